@@ -1,7 +1,12 @@
+import { enableProdMode } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
-import { AppModule } from './app/app-module';
+import { appConfig } from './app/shell/app-config';
+import { AppModule } from './app/app.module';
+// Loaded before the Router exists, so the back-button bridge sees popstate first.
+import './app/platform/history-back-button';
 
-platformBrowser().bootstrapModule(AppModule, {
-  
-})
-  .catch(err => console.error(err));
+if (appConfig.production) enableProdMode();
+
+platformBrowser()
+  .bootstrapModule(AppModule)
+  .catch((err: unknown) => console.log(`app start failed ${String(err)}`));

@@ -1,0 +1,32 @@
+import { NgModule, provideZoneChangeDetection, inject } from '@angular/core';
+import { BrowserModule } from '@angular/platform-browser';
+import { RedirectCommand, Router, RouteReuseStrategy, provideRouter, withNavigationErrorHandler } from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { AppShell } from './shell/app-shell.component';
+import { routes } from './shell/routes';
+import { BACK_BUTTON } from './platform/back-button';
+import { HistoryBackButton } from './platform/history-back-button';
+
+/** The root module: the app frame, the router, Ionic and the app-wide platform roles. */
+@NgModule({
+  imports: [BrowserModule, AppShell],
+  providers: [
+    provideZoneChangeDetection({ eventCoalescing: true }),
+    // The browser's back is the device's back button; Ionic's priorities decide who handles it.
+    provideIonicAngular({ hardwareBackButton: true, experimentalCloseWatcher: false }),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideRouter(
+      routes,
+      withNavigationErrorHandler(() => {
+        // Opened at an address that is no screen: show the start screen. Later, an unknown
+        // path is not navigated to and the current screen stays.
+        const router = inject(Router);
+        return router.navigated ? undefined : new RedirectCommand(router.parseUrl('/home'));
+      }),
+    ),
+    { provide: BACK_BUTTON, useClass: HistoryBackButton },
+  ],
+  bootstrap: [AppShell],
+})
+export class AppModule {}

@@ -1,0 +1,75 @@
+import { InjectionToken } from '@angular/core';
+
+/** JSON requests to the lecture server. Resolves with the parsed body; rejects on any failure. */
+export interface HttpTransport {
+  getJson(url: string): Promise<unknown>;
+  postJson(url: string, body: unknown): Promise<unknown>;
+}
+
+/** A hung request must end as a failure, or a player screen's busy overlay would never leave. */
+export const REQUEST_TIME_LIMIT_MS = 30_000;
+
+export class HttpFailure extends Error {
+  constructor(
+    message: string,
+    readonly httpStatus?: number,
+  ) {
+    super(message);
+    this.name = 'HttpFailure';
+  }
+}
+
+type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
+
+export class FetchTransport implements HttpTransport {
+  constructor(
+    private readonly fetchFn: FetchFn = (input, init) => fetch(input, init),
+    private readonly timeLimitMs = REQUEST_TIME_LIMIT_MS,
+  ) {}
+
+  getJson(url: string): Promise<unknown> {
+    return this.send(url, { method: 'GET' });
+  }
+
+  postJson(url: string, body: unknown): Promise<unknown> {
+    return this.send(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  }
+
+  private async send(url: string, init: RequestInit): Promise<unknown> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.timeLimitMs);
+    try {
+      let response: Response;
+      try {
+        response = await this.fetchFn(url, { ...init, signal: controller.signal });
+      } catch (cause) {
+        throw controller.signal.aborted
+          ? new HttpFailure(`no answer within ${this.timeLimitMs} ms: ${url}`)
+          : new HttpFailure(`request failed: ${url}: ${String(cause)}`);
+      }
+      let text: string;
+      try {
+        text = await response.text();
+      } catch {
+        throw new HttpFailure(`reply cut off: ${url}`, response.status);
+      }
+      if (!response.ok) throw new HttpFailure(`HTTP ${response.status}: ${url}`, response.status);
+      try {
+        return JSON.parse(text) as unknown;
+      } catch {
+        throw new HttpFailure(`reply is not JSON: ${url}`, response.status);
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+export const HTTP_TRANSPORT = new InjectionToken<HttpTransport>('HttpTransport', {
+  providedIn: 'root',
+  factory: () => new FetchTransport(),
+});

@@ -1,0 +1,59 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular';
+
+/** A busy overlay with a message, shown over the current screen. */
+export interface LoadingOverlay {
+  present(): Promise<void>;
+  /** Safe at any time: before the overlay has finished appearing it is dismissed as soon as it has. */
+  dismiss(): Promise<void>;
+}
+
+export interface LoadingOverlayFactory {
+  create(message: string): Promise<LoadingOverlay>;
+}
+
+export const LOADING_OVERLAY = new InjectionToken<LoadingOverlayFactory>('LoadingOverlay', {
+  providedIn: 'root',
+  factory: () => inject(IonicLoadingOverlayFactory),
+});
+
+@Injectable({ providedIn: 'root' })
+export class IonicLoadingOverlayFactory implements LoadingOverlayFactory {
+  private readonly controller = inject(LoadingController);
+
+  async create(message: string): Promise<LoadingOverlay> {
+    const element = await this.controller.create({ message });
+    return new OverlayHandle(element);
+  }
+}
+
+interface OverlayElement {
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+}
+
+/** Orders present and dismiss, so that a dismiss that comes first still removes the overlay. */
+export class OverlayHandle implements LoadingOverlay {
+  private presenting: Promise<void> | null = null;
+  private dismissed = false;
+
+  constructor(private readonly element: OverlayElement) {}
+
+  present(): Promise<void> {
+    if (this.dismissed) return Promise.resolve();
+    this.presenting ??= this.element.present().then(() => {
+      if (this.dismissed) return this.element.dismiss().then(() => undefined);
+      return undefined;
+    });
+    return this.presenting;
+  }
+
+  async dismiss(): Promise<void> {
+    if (this.dismissed) return;
+    this.dismissed = true;
+    if (this.presenting) {
+      await this.presenting;
+      await this.element.dismiss();
+    }
+  }
+}

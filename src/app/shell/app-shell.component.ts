@@ -1,0 +1,48 @@
+import { Component, inject } from '@angular/core';
+import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { LAUNCH_SCREEN } from '../platform/launch-screen';
+import { ORIENTATION_LOCK } from '../platform/orientation-lock';
+import { PLATFORM_INFO } from '../platform/platform-info';
+import { SYSTEM_BAR_STYLE } from '../platform/system-bar-style';
+import { BACK_BUTTON } from '../platform/back-button';
+import { log } from '../platform/log';
+
+/** How long the launch picture stays after the platform is ready. */
+export const LAUNCH_SCREEN_DELAY_MS = 3000;
+
+/** The app frame: one outlet in which the screen of the current route is shown. */
+@Component({
+  selector: 'app-root',
+  standalone: true,
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+})
+export class AppShell {
+  private readonly platformInfo = inject(PLATFORM_INFO);
+  private readonly launchScreen = inject(LAUNCH_SCREEN);
+  private readonly systemBarStyle = inject(SYSTEM_BAR_STYLE);
+  private readonly orientationLock = inject(ORIENTATION_LOCK);
+
+  constructor() {
+    // The back-button bridge must follow every navigation from the first one on.
+    inject(BACK_BUTTON);
+    this.initializeApp();
+  }
+
+  initializeApp(): void {
+    void this.platformInfo.ready().then(() => {
+      ignoreFailure(() => this.systemBarStyle.styleDefault(), 'status bar');
+      setTimeout(() => ignoreFailure(() => this.launchScreen.hide(), 'launch screen'), LAUNCH_SCREEN_DELAY_MS);
+      ignoreFailure(() => this.orientationLock.lockPortrait(), 'orientation lock');
+    });
+  }
+}
+
+/** Phone facilities may fail; start-up goes on and the failure is only logged. */
+function ignoreFailure(step: () => Promise<void>, what: string): void {
+  try {
+    step().catch((err: unknown) => log(`${what} failed`, err));
+  } catch (err) {
+    log(`${what} failed`, err);
+  }
+}
