@@ -41,20 +41,27 @@ export class FetchTransport implements HttpTransport {
 
   private async send(url: string, init: RequestInit): Promise<unknown> {
     const controller = new AbortController();
+    // Raced as well as signalled, so that nothing the transport waits on can outlast the limit.
+    const timedOut = new Promise<never>((_, reject) =>
+      controller.signal.addEventListener('abort', () =>
+        reject(new HttpFailure(`no answer within ${this.timeLimitMs} ms: ${url}`)),
+      ),
+    );
+    timedOut.catch(() => undefined);
     const timer = setTimeout(() => controller.abort(), this.timeLimitMs);
     try {
       let response: Response;
       try {
-        response = await this.fetchFn(url, { ...init, signal: controller.signal });
+        response = await Promise.race([this.fetchFn(url, { ...init, signal: controller.signal }), timedOut]);
       } catch (cause) {
-        throw controller.signal.aborted
-          ? new HttpFailure(`no answer within ${this.timeLimitMs} ms: ${url}`)
-          : new HttpFailure(`request failed: ${url}: ${String(cause)}`);
+        if (cause instanceof HttpFailure) throw cause;
+        throw new HttpFailure(`request failed: ${url}: ${String(cause)}`);
       }
       let text: string;
       try {
-        text = await response.text();
-      } catch {
+        text = await Promise.race([response.text(), timedOut]);
+      } catch (cause) {
+        if (cause instanceof HttpFailure) throw cause;
         throw new HttpFailure(`reply cut off: ${url}`, response.status);
       }
       if (!response.ok) throw new HttpFailure(`HTTP ${response.status}: ${url}`, response.status);

@@ -41,19 +41,16 @@ export class OverlayHandle implements LoadingOverlay {
 
   present(): Promise<void> {
     if (this.dismissed) return Promise.resolve();
-    this.presenting ??= this.element.present().then(() => {
-      if (this.dismissed) return this.element.dismiss().then(() => undefined);
-      return undefined;
-    });
+    this.presenting ??= this.element.present();
     return this.presenting;
   }
 
   async dismiss(): Promise<void> {
     if (this.dismissed) return;
     this.dismissed = true;
-    if (this.presenting) {
-      await this.presenting;
-      await this.element.dismiss();
-    }
+    if (!this.presenting) return;
+    // An overlay dismissed while still appearing goes as soon as it has appeared.
+    await this.presenting;
+    await this.element.dismiss();
   }
 }

@@ -1,0 +1,67 @@
+import { test as base, expect, Page } from '@playwright/test';
+import { mainUrl, sessionUrl, testBaseUrls } from './ports';
+
+export { expect };
+
+/** The console lines the app wrote, in order. */
+export class ConsoleLines {
+  readonly lines: string[] = [];
+
+  constructor(page: Page) {
+    page.on('console', (message) => {
+      if (message.type() === 'log') this.lines.push(message.text());
+    });
+  }
+
+  /** Lines equal to `text`, or starting with it when `prefix` is set. */
+  count(text: string, prefix = false): number {
+    return this.lines.filter((line) => (prefix ? line.startsWith(text) : line === text)).length;
+  }
+
+  has(text: string, prefix = false): boolean {
+    return this.count(text, prefix) > 0;
+  }
+}
+
+export interface LectureServer {
+  mainUrl: string;
+  sessionUrl: string;
+  /** The base URLs the app under test was built with. */
+  baseUrls: typeof testBaseUrls;
+}
+
+interface Fixtures {
+  logs: ConsoleLines;
+  pageErrors: Error[];
+  lecture: LectureServer;
+}
+
+export const test = base.extend<Fixtures>({
+  logs: async ({ page }, use) => {
+    await use(new ConsoleLines(page));
+  },
+  pageErrors: async ({ page }, use) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await use(errors);
+  },
+  lecture: async ({}, use) => {
+    await use({ mainUrl, sessionUrl, baseUrls: testBaseUrls });
+  },
+});
+
+/**
+ * Opens the app the way a listener does: from a page of its own first, so that leaving the app
+ * with the back button has somewhere to go, then the app at `path`.
+ */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(path);
+  // The back-button bridge needs one user gesture before the browser honours its history steps.
+  await page.mouse.click(1, 1);
+}
+
+/** The screen element shown in the outlet right now (Ionic keeps hidden screens below it). */
+export function visibleScreen(page: Page, element: string) {
+  return page.locator(`ion-router-outlet > ${element}:not(.ion-page-hidden)`);
+}
