@@ -1,0 +1,67 @@
+// Settings of the lecture server, read from the environment by main.ts and
+// the import tool. Relative folders are taken from the working directory.
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export const DEFAULT_DATA_DIR = join(serverRoot, 'data');
+export const DEFAULT_CONTENT_DIR = join(serverRoot, 'content');
+export const DEFAULT_MAIN_PORT = 8101;
+export const DEFAULT_SESSION_PORT = 8102;
+/** All interfaces, so a phone on the same network can reach a dev machine. */
+export const DEFAULT_HOST = '0.0.0.0';
+export const DEFAULT_APP_ORIGINS: readonly string[] = ['http://localhost:8100', 'http://127.0.0.1:8100'];
+
+/** Name of the SQLite file inside the data folder. */
+export const DATABASE_FILE = 'lumenara.sqlite';
+
+export interface Settings {
+  mainPort: number;
+  sessionPort: number;
+  host: string;
+  dataDir: string;
+  contentDir: string;
+  appOrigins: string[];
+}
+
+export class SettingsError extends Error {}
+
+function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) throw new SettingsError(`${name} must be a port number (0-65535), got "${raw}"`);
+  return Number(raw);
+}
+
+function folder(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const raw = env[name]?.trim();
+  return raw ? resolve(raw) : fallback;
+}
+
+/** Comma- or space-separated origins such as "http://localhost:8100". */
+export function parseOrigins(raw: string): string[] {
+  const origins = raw.split(/[\s,]+/).filter(Boolean);
+  for (const origin of origins) {
+    let url: URL;
+    try {
+      url = new URL(origin);
+    } catch {
+      throw new SettingsError(`LUMENARA_APP_ORIGINS: "${origin}" is not an origin`);
+    }
+    if (url.origin !== origin.replace(/\/$/, '')) throw new SettingsError(`LUMENARA_APP_ORIGINS: "${origin}" should be just scheme://host[:port]`);
+  }
+  return origins.map((o) => o.replace(/\/$/, ''));
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const origins = env['LUMENARA_APP_ORIGINS']?.trim();
+  return {
+    mainPort: port(env, 'LUMENARA_MAIN_PORT', DEFAULT_MAIN_PORT),
+    sessionPort: port(env, 'LUMENARA_SESSION_PORT', DEFAULT_SESSION_PORT),
+    host: env['LUMENARA_HOST']?.trim() || DEFAULT_HOST,
+    dataDir: folder(env, 'LUMENARA_DATA_DIR', DEFAULT_DATA_DIR),
+    contentDir: folder(env, 'LUMENARA_CONTENT_DIR', DEFAULT_CONTENT_DIR),
+    appOrigins: origins ? parseOrigins(origins) : [...DEFAULT_APP_ORIGINS],
+  };
+}
