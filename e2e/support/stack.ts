@@ -41,20 +41,24 @@ function startLectureServer(): ChildProcess {
   });
 }
 
-buildApp();
-const lecture = startLectureServer();
-const app = await serveApp(join(outDir, 'browser'), E2E_APP_PORT);
-console.log(`app under test at ${appUrl}`);
+async function main(): Promise<void> {
+  buildApp();
+  const lecture = startLectureServer();
+  const app = await serveApp(join(outDir, 'browser'), E2E_APP_PORT);
+  console.log(`app under test at ${appUrl}`);
 
-function stop(): void {
-  lecture.kill('SIGTERM');
-  app.close();
-  process.exit(0);
+  const stop = () => {
+    lecture.kill('SIGTERM');
+    app.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  lecture.on('exit', (code) => {
+    console.log(`lecture server ended (${code})`);
+    app.close();
+    process.exit(1);
+  });
 }
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-lecture.on('exit', (code) => {
-  console.log(`lecture server ended (${code})`);
-  app.close();
-  process.exit(1);
-});
+
+void main();

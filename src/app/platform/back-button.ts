@@ -19,6 +19,8 @@ export interface BackButton {
   cancelPress(): void;
   /** Backward navigation for the screens' own back controls: the previous screen, else `fallback`. */
   navigateBack(fallback: string): void;
+  /** Backward navigation to `target`, through history when the app came that way. */
+  navigateBackTo(target: string): void;
 }
 
 export const BACK_BUTTON = new InjectionToken<BackButton>('BackButton');

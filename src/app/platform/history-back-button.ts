@@ -101,6 +101,26 @@ export class HistoryBackButton implements BackButton, OnDestroy {
     }
   }
 
+  navigateBackTo(target: string): void {
+    const url = this.resolveRedirect(target);
+    const below = this.depth > 0 ? this.urls.lastIndexOf(url, this.depth - 1) : -1;
+    if (below >= 0 && this.onGuard()) {
+      this.navController.setDirection('back');
+      this.movedHistory = true;
+      // Each screen below has its real entry and its guard.
+      history.go(-2 * (this.depth - below));
+    } else {
+      void this.zone.run(() => this.navController.navigateBack(target));
+    }
+  }
+
+  /** "/" is a redirect; the entry it leads to carries the redirect's target. */
+  private resolveRedirect(target: string): string {
+    const path = target.replace(/^\//, '');
+    const redirect = this.router.config.find((route) => route.path === path && typeof route.redirectTo === 'string');
+    return redirect ? '/' + String(redirect.redirectTo) : target;
+  }
+
   private replaceWith(fallback: string): void {
     void this.zone.run(() => this.navController.navigateBack(fallback, { replaceUrl: true }));
   }
@@ -121,6 +141,7 @@ export class HistoryBackButton implements BackButton, OnDestroy {
     const state = (history.state ?? {}) as EntryState & Record<string, unknown>;
     if (typeof state.lumenaraDepth === 'number') {
       this.depth = state.lumenaraDepth;
+      this.urls[this.depth] = this.router.url;
       if (state.lumenaraGuard) return;
       history.pushState({ ...state, lumenaraGuard: true }, '');
       return;
@@ -128,11 +149,15 @@ export class HistoryBackButton implements BackButton, OnDestroy {
     const replaced = this.router.currentNavigation()?.extras.replaceUrl === true;
     this.depth = replaced || !this.armedOnce ? this.depth : this.depth + 1;
     this.armedOnce = true;
+    this.urls.length = this.depth;
+    this.urls.push(this.router.url);
     history.replaceState({ ...state, lumenaraDepth: this.depth }, '');
     history.pushState({ ...state, lumenaraDepth: this.depth, lumenaraGuard: true }, '');
   }
 
   private armedOnce = false;
+  /** The address of each depth's entry, to find a screen below by its path. */
+  private readonly urls: string[] = [];
   private pendingFallback: string | null = null;
   private currentPress: Event | null = null;
 

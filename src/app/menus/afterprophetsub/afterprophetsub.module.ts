@@ -1,17 +1,10 @@
-import { Component, NgModule } from '@angular/core';
+import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-
-/** Not built yet: shows the app's header only. */
-@Component({
-  selector: 'app-afterprophetsub',
-  standalone: false,
-  template: `<ion-header><ion-toolbar><ion-title>Lumenara</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-})
-export class AfterprophetsubPage {}
+import { MenuLayoutComponent } from '../shared/menu-layout.component';
+import { AfterprophetsubPage } from './afterprophetsub.page';
 
 @NgModule({
   declarations: [AfterprophetsubPage],
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, RouterModule.forChild([{ path: '', component: AfterprophetsubPage }])],
+  imports: [MenuLayoutComponent, RouterModule.forChild([{ path: '', component: AfterprophetsubPage }])],
 })
 export class AfterprophetsubPageModule {}

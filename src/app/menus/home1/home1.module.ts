@@ -1,17 +1,10 @@
-import { Component, NgModule } from '@angular/core';
+import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-
-/** Not built yet: shows the app's header only. */
-@Component({
-  selector: 'app-home1',
-  standalone: false,
-  template: `<ion-header><ion-toolbar><ion-title>Lumenara</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-})
-export class Home1Page {}
+import { MenuLayoutComponent } from '../shared/menu-layout.component';
+import { Home1Page } from './home1.page';
 
 @NgModule({
   declarations: [Home1Page],
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, RouterModule.forChild([{ path: '', component: Home1Page }])],
+  imports: [MenuLayoutComponent, RouterModule.forChild([{ path: '', component: Home1Page }])],
 })
 export class Home1PageModule {}

@@ -1,0 +1,37 @@
+import { Component, inject } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import { BACK_BUTTON, BackButtonRegistration } from '../../platform/back-button';
+import { log } from '../../platform/log';
+
+/** Above the app's own back navigation, below overlays: an open dialog still closes first. */
+const EXIT_PRIORITY = 10;
+
+/** The first screen: a full-screen picture and "Get Started". Its back button closes the app. */
+@Component({
+  selector: 'app-home',
+  standalone: false,
+  templateUrl: './home.page.html',
+  styleUrls: ['./home.page.scss'],
+})
+export class HomePage {
+  private readonly navController = inject(NavController);
+  private readonly backButton = inject(BACK_BUTTON);
+
+  subscription: BackButtonRegistration | null = null;
+
+  getStarted(): void {
+    void this.navController.navigateForward('/home1');
+  }
+
+  ionViewDidEnter(): void {
+    log('home ionViewDidEnter');
+    this.subscription?.release();
+    this.subscription = this.backButton.register(EXIT_PRIORITY, () => this.backButton.exitApp());
+    log('subscription ', this.subscription);
+  }
+
+  ionViewWillLeave(): void {
+    log('home ionViewWillLeave');
+    this.subscription?.release();
+  }
+}

@@ -1,0 +1,36 @@
+import { Component, inject } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { home } from 'ionicons/icons';
+import { BACK_BUTTON } from '../../platform/back-button';
+import { MenuCard } from '../shared/menu-card';
+
+/** The lecture menu: one card per series. */
+@Component({
+  selector: 'app-home1',
+  standalone: false,
+  template: `<app-menu-layout icon="home" iconLabel="Start screen" [cards]="cards"
+    (iconTap)="goHome()" (cardTap)="open($event)"></app-menu-layout>`,
+})
+export class Home1Page {
+  private readonly navController = inject(NavController);
+  private readonly backButton = inject(BACK_BUTTON);
+
+  readonly cards: MenuCard[] = [
+    { picture: 'assets/imgs/mecca.jpg', caption: 'Life in Mecca', target: '/holy-steps-playlist', height: 33.4 },
+    { picture: 'assets/imgs/medina.png', caption: 'Life in Medina', target: '/medinaplaylist', height: 33.3 },
+    { picture: 'assets/imgs/afterProphet.jpeg', caption: 'After the Prophet', target: '/afterprophetsub', height: 33.3 },
+  ];
+
+  constructor() {
+    addIcons({ home });
+  }
+
+  goHome(): void {
+    this.backButton.navigateBackTo('/');
+  }
+
+  open(card: MenuCard): void {
+    void this.navController.navigateForward(card.target);
+  }
+}

@@ -1,0 +1,25 @@
+import { Component, input, output } from '@angular/core';
+import { IonCol, IonContent, IonGrid, IonIcon, IonRow } from '@ionic/angular';
+import { MenuCard } from './menu-card';
+
+/**
+ * The menus' layout: a header band (12 % of the height) with one icon and the app's three lines,
+ * and the card grid filling exactly the rest, so nothing scrolls.
+ */
+@Component({
+  selector: 'app-menu-layout',
+  standalone: true,
+  imports: [IonContent, IonGrid, IonRow, IonCol, IonIcon],
+  templateUrl: './menu-layout.component.html',
+  styleUrls: ['./menu-layout.component.scss'],
+})
+export class MenuLayoutComponent {
+  readonly icon = input.required<string>();
+  readonly iconLabel = input.required<string>();
+  readonly cards = input.required<MenuCard[]>();
+  /** At 700 px wide or narrower the pictures keep their own aspect ratio. */
+  readonly keepAspectWhenNarrow = input(false);
+
+  readonly iconTap = output<void>();
+  readonly cardTap = output<MenuCard>();
+}
