@@ -149,12 +149,23 @@ interface Shared {
 }
 
 async function buildHost(shared: Shared, audioRoot: string, audioPrefix: string): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: COMMENT_BODY_LIMIT, return503OnClosing: true });
+  // Under /audio every refusal reads as "not found": a probe learns nothing
+  // about what lies outside the audio folder.
+  const failureCode = (url: string, code: number) => (url.startsWith('/audio') && (code === 400 || code === 403) ? 404 : code);
+  const app = Fastify({
+    logger: false,
+    bodyLimit: COMMENT_BODY_LIMIT,
+    return503OnClosing: true,
+    // Paths that cannot even be decoded never reach a route.
+    frameworkErrors: (err, req, reply) => {
+      void (reply as FastifyReply).code(failureCode(req.url, err.statusCode ?? 400)).send(FAILED);
+    },
+  });
 
-  app.setErrorHandler((err: { statusCode?: number }, _req, reply) => {
+  app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
     const code = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (code === 500) console.error(err);
-    return reply.code(code).send(FAILED);
+    return reply.code(failureCode(req.url, code)).send(FAILED);
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(FAILED));
 
