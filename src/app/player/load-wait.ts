@@ -1,0 +1,37 @@
+import { LoadingOverlay, LoadingOverlayFactory } from '../platform/loading-overlay';
+import { log } from '../platform/log';
+
+export const PLEASE_WAIT = 'Please wait...';
+
+/**
+ * The busy overlay of one load (the list fetch, or one audio source). Ending the load removes the
+ * overlay whenever it ends: before the overlay has been created it is never shown at all, while it
+ * is still appearing it goes as soon as it has appeared.
+ */
+export class LoadWait {
+  /** Settles once the overlay has been created (or could not be); showing it is not waited for. */
+  readonly created: Promise<void>;
+  private overlay: LoadingOverlay | null = null;
+  private ended = false;
+
+  constructor(overlays: LoadingOverlayFactory, onCreated: (overlay: LoadingOverlay) => void) {
+    this.created = overlays.create(PLEASE_WAIT).then(
+      (overlay) => {
+        this.overlay = overlay;
+        onCreated(overlay);
+        if (!this.ended) overlay.present().catch((err: unknown) => log('overlay not shown', err));
+      },
+      (err: unknown) => log('overlay not created', err),
+    );
+  }
+
+  get isEnded(): boolean {
+    return this.ended;
+  }
+
+  end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.overlay?.dismiss().catch((err: unknown) => log('overlay not dismissed', err));
+  }
+}

@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLog, playerFixture, settle, twoSessions } from './testing/player-fixture';
+
+let lines: string[];
+beforeEach(() => {
+  vi.useFakeTimers();
+  lines = captureLog();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function playingSlice(index = 3) {
+  const fixture = playerFixture();
+  await fixture.enterWith({ status: 1, audio: twoSessions() });
+  const track = fixture.controller.playlist[index];
+  await fixture.play(track);
+  return { ...fixture, track };
+}
+
+describe('the media notification', () => {
+  it('names the slice that plays, in the playing state', async () => {
+    const { notification } = await playingSlice();
+    expect(notification.contents).toEqual({
+      track: 'session 2 title',
+      artist: 'Session 2',
+      cover: '',
+      isPlaying: true,
+      dismissable: true,
+      hasPrev: false,
+      hasNext: false,
+      hasClose: true,
+      album: 'test album',
+      duration: 0,
+      elapsed: 0,
+    });
+    expect(notification.calls.slice(-4)).toEqual(['create', 'subscribe', 'listen', 'playing true']);
+  });
+
+  it('is replaced by the next slice that plays', async () => {
+    const { controller, notification, play } = await playingSlice();
+    controller.playlist[0].name = 'opening';
+    await play(controller.playlist[0]);
+    expect(notification.contents).toMatchObject({ track: 'opening', artist: 'Session 1' });
+  });
+
+  it('turns to not playing when the output pauses', async () => {
+    const { player, notification } = await playingSlice();
+    player.emit('pause');
+    expect(notification.isPlaying).toBe(false);
+  });
+
+  it('pauses with its pause button and resumes with its play button', async () => {
+    const { player, notification, track } = await playingSlice();
+    notification.press('music-controls-pause');
+    expect(player.paused).toBe(true);
+    expect(notification.isPlaying).toBe(false);
+    player.emit('pause');
+    expect(track.selected).toBe(false);
+
+    notification.press('music-controls-play');
+    expect(player.paused).toBe(false);
+    expect(notification.isPlaying).toBe(true);
+    expect(player.loads).toHaveLength(1);
+    expect(lines).toEqual(
+      expect.arrayContaining(['run  music-controls-pause', 'music-controls-pause  true', 'music-controls-play  true']),
+    );
+  });
+
+  it('acts once per press after many pauses and resumes', async () => {
+    const { player, notification } = await playingSlice();
+    for (let round = 0; round < 20; round++) {
+      notification.press(round % 2 === 0 ? 'music-controls-pause' : 'music-controls-play');
+      player.emit(round % 2 === 0 ? 'pause' : 'playing');
+    }
+    expect(notification.subscribers).toBe(1);
+    const pauses = player.pauseCalls;
+    notification.press('music-controls-pause');
+    expect(player.pauseCalls).toBe(pauses + 1);
+    expect(player.paused).toBe(true);
+  });
+
+  it('only pauses with its close button', async () => {
+    const { controller, player, notification, track } = await playingSlice();
+    notification.press('music-controls-destroy');
+    expect(player.paused).toBe(true);
+    expect(controller.activeTrack).toBe(track);
+    expect(controller.notify).toBe(true);
+    expect(player.loads).toHaveLength(1);
+    expect(lines).toContain('music-controls-destroy');
+  });
+
+  it('logs the end of button delivery and ignores messages it does not know', async () => {
+    const { player, notification } = await playingSlice();
+    notification.press('music-controls-stop-listening');
+    notification.press('music-controls-next');
+    expect(player.paused).toBe(false);
+    expect(lines).toContain('music-controls-stop-listening');
+    expect(lines).toContain('run  music-controls-next');
+  });
+
+  it('changes nothing for play or pause while no track is active', async () => {
+    const fixture = playerFixture();
+    await fixture.enterWith({ status: 1, audio: twoSessions() });
+    fixture.controller.musicNotify();
+    fixture.notification.press('music-controls-play');
+    expect(fixture.player.playCalls).toBe(0);
+    expect(fixture.notification.calls).toEqual([]);
+  });
+
+  it('leaves a screen that has been left alone, except that close still pauses its output', async () => {
+    const { controller, player, notification } = await playingSlice();
+    controller.willLeave();
+    expect(notification.isPlaying).toBe(false);
+    controller.didLeave();
+    expect(notification.contents).toBeNull();
+    expect(controller.notify).toBe(false);
+
+    const plays = player.playCalls;
+    notification.press('music-controls-play');
+    notification.press('music-controls-pause');
+    expect(player.playCalls).toBe(plays);
+    expect(lines).toContain('music-controls-play  false');
+
+    player.paused = false;
+    notification.press('music-controls-destroy');
+    expect(player.paused).toBe(true);
+  });
+
+  it('stops hearing the buttons once the screen is gone', async () => {
+    const { controller, notification } = await playingSlice();
+    controller.willLeave();
+    controller.didLeave();
+    controller.destroyed();
+    expect(notification.subscribers).toBe(0);
+    await settle();
+  });
+});

@@ -1,0 +1,264 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AUDIO_NOT_LOADED, LIST_NOT_FETCHED } from './player-controller';
+import { flatPlayerProfile } from './player-profile';
+import { AUDIO_BASE, SLICE_BASE, captureLog, playerFixture, settle, slice, twoSessions } from './testing/player-fixture';
+
+let lines: string[];
+beforeEach(() => {
+  vi.useFakeTimers();
+  lines = captureLog();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function entered() {
+  const fixture = playerFixture();
+  await fixture.enterWith({ status: 1, audio: twoSessions() });
+  return fixture;
+}
+
+describe('fetching the list', () => {
+  it('asks for the playlist under "Please wait..." and builds the cards from a successful reply', async () => {
+    const { controller, api, overlays, enterWith } = playerFixture();
+    await enterWith({ status: '1', audio: twoSessions() });
+    expect(api.requests.map((request) => [request.call, request.argument])).toEqual([['getAudioTrack', 2]]);
+    expect(overlays.messages).toEqual(['Please wait...']);
+    expect(overlays.onScreen).toEqual([]);
+    expect(controller.playlist).toHaveLength(5);
+    expect(controller.playlistAudios.map((group) => group.audio.length)).toEqual([3, 2]);
+    expect(controller.activeTrack).toBeNull();
+    expect(lines[0]).toBe('ionViewDidEnter');
+    expect(lines).toContain('getAudio');
+    expect(lines.some((line) => line.startsWith('response data  {"status":"1"'))).toBe(true);
+    expect(lines.some((line) => line.startsWith('playlistAudios   [{"id":101'))).toBe(true);
+  });
+
+  it('sends the request only once the overlay has been created', async () => {
+    const { controller, api, overlays } = playerFixture();
+    overlays.hold = true;
+    controller.didEnter();
+    await settle();
+    expect(api.requests).toHaveLength(0);
+    overlays.release();
+    await settle();
+    expect(api.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['a reply with status 0', (fixture: ReturnType<typeof playerFixture>) => fixture.api.last.onReply({ status: 0, audio: twoSessions() })],
+    ['a failed request', (fixture: ReturnType<typeof playerFixture>) => fixture.api.last.onFailure(new Error('connection refused'))],
+  ])('after %s says "Audio not fetch sucessfully" once and shows no cards', async (_, answer) => {
+    const fixture = playerFixture();
+    fixture.controller.didEnter();
+    await settle();
+    answer(fixture);
+    await settle();
+    expect(fixture.alert.messages).toEqual([LIST_NOT_FETCHED]);
+    expect(lines.filter((line) => line === LIST_NOT_FETCHED)).toHaveLength(1);
+    expect(fixture.controller.playlistAudios).toEqual([]);
+    expect(fixture.controller.playlist).toEqual([]);
+    expect(fixture.overlays.onScreen).toEqual([]);
+  });
+
+  it('logs the failure of a request', async () => {
+    const fixture = playerFixture();
+    fixture.controller.didEnter();
+    await settle();
+    fixture.api.last.onFailure(new Error('connection refused'));
+    expect(lines).toContain('err  Error: connection refused');
+  });
+
+  it('keeps a flat list ungrouped and plays it from the whole-track base URL', async () => {
+    const fixture = playerFixture(flatPlayerProfile(1, 'playerHistory', { background: false, backButton: false }));
+    await fixture.enterWith({ status: 1, audio: twoSessions() });
+    expect(fixture.api.last.call).toBe('getAudio');
+    expect(fixture.controller.playlistAudios).toEqual([]);
+    fixture.controller.start(fixture.controller.playlist[0]);
+    expect(fixture.player.src).toBe(AUDIO_BASE + 's1-1.mp3');
+  });
+});
+
+describe('playing a row', () => {
+  it('loads the slice under the overlay and plays it once its data have loaded', async () => {
+    const { controller, player, overlays } = await entered();
+    const track = controller.playlist[1];
+    controller.start(track);
+    await settle();
+    expect(player.src).toBe(SLICE_BASE + 's1-2.mp3');
+    expect(controller.audioPath).toBe(player.src);
+    expect(track.selected).toBe(true);
+    expect(overlays.onScreen).toHaveLength(1);
+    expect(player.paused).toBe(true);
+
+    player.loaded(40.4);
+    player.emit('playing');
+    await settle();
+    expect(overlays.onScreen).toHaveLength(0);
+    expect(player.paused).toBe(false);
+    expect(lines).toContain('loadeddata  40');
+    expect(lines).toContain(SLICE_BASE + 's1-2.mp3');
+  });
+
+  it('pauses the active row on a second tap and resumes it on a third, without a new load', async () => {
+    const { controller, player, overlays, play } = await entered();
+    const track = controller.playlist[0];
+    await play(track);
+    player.currentTime = 12.6;
+    const overlaysBefore = overlays.created.length;
+
+    controller.start(track);
+    player.emit('pause');
+    expect(player.paused).toBe(true);
+    expect(track.selected).toBe(false);
+
+    controller.start(track);
+    player.emit('playing');
+    expect(player.paused).toBe(false);
+    expect(player.currentTime).toBe(12.6);
+    expect(track.selected).toBe(true);
+    expect(player.loads).toHaveLength(1);
+    expect(overlays.created.length).toBe(overlaysBefore);
+  });
+
+  it('switches to another row: the old row shows play, the new one plays from 0 once loaded', async () => {
+    const { controller, player, overlays, play } = await entered();
+    const [first, second] = controller.playlist;
+    await play(first);
+    player.currentTime = 20;
+
+    controller.start(second);
+    player.emit('pause');
+    await settle();
+    expect(first.selected).toBe(false);
+    expect(second.selected).toBe(false);
+    expect(overlays.onScreen).toHaveLength(1);
+    expect(player.currentTime).toBe(0);
+
+    player.loaded(40);
+    player.emit('playing');
+    await settle();
+    expect(second.selected).toBe(true);
+    expect(controller.activeTrack).toBe(second);
+    expect(overlays.onScreen).toHaveLength(0);
+  });
+
+  it('treats another record with the active id as the active track', async () => {
+    const { controller, player, play } = await entered();
+    await play(controller.playlist[0]);
+    controller.start({ ...slice(1, 1, 30), path: 'elsewhere.mp3' });
+    expect(player.paused).toBe(true);
+    expect(player.loads).toHaveLength(1);
+  });
+
+  it('seeks the output on the active row and puts any other slider back to 0', async () => {
+    const { controller, player, play } = await entered();
+    const [active, other] = controller.playlist;
+    await play(active);
+    active.progress = 25;
+    controller.seek(active, 0);
+    expect(player.currentTime).toBe(25);
+
+    other.progress = 33;
+    controller.seek(other, 1);
+    expect(other.progress).toBe(0);
+    expect(player.currentTime).toBe(25);
+  });
+
+  it('mutes a row that is not active only in its flag, and plays it muted when started', async () => {
+    const { controller, player, play } = await entered();
+    const [first, second] = controller.playlist;
+    await play(first);
+    controller.mutePlayer(second);
+    expect(second.muted).toBe(true);
+    expect(player.muted).toBe(false);
+
+    await play(second);
+    expect(player.muted).toBe(true);
+    controller.mutePlayer(second);
+    expect(player.muted).toBe(false);
+  });
+
+  it('plays the first slice of a fresh visit unmuted, even after a muted one was stored', async () => {
+    const fixture = playerFixture();
+    const stored = twoSessions().map((track) => ({ ...track, muted: true }));
+    fixture.store.values.set('playerHistory1', JSON.stringify(stored));
+    await fixture.enterWith({ status: 1, audio: twoSessions() });
+    fixture.player.muted = true;
+    await fixture.play(fixture.controller.playlist[0]);
+    expect(fixture.player.muted).toBe(false);
+  });
+
+  it('writes "same" and toggles for a tap on the active row', async () => {
+    const { controller, play } = await entered();
+    await play(controller.playlist[0]);
+    controller.start(controller.playlist[0]);
+    expect(lines.some((line) => line.startsWith('same  {"id":1'))).toBe(true);
+  });
+
+  it('logs a play request the output refuses and goes on', async () => {
+    const { controller, player } = await entered();
+    player.refusePlay = new Error('NotAllowedError');
+    controller.start(controller.playlist[0]);
+    player.loaded(30);
+    await settle();
+    expect(lines).toContain('play refused Error: NotAllowedError');
+  });
+});
+
+describe('the busy overlay of a load', () => {
+  it('never appears when the data arrive before it has been created', async () => {
+    const { controller, player, overlays } = await entered();
+    overlays.hold = true;
+    controller.start(controller.playlist[0]);
+    player.loaded(30);
+    overlays.release();
+    await settle();
+    expect(overlays.created).toHaveLength(2);
+    expect(overlays.onScreen).toEqual([]);
+  });
+
+  it('goes when another load replaces its load', async () => {
+    const { controller, overlays } = await entered();
+    controller.start(controller.playlist[0]);
+    controller.start(controller.playlist[1]);
+    await settle();
+    expect(overlays.onScreen).toHaveLength(1);
+    expect(overlays.onScreen[0]).toBe(overlays.created.at(-1));
+  });
+
+  it('goes, and the track plays from 0, when its URL already is the source', async () => {
+    const { controller, player, overlays, play } = await entered();
+    const [first, second] = controller.playlist;
+    second.path = first.path;
+    await play(first);
+    player.currentTime = 14;
+
+    controller.start(second);
+    await settle();
+    expect(player.loads).toHaveLength(1);
+    expect(player.currentTime).toBe(0);
+    expect(player.paused).toBe(false);
+    expect(overlays.onScreen).toEqual([]);
+  });
+});
+
+describe('a slice whose audio cannot be loaded', () => {
+  it('ends the wait, says so, shows the play picture, and loads anew on the next tap', async () => {
+    const { controller, player, overlays, alert } = await entered();
+    const track = controller.playlist[0];
+    controller.start(track);
+    await settle();
+    player.emit('error');
+    await settle();
+    expect(overlays.onScreen).toEqual([]);
+    expect(alert.messages).toEqual([AUDIO_NOT_LOADED]);
+    expect(track.selected).toBe(false);
+    expect(controller.activeTrack).toBeNull();
+
+    controller.start(track);
+    expect(player.loads).toHaveLength(2);
+    expect(track.selected).toBe(true);
+  });
+});

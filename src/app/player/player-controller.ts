@@ -1,0 +1,366 @@
+import { BackButtonRegistration } from '../platform/back-button';
+import { LoadingOverlay } from '../platform/loading-overlay';
+import { log } from '../platform/log';
+import { PagePlayer } from '../platform/page-player';
+import { isSuccess, sameValue } from '../shell/wire';
+import { guardBackButton } from './back-button-guard';
+import { enableBackground } from './background-setup';
+import { mergeHistory, readHistory, storeHistory } from './listening-history';
+import { LoadWait } from './load-wait';
+import { MediaControls } from './media-controls';
+import { PlayerProfile } from './player-profile';
+import { PlayerRoles } from './player-roles';
+import { groupSessions } from './session-grouping';
+import { addComment } from './track-comments';
+import { SessionGroup, Track, numberOf } from './track';
+
+export const LIST_NOT_FETCHED = 'Audio not fetch sucessfully';
+export const AUDIO_NOT_LOADED = 'This recording could not be loaded. Please try again later.';
+
+export type AutoPlay = 'On' | 'Off';
+
+/** The progress ticker's period. */
+export const TICK_MS = 1000;
+
+/**
+ * The player of one screen object: its list, its audio output, the progress ticker with
+ * auto-advance, the listening history, the media notification and the back-button guard.
+ * The screen binds its view to these fields and calls the lifecycle steps from its hooks:
+ * `viewBuilt`, `didEnter`, `willLeave`, `didLeave`, `destroyed`.
+ */
+export class PlayerController {
+  playlist: Track[] = [];
+  /** The list read from storage by the last merge. */
+  history: unknown[] = [];
+  audioPath: string | null = null;
+  activeTrack: Track | null = null;
+  playlistId: number;
+  /** Whether the notification's play and pause buttons act on this screen. */
+  notify = true;
+  playlistAudios: SessionGroup[] = [];
+  autoPlay: AutoPlay = 'Off';
+  /** Armed by each start of playback; disarmed once the end of the slice has been acted on. */
+  check = false;
+  _player: PagePlayer | null = null;
+  loading: LoadingOverlay | null = null;
+  subscription: BackButtonRegistration | null = null;
+
+  private readonly controls: MediaControls;
+  private readonly releaseBackground: () => void = () => undefined;
+  private ticker: ReturnType<typeof setTimeout> | null = null;
+  private tickerStopped = false;
+  /** Only a visit whose fetch succeeded has a list worth storing. */
+  private fetched = false;
+  private audioLoad: LoadWait | null = null;
+  private stopWatchingPage: (() => void) | null = null;
+
+  constructor(
+    private readonly profile: PlayerProfile,
+    private readonly roles: PlayerRoles,
+  ) {
+    this.playlistId = profile.playlistId;
+    this.controls = new MediaControls(roles.notification, this);
+    if (profile.background) this.releaseBackground = enableBackground(roles);
+  }
+
+  // Lifecycle steps.
+
+  /** The view is built: the screen hands over its audio output. */
+  viewBuilt(player: PagePlayer): void {
+    this._player = player;
+    this._bindPlayerEvents();
+  }
+
+  didEnter(): void {
+    log('ionViewDidEnter');
+    this.getAudio();
+    if (this.profile.backButton) {
+      this.subscription?.release();
+      this.subscription = guardBackButton(this.roles.backButton);
+    }
+    // A phone may end the app in the background: keep the positions reached so far.
+    this.stopWatchingPage ??= this.roles.pageHidden(() => this.writeHistory());
+  }
+
+  willLeave(): void {
+    log('ionViewWillLeave');
+    this.stopTicker();
+    this.stopWatchingPage?.();
+    this.stopWatchingPage = null;
+    this.audioLoad?.end();
+    if (this._player) {
+      this._player.pause();
+      this.writeHistory();
+    }
+    if (this.activeTrack) this.activeTrack.selected = false;
+    this.controls.setPlaying(false);
+  }
+
+  didLeave(): void {
+    log('ionViewDidLeave');
+    this.subscription?.release();
+    this.controls.remove();
+    this.notify = false;
+  }
+
+  destroyed(): void {
+    this.stopTicker();
+    this.stopWatchingPage?.();
+    this.stopWatchingPage = null;
+    this.controls.release();
+    this.releaseBackground();
+  }
+
+  // The list.
+
+  getAudio(): void {
+    log('getAudio');
+    const wait = this.presentLoadingDefault();
+    void wait.created.then(() =>
+      this.roles.api[this.profile.fetch](
+        this.playlistId,
+        (reply) => this.onListReply(reply, wait),
+        (failure) => this.onListFailure(failure, wait),
+      ),
+    );
+  }
+
+  presentLoadingDefault(): LoadWait {
+    return new LoadWait(this.roles.overlays, (overlay) => (this.loading = overlay));
+  }
+
+  /** Sorts the fetched slices into session cards. */
+  setAudioList(reply: { audio: Track[] }): void {
+    this.playlistAudios.push(...groupSessions(reply.audio));
+    log('playlistAudios  ', this.playlistAudios);
+  }
+
+  /** Resets every track and lends it the stored position of the same index. */
+  dataReset(): void {
+    const stored = readHistory(this.roles.store, this.profile.historyKey);
+    log('History ', stored);
+    this.history = Array.isArray(stored) ? stored : [];
+    mergeHistory(this.playlist, stored);
+    this._player?.pause();
+    this.notify = true;
+    this.activeTrack = null;
+    this.playlistId = this.profile.playlistId;
+  }
+
+  private onListReply(reply: unknown, wait: LoadWait): void {
+    log('response data ', reply);
+    wait.end();
+    if (!isSuccess(reply)) {
+      log(LIST_NOT_FETCHED);
+      this.roles.alert.show(LIST_NOT_FETCHED);
+      return;
+    }
+    this.playlist = tracksOf(reply);
+    if (this.profile.groupSessions) this.setAudioList({ audio: this.playlist });
+    this.dataReset();
+    this.fetched = true;
+  }
+
+  private onListFailure(failure: unknown, wait: LoadWait): void {
+    log('err ', failure);
+    log(LIST_NOT_FETCHED);
+    wait.end();
+    this.roles.alert.show(LIST_NOT_FETCHED);
+  }
+
+  private writeHistory(): void {
+    if (this.fetched) storeHistory(this.roles.store, this.profile.historyKey, this.playlist);
+  }
+
+  // Playing.
+
+  start(track: Track): void {
+    log('Track ', track);
+    const active = this.activeTrack;
+    if (active && sameValue(active.id, track.id)) {
+      log('same ', track);
+      this.playAudio();
+      return;
+    }
+    if (active) active.selected = false;
+    this.activeTrack = track;
+    track.selected = true;
+    this.setPlayerPath(track);
+  }
+
+  setPlayerPath(track: Track): void {
+    const player = this._player;
+    if (!player) return;
+    player.pause();
+    this.audioLoad?.end();
+    const load = this.presentLoadingDefault();
+    this.audioLoad = load;
+    const url = this.roles.config[this.profile.audioBase] + String(track.path ?? '');
+    if (url === this.audioPath) {
+      // The source stays as it is, so no load and no "loadeddata" follow.
+      log(url);
+      load.end();
+      player.currentTime = 0;
+      this.playAudio();
+      return;
+    }
+    this.audioPath = url;
+    player.src = url;
+    log(url);
+  }
+
+  playAudio(): void {
+    const player = this._player;
+    if (!player) return;
+    if (!player.paused) {
+      player.pause();
+      return;
+    }
+    const playing = player.play();
+    if (playing) playing.catch((err: unknown) => log('play refused', err));
+  }
+
+  /** The slider was released: the active track jumps there, any other slider goes back to 0. */
+  seek(track: Track, index?: number): void {
+    void index;
+    const active = this.activeTrack;
+    if (active && this._player && sameValue(active.id, track.id)) {
+      this._player.currentTime = numberOf(track.progress) ?? 0;
+    } else {
+      track.progress = 0;
+    }
+  }
+
+  mutePlayer(track: Track): void {
+    track.muted = !track.muted;
+    const active = this.activeTrack;
+    if (active && this._player && sameValue(active.id, track.id)) this._player.muted = track.muted;
+  }
+
+  toggleAutoPlay(): void {
+    this.autoPlay = this.autoPlay === 'Off' ? 'On' : 'Off';
+  }
+
+  pausePlayer(): void {
+    this._player?.pause();
+  }
+
+  musicNotify(): void {
+    if (this.activeTrack) this.controls.musicNotify(this.activeTrack);
+  }
+
+  /** Sends the comment typed under the track at `index` of the list. */
+  addComment(index: number): void {
+    addComment(() => this.playlist, index, this.roles);
+  }
+
+  // The progress ticker.
+
+  /** One tick: the active track follows the output, and the next tick is armed. */
+  updateProgress(): void {
+    const active = this.activeTrack;
+    if (active) {
+      const seconds = wholeSeconds(this._player?.currentTime);
+      active.progress = seconds;
+      active.position = seconds;
+    }
+    if (this.tickerStopped) return;
+    if (this.ticker !== null) clearTimeout(this.ticker);
+    this.ticker = setTimeout(() => this.onTick(), TICK_MS);
+  }
+
+  private onTick(): void {
+    this.ticker = null;
+    this.updateProgress();
+    const active = this.activeTrack;
+    const duration = numberOf(active?.duration);
+    const now = this._player?.currentTime ?? 0;
+    if (active && duration !== null && duration <= Math.round(now) && this.autoPlay === 'On' && this.check) {
+      this.endOfSlice(active);
+    }
+  }
+
+  private endOfSlice(active: Track): void {
+    const step = this.profile.endOfSlice;
+    if (!step) return;
+    log('match  ', this._player?.currentTime);
+    const outcome = step(active, this.playlistAudios);
+    this.check = false;
+    if (!outcome) return;
+    active.position = numberOf(active.duration) ?? active.position;
+    if (outcome.next) this.start(outcome.next);
+  }
+
+  private stopTicker(): void {
+    this.tickerStopped = true;
+    if (this.ticker !== null) clearTimeout(this.ticker);
+    this.ticker = null;
+  }
+
+  // The output's events.
+
+  _bindPlayerEvents(): void {
+    const player = this._player;
+    if (!player) return;
+    player.addEventListener('playing', () => this.onPlaying());
+    player.addEventListener('pause', () => this.onPause());
+    player.addEventListener('loadstart', () => log('loadstart'));
+    player.addEventListener('loadeddata', () => this.onLoadedData());
+    player.addEventListener('error', () => this.onError());
+    player.addEventListener('ended', () => this.onEnded());
+  }
+
+  private onPlaying(): void {
+    log('playing');
+    const active = this.activeTrack;
+    if (!active || !this._player) return;
+    this.musicNotify();
+    this._player.muted = active.muted === true;
+    active.selected = true;
+    this.check = true;
+    this.updateProgress();
+  }
+
+  private onPause(): void {
+    if (this.activeTrack) this.activeTrack.selected = false;
+    this.controls.setPlaying(false);
+    log('pause');
+  }
+
+  private onLoadedData(): void {
+    const duration = this._player?.duration ?? NaN;
+    log('loadeddata ', this.profile.loadedDuration === 'nearest' ? Math.round(duration) : Math.floor(duration));
+    this.audioLoad?.end();
+    this.playAudio();
+  }
+
+  /** A source that cannot be loaded: say so, and leave the screen ready for the next tap. */
+  private onError(): void {
+    log('audio error', this.audioPath);
+    this.audioLoad?.end();
+    if (this.activeTrack) this.activeTrack.selected = false;
+    this.activeTrack = null;
+    // A later start of the same track loads its source anew.
+    this.audioPath = null;
+    this.controls.setPlaying(false);
+    this.roles.alert.show(AUDIO_NOT_LOADED);
+  }
+
+  /** The audio may end a little before the listed duration: its end is the end of the slice too. */
+  private onEnded(): void {
+    log('ended');
+    const active = this.activeTrack;
+    if (active && !this.tickerStopped && this.autoPlay === 'On' && this.check) this.endOfSlice(active);
+  }
+}
+
+function wholeSeconds(time: number | undefined): number {
+  return typeof time === 'number' && Number.isFinite(time) && time > 0 ? Math.floor(time) : 0;
+}
+
+/** The reply's records; anything in the list that is not a record is left out. */
+function tracksOf(reply: unknown): Track[] {
+  const audio = (reply as { audio?: unknown }).audio;
+  if (!Array.isArray(audio)) return [];
+  return audio.filter((item): item is Track => item !== null && typeof item === 'object' && !Array.isArray(item));
+}
