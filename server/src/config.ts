@@ -39,19 +39,18 @@ function folder(env: NodeJS.ProcessEnv, name: string, fallback: string): string 
   return raw ? resolve(raw) : fallback;
 }
 
-/** Comma- or space-separated origins such as "http://localhost:8100". */
+/** Comma- or space-separated origins such as "http://localhost:8100" or "capacitor://localhost". */
 export function parseOrigins(raw: string): string[] {
-  const origins = raw.split(/[\s,]+/).filter(Boolean);
-  for (const origin of origins) {
-    let url: URL;
-    try {
-      url = new URL(origin);
-    } catch {
-      throw new SettingsError(`LUMENARA_APP_ORIGINS: "${origin}" is not an origin`);
-    }
-    if (url.origin !== origin.replace(/\/$/, '')) throw new SettingsError(`LUMENARA_APP_ORIGINS: "${origin}" should be just scheme://host[:port]`);
-  }
-  return origins.map((o) => o.replace(/\/$/, ''));
+  return raw
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((origin) => {
+      const trimmed = origin.replace(/\/$/, '');
+      if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(trimmed)) {
+        throw new SettingsError(`LUMENARA_APP_ORIGINS: "${origin}" is not an origin (scheme://host[:port], nothing after it)`);
+      }
+      return trimmed;
+    });
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {

@@ -138,6 +138,17 @@ export async function importFolder(options: ImportOptions): Promise<ImportedReco
 
     const playlistRow = db.prepare('SELECT id FROM playlists WHERE id = ?').get(playlist);
     if (!playlistRow && manifest.title === undefined) throw new ImportError(`playlist ${playlist} is new: give it a title (--title or "title" in the manifest)`);
+    const idTaken = db.prepare('SELECT 1 FROM slices WHERE id = ? UNION ALL SELECT 1 FROM tracks WHERE id = ?');
+    const sessionKnown = db.prepare('SELECT 1 FROM sessions WHERE playlist_id = ? AND session = ?');
+    const newSessions = new Set<number>();
+    for (const { entry, path } of planned) {
+      const found = existing(path);
+      if (entry.id !== undefined && entry.id !== found?.id && idTaken.get(entry.id, entry.id)) throw new ImportError(`${entry.file}: id ${entry.id} is already taken`);
+      if (kind === 'slices' && !sessionKnown.get(playlist, entry.session) && !newSessions.has(entry.session)) {
+        if (entry.name === undefined || entry.date === undefined) throw new ImportError(`${entry.file}: session ${entry.session} is new: give it a name and a date`);
+        newSessions.add(entry.session);
+      }
+    }
 
     mkdirSync(targetDir, { recursive: true });
     for (const { path, source } of planned) copyFileSync(source, join(targetDir, path));

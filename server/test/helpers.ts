@@ -1,6 +1,6 @@
 // Shared set-up for the server tests: a real server on free ports with a
 // throw-away data folder.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -48,4 +48,39 @@ export async function getJson(url: string, init?: RequestInit): Promise<{ status
 
 export function postComment(server: LectureServer, body: string, contentType = 'application/json'): Promise<{ status: number; body: unknown; headers: Headers }> {
   return getJson(`${server.mainUrl}/api/addComment`, { method: 'POST', headers: { 'content-type': contentType }, body });
+}
+
+/**
+ * A small content folder of its own (playlist 7: one session of two slices,
+ * one whole track), made from copies of the sample recordings.
+ */
+export function makeFixtureContent(): { contentDir: string; catalogue: CatalogueFile } {
+  const sample = sampleCatalogue();
+  const slices = sample.playlists[0]!.sessions[0]!.slices.slice(0, 2);
+  const track = sample.playlists[0]!.tracks![0]!;
+  const contentDir = tempDir('lumenara-content-');
+  mkdirSync(join(contentDir, 'slices'));
+  mkdirSync(join(contentDir, 'tracks'));
+  for (const s of slices) copyFileSync(join(CONTENT_DIR, 'slices', s.path), join(contentDir, 'slices', `fixture_${s.path}`));
+  copyFileSync(join(CONTENT_DIR, 'tracks', track.path), join(contentDir, 'tracks', `fixture_${track.path}`));
+  const catalogue: CatalogueFile = {
+    playlists: [
+      {
+        id: 7,
+        title: 'Fixture series',
+        sessions: [
+          {
+            session_id: 71,
+            session: 1,
+            name: 'a fixture session',
+            date: '1 Muharram 1446 / 7 July 2024',
+            slices: slices.map((s, i) => ({ id: 7001 + i, comment: `fixture part ${i + 1}`, path: `fixture_${s.path}`, duration: s.duration })),
+          },
+        ],
+        tracks: [{ id: 701, session: 1, name: 'a fixture session', date: '1 Muharram 1446 / 7 July 2024', path: `fixture_${track.path}`, duration: track.duration }],
+      },
+    ],
+  };
+  writeFileSync(join(contentDir, 'catalogue.json'), JSON.stringify(catalogue, null, 2));
+  return { contentDir, catalogue };
 }

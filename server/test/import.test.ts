@@ -1,0 +1,158 @@
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ImportError, importFolder, type Manifest } from '../src/importer.ts';
+import { readMp3Info } from '../src/mp3.ts';
+import { CONTENT_DIR, REPO_DIR, getJson, makeFixtureContent, removeTempDirs, sampleCatalogue, startTestServer, tempDir } from './helpers.ts';
+
+afterAll(removeTempDirs);
+
+const sample = sampleCatalogue();
+// Two generated recordings as the publisher's incoming files.
+const sliceSource = sample.playlists[4]!.sessions[0]!.slices[1]!;
+const trackSource = sample.playlists[3]!.tracks![2]!; // session12.mp3, 909 s
+
+function incoming(): { folder: string; slice: string; track: string } {
+  const folder = tempDir('lumenara-incoming-');
+  copyFileSync(join(CONTENT_DIR, 'slices', sliceSource.path), join(folder, 'new-part.mp3'));
+  copyFileSync(join(CONTENT_DIR, 'tracks', trackSource.path), join(folder, 'long-session.mp3'));
+  return { folder, slice: 'new-part.mp3', track: 'long-session.mp3' };
+}
+
+type SessionRecord = { id: number; session_id: number; session: number; name: string; date: string; comment: string; path: string; duration: number };
+type TrackRecord = { id: number; session: number; name: string; date: string; path: string; duration: number };
+
+const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
+
+function runImportCli(args: string[], env: Record<string, string>) {
+  return spawnSync(process.execPath, [tsxCli, join(REPO_DIR, 'server', 'src', 'import.ts'), ...args], { cwd: REPO_DIR, encoding: 'utf8', env: { ...process.env, ...env }, timeout: 30_000 });
+}
+
+describe('import command', () => {
+  it('registers a folder of slices and tracks, reading each duration itself', async () => {
+    const { contentDir } = makeFixtureContent();
+    const dataDir = tempDir();
+    const files = incoming();
+    const env = { LUMENARA_DATA_DIR: dataDir, LUMENARA_CONTENT_DIR: contentDir };
+
+    const sliceManifest = join(files.folder, 'slices.json');
+    writeFileSync(sliceManifest, JSON.stringify({ files: [{ file: files.slice, session: 2, name: 'a second session', date: '8 Muharram 1446 / 14 July 2024', comment: 'imported part' }] }));
+    const slices = runImportCli(['--playlist', '7', '--kind', 'slices', '--folder', files.folder, '--manifest', sliceManifest], env);
+    expect(slices.stderr).toBe('');
+    expect(slices.status).toBe(0);
+    expect(slices.stdout).toMatch(new RegExp(`added slice \\d+: new-part.mp3, session 2, ${sliceSource.duration} s`));
+
+    const trackManifest = join(files.folder, 'tracks.json');
+    writeFileSync(trackManifest, JSON.stringify({ files: [{ file: files.track, path: 'session12-full.mp3', session: 12, name: 'the battle of Yamama', date: '19 Jumada al-Ula 1446 / 21 November 2024' }] }));
+    const tracks = runImportCli(['--playlist', '8', '--kind', 'tracks', '--folder', files.folder, '--manifest', trackManifest, '--title', 'Imported series'], env);
+    expect(tracks.status, tracks.stderr).toBe(0);
+
+    const server = await startTestServer({ contentDir, dataDir });
+    try {
+      const list = (await getJson(`${server.sessionUrl}/api/getSession/7`)).body as { audio: SessionRecord[] };
+      const added = list.audio.at(-1)!;
+      expect(list.audio.length).toBe(3);
+      expect(added).toMatchObject({ session: 2, name: 'a second session', date: '8 Muharram 1446 / 14 July 2024', comment: 'imported part', path: 'new-part.mp3', duration: sliceSource.duration });
+      expect(added.id).toBeGreaterThan(Math.max(...list.audio.slice(0, -1).map((s) => s.id)));
+      expect(added.session_id).not.toBe(list.audio[0]!.session_id);
+
+      const trackList = (await getJson(`${server.mainUrl}/api/getAudio/8`)).body as { audio: TrackRecord[] };
+      expect(trackList.audio).toEqual([{ id: expect.any(Number), session: 12, name: 'the battle of Yamama', date: '19 Jumada al-Ula 1446 / 21 November 2024', path: 'session12-full.mp3', duration: 909 }]);
+      expect(trackList.audio[0]!.id).toBeGreaterThan(1000);
+
+      // The files were copied in and are served like the rest.
+      const range = await fetch(`${server.sessionUrl}/audio/slice/new-part.mp3`, { headers: { range: 'bytes=0-9' } });
+      expect(range.status).toBe(206);
+      expect(Buffer.from(await range.arrayBuffer()).equals(readFileSync(join(files.folder, files.slice)).subarray(0, 10))).toBe(true);
+      expect((await fetch(`${server.mainUrl}/audio/session12-full.mp3`, { method: 'HEAD' })).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('explains its arguments when they are incomplete', () => {
+    const res = runImportCli(['--playlist', 'x', '--kind', 'slices'], { LUMENARA_DATA_DIR: tempDir() });
+    expect(res.status).toBe(2);
+    expect(res.stderr).toMatch(/usage: import\.ts --playlist <id> --kind slices\|tracks/);
+  });
+});
+
+describe('importFolder', () => {
+  async function setUp() {
+    const { contentDir } = makeFixtureContent();
+    return { contentDir, dataDir: tempDir(), files: incoming() };
+  }
+
+  it('is picked up by a running server on its next request', async () => {
+    const { contentDir, dataDir, files } = await setUp();
+    const server = await startTestServer({ contentDir, dataDir });
+    try {
+      const before = (await getJson(`${server.sessionUrl}/api/getSession/7`)).body as { audio: SessionRecord[] };
+      await importFolder({ dataDir, contentDir, playlist: 7, kind: 'slices', folder: files.folder, manifest: { files: [{ file: files.slice, session: 1, comment: 'late part', id: 7100 }] } });
+      const after = (await getJson(`${server.sessionUrl}/api/getSession/7`)).body as { audio: SessionRecord[] };
+      expect(after.audio.slice(0, -1)).toEqual(before.audio);
+      expect(after.audio.at(-1)).toMatchObject({ id: 7100, session: 1, session_id: before.audio[0]!.session_id, name: before.audio[0]!.name, comment: 'late part' });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('updates a path it already has instead of adding it twice', async () => {
+    const { contentDir, dataDir, files } = await setUp();
+    const manifest = (date: string): Manifest => ({ title: 'Imported', files: [{ file: files.track, session: 3, name: 'whole session', date }] });
+    const [first] = await importFolder({ dataDir, contentDir, playlist: 9, kind: 'tracks', folder: files.folder, manifest: manifest('old date') });
+    const [again] = await importFolder({ dataDir, contentDir, playlist: 9, kind: 'tracks', folder: files.folder, manifest: manifest('new date') });
+    expect(first).toMatchObject({ action: 'added', duration: trackSource.duration });
+    expect(again).toMatchObject({ action: 'updated', id: first!.id });
+    const server = await startTestServer({ contentDir, dataDir });
+    try {
+      const list = (await getJson(`${server.mainUrl}/api/getAudio/9`)).body as { audio: TrackRecord[] };
+      expect(list.audio.map((t) => [t.id, t.date])).toEqual([[first!.id, 'new date']]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  const refusals: [string, (f: ReturnType<typeof incoming>) => Partial<Parameters<typeof importFolder>[0]>, RegExp][] = [
+    ['a new playlist without a title', (f) => ({ playlist: 20, kind: 'tracks', manifest: { files: [{ file: f.track, session: 1, name: 'n', date: 'd' }] } }), /give it a title/],
+    ['a new session without name and date', (f) => ({ playlist: 7, kind: 'slices', manifest: { files: [{ file: f.slice, session: 5 }] } }), /session 5 is new/],
+    ['a track without a date', (f) => ({ playlist: 7, kind: 'tracks', manifest: { files: [{ file: f.track, session: 1, name: 'n' }] } }), /needs a name and a date/],
+    ['a file that is not MP3 audio', () => ({ playlist: 7, kind: 'slices', manifest: { files: [{ file: 'notes.mp3', session: 1 }] } }), /no MPEG audio frame/],
+    ['a missing file', () => ({ playlist: 7, kind: 'slices', manifest: { files: [{ file: 'absent.mp3', session: 1 }] } }), /no such file/],
+    ['a path that climbs out', (f) => ({ playlist: 7, kind: 'slices', manifest: { files: [{ file: f.slice, path: '../tracks/evil.mp3', session: 1 }] } }), /plain \.mp3 file name/],
+    ['an id that is taken', (f) => ({ playlist: 7, kind: 'slices', manifest: { files: [{ file: f.slice, session: 1, id: 7001 }] } }), /already taken/],
+  ];
+  it.each(refusals)('refuses %s and changes nothing', async (_label, make, message) => {
+    const { contentDir, dataDir, files } = await setUp();
+    writeFileSync(join(files.folder, 'notes.mp3'), 'plain text, not audio');
+    const server = await startTestServer({ contentDir, dataDir });
+    const lists = async () => Promise.all([getJson(`${server.sessionUrl}/api/getSession/7`), getJson(`${server.mainUrl}/api/getAudio/7`), getJson(`${server.mainUrl}/api/getAudio/20`)]);
+    try {
+      const before = await lists();
+      const filesBefore = [readdirSync(join(contentDir, 'slices')), readdirSync(join(contentDir, 'tracks'))];
+      const options = { dataDir, contentDir, folder: files.folder, ...make(files) } as Parameters<typeof importFolder>[0];
+      const attempt = importFolder(options);
+      await expect(attempt).rejects.toBeInstanceOf(ImportError);
+      await expect(attempt).rejects.toThrow(message);
+      expect(await lists()).toEqual(before);
+      expect([readdirSync(join(contentDir, 'slices')), readdirSync(join(contentDir, 'tracks'))]).toEqual(filesBefore);
+      expect(existsSync(join(contentDir, 'evil.mp3')) || existsSync(join(contentDir, 'tracks', 'evil.mp3'))).toBe(false);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('will not overwrite a content file that belongs to another record', async () => {
+    const { contentDir, dataDir, files } = await setUp();
+    mkdirSync(join(contentDir, 'slices'), { recursive: true });
+    const taken = join(contentDir, 'slices', 'fixture_mecca_1_1.mp3');
+    const original = readFileSync(taken);
+    await expect(
+      importFolder({ dataDir, contentDir, playlist: 3, kind: 'slices', folder: files.folder, manifest: { title: 'Other', files: [{ file: files.slice, path: 'fixture_mecca_1_1.mp3', session: 1, name: 'n', date: 'd' }] } }),
+    ).rejects.toThrow(/already exists/);
+    expect(readFileSync(taken).equals(original)).toBe(true);
+    expect((await readMp3Info(taken)).seconds).toBe(sample.playlists[0]!.sessions[0]!.slices[0]!.duration);
+  });
+});

@@ -1,0 +1,88 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { CatalogueError, type CatalogueFile } from '../src/catalogue.ts';
+import { DATABASE_FILE } from '../src/config.ts';
+import { readStoredComments } from '../src/server.ts';
+import { getJson, makeFixtureContent, postComment, removeTempDirs, startTestServer, tempDir } from './helpers.ts';
+
+afterAll(removeTempDirs);
+
+describe('the catalogue in the data folder', () => {
+  it('is seeded on first start, and a restart keeps catalogue and comments', async () => {
+    const { contentDir, catalogue } = makeFixtureContent();
+    const dataDir = tempDir();
+    const notes: string[] = [];
+
+    const first = await startTestServer({ contentDir, dataDir, log: (l) => notes.push(l) });
+    expect(existsSync(join(dataDir, DATABASE_FILE))).toBe(true);
+    expect(notes.some((n) => n.startsWith('Seeded'))).toBe(true);
+    const slices = await getJson(`${first.sessionUrl}/api/getSession/7`);
+    const tracks = await getJson(`${first.mainUrl}/api/getAudio/7`);
+    expect((slices.body as { audio: { id: number }[] }).audio.map((s) => s.id)).toEqual(catalogue.playlists[0]!.sessions[0]!.slices.map((s) => s.id));
+    expect(await postComment(first, JSON.stringify({ audio_id: 7001, message: 'before the restart' }))).toMatchObject({ body: { status: 1 } });
+    await first.close();
+    const comments = readStoredComments(dataDir);
+    expect(comments.map((c) => c.message)).toEqual(['before the restart']);
+
+    // The catalogue now lives in the database: a changed catalogue.json does
+    // not replace it (the server only notes the change).
+    const changed: CatalogueFile = JSON.parse(readFileSync(join(contentDir, 'catalogue.json'), 'utf8'));
+    changed.playlists[0]!.title = 'Changed';
+    changed.playlists[0]!.sessions[0]!.slices.pop();
+    writeFileSync(join(contentDir, 'catalogue.json'), JSON.stringify(changed));
+
+    notes.length = 0;
+    const second = await startTestServer({ contentDir, dataDir, log: (l) => notes.push(l) });
+    try {
+      expect(notes.some((n) => n.startsWith('Seeded'))).toBe(false);
+      expect(notes.some((n) => n.includes('changed since the database was seeded'))).toBe(true);
+      expect(await getJson(`${second.sessionUrl}/api/getSession/7`)).toMatchObject({ status: 200, body: slices.body });
+      expect(await getJson(`${second.mainUrl}/api/getAudio/7`)).toMatchObject({ status: 200, body: tracks.body });
+      expect(await postComment(second, JSON.stringify({ message: 'after the restart' }))).toMatchObject({ body: { status: 1 } });
+      expect(readStoredComments(dataDir).map((c) => [c.id, c.message])).toEqual([
+        [comments[0]!.id, 'before the restart'],
+        [comments[0]!.id + 1, 'after the restart'],
+      ]);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('starts with an empty catalogue when the content folder has none', async () => {
+    const server = await startTestServer({ contentDir: tempDir(), dataDir: tempDir() });
+    try {
+      expect(await getJson(`${server.sessionUrl}/api/getSession/1`)).toMatchObject({ status: 404, body: { status: 0 } });
+      expect(await postComment(server, JSON.stringify({ message: 'still taken' }))).toMatchObject({ body: { status: 1 } });
+    } finally {
+      await server.close();
+    }
+  });
+
+  const breakers: [string, (c: CatalogueFile) => void][] = [
+    ['a slice id used twice', (c) => (c.playlists[0]!.sessions[0]!.slices[1]!.id = c.playlists[0]!.sessions[0]!.slices[0]!.id)],
+    ['a path that climbs out', (c) => (c.playlists[0]!.sessions[0]!.slices[0]!.path = '../tracks/x.mp3')],
+    ['a fractional duration', (c) => (c.playlists[0]!.sessions[0]!.slices[0]!.duration = 12.5)],
+    ['a session without slices list', (c) => delete (c.playlists[0]!.sessions[0] as Partial<CatalogueFile['playlists'][0]['sessions'][0]>).slices],
+    ['a track id used twice', (c) => c.playlists[0]!.tracks!.push({ ...c.playlists[0]!.tracks![0]! })],
+  ];
+  it.each(breakers)('refuses to seed from a catalogue with %s', async (_label, breakIt) => {
+    const { contentDir, catalogue } = makeFixtureContent();
+    breakIt(catalogue);
+    writeFileSync(join(contentDir, 'catalogue.json'), JSON.stringify(catalogue));
+    await expect(startTestServer({ contentDir, dataDir: tempDir() })).rejects.toBeInstanceOf(CatalogueError);
+  });
+});
+
+describe('start and close', () => {
+  it('frees its ports and reports a port that is taken', async () => {
+    const dataDir = tempDir();
+    const first = await startTestServer({ dataDir });
+    const port = Number(new URL(first.mainUrl).port);
+    await expect(startTestServer({ mainPort: port })).rejects.toThrow(/EADDRINUSE/);
+    await first.close();
+    const again = await startTestServer({ dataDir, mainPort: port });
+    expect(again.mainUrl).toBe(first.mainUrl);
+    await again.close();
+  });
+});
