@@ -1,8 +1,9 @@
 import { InjectionToken } from '@angular/core';
+import { HowlerMasterVolume, HowlerSoundClipFactory } from './howler-sound-clip';
 
 /** One sound of the audio library, streamed from its file. */
 export interface SoundClip {
-  /** Starts or resumes; returns the library's id of the sound that plays. */
+  /** Starts, or resumes after a pause; after a stop or the end it plays from the start. */
   play(): void;
   pause(): void;
   /** Ends playback and returns to the start. */
@@ -34,5 +35,12 @@ export interface MasterVolume {
   get(): number;
 }
 
-export const SOUND_CLIPS = new InjectionToken<SoundClipFactory>('SoundClipFactory');
-export const MASTER_VOLUME = new InjectionToken<MasterVolume>('MasterVolume');
+export const SOUND_CLIPS = new InjectionToken<SoundClipFactory>('SoundClipFactory', {
+  providedIn: 'root',
+  factory: () => new HowlerSoundClipFactory(),
+});
+
+export const MASTER_VOLUME = new InjectionToken<MasterVolume>('MasterVolume', {
+  providedIn: 'root',
+  factory: () => new HowlerMasterVolume(),
+});
