@@ -1,17 +1,10 @@
-import { Component, NgModule } from '@angular/core';
+import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-
-/** Not built yet: shows the app's header only. */
-@Component({
-  selector: 'app-holy-steps1',
-  standalone: false,
-  template: `<ion-header><ion-toolbar><ion-title>Lumenara</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-})
-export class HolySteps1Page {}
+import { BUILTIN_LIST_IMPORTS } from '../builtin-list/builtin-list-module-imports';
+import { HolySteps1Page } from './holy-steps1.page';
 
 @NgModule({
   declarations: [HolySteps1Page],
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, RouterModule.forChild([{ path: '', component: HolySteps1Page }])],
+  imports: [...BUILTIN_LIST_IMPORTS, RouterModule.forChild([{ path: '', component: HolySteps1Page }])],
 })
 export class HolySteps1PageModule {}

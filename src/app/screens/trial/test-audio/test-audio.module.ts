@@ -1,17 +1,10 @@
-import { Component, NgModule } from '@angular/core';
+import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-
-/** Not built yet: shows the app's header only. */
-@Component({
-  selector: 'app-test-audio',
-  standalone: false,
-  template: `<ion-header><ion-toolbar><ion-title>Lumenara</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-})
-export class TestAudioPage {}
+import { BUILTIN_LIST_IMPORTS } from '../builtin-list/builtin-list-module-imports';
+import { TestAudioPage } from './test-audio.page';
 
 @NgModule({
   declarations: [TestAudioPage],
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, RouterModule.forChild([{ path: '', component: TestAudioPage }])],
+  imports: [...BUILTIN_LIST_IMPORTS, RouterModule.forChild([{ path: '', component: TestAudioPage }])],
 })
 export class TestAudioPageModule {}

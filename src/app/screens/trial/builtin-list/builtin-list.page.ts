@@ -1,0 +1,153 @@
+import { Directive, OnDestroy, ViewChild, inject } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, pause, play, playSkipBack, playSkipForward, volumeHigh, volumeOff } from 'ionicons/icons';
+import { ALERT_DIALOG } from '../../../platform/alert-dialog';
+import { BACK_BUTTON } from '../../../platform/back-button';
+import { log } from '../../../platform/log';
+import { MASTER_VOLUME, SOUND_CLIPS, SoundClip } from '../../../platform/sound-clip';
+import { ApiService } from '../../../shell/api.service';
+import { ProgressTicker } from '../shared/progress-ticker';
+import { sendTrialComment } from '../shared/trial-comments';
+import { FULL_VOLUME, MUTED_VOLUME, UNMUTED_VOLUME } from '../shared/trial-volume';
+import {
+  BUILTIN_LIST_INSTANCE,
+  BuiltinTrack,
+  LECTURE_CARD_DATE,
+  LECTURE_CARD_SESSION,
+} from './builtin-list-instances';
+
+/** The footer slider as the screen reads it. */
+export interface SliderControl {
+  value: unknown;
+}
+
+/**
+ * A trial player for a short list built into the app, played through the audio library: every
+ * start makes a new clip. The two screens on it differ only as their instance says.
+ */
+@Directive()
+export abstract class BuiltinListPage implements OnDestroy {
+  readonly instance = inject(BUILTIN_LIST_INSTANCE);
+  readonly apiService = inject(ApiService);
+  private readonly alertDialog = inject(ALERT_DIALOG);
+  private readonly clips = inject(SOUND_CLIPS);
+  private readonly masterVolume = inject(MASTER_VOLUME);
+  private readonly backButton = inject(BACK_BUTTON);
+  private readonly ticker = new ProgressTicker(() => this.updateProgress());
+
+  readonly playlist: readonly BuiltinTrack[] = this.instance.tracks();
+  readonly sessionLine = LECTURE_CARD_SESSION;
+  readonly dateLine = LECTURE_CARD_DATE;
+  activeTrack: BuiltinTrack | null = null;
+  player: SoundClip | null = null;
+  isPlaying = false;
+  /** Percent of the active clip played, with its fraction. */
+  progress = 0;
+  isMute = false;
+
+  @ViewChild('range') range?: SliderControl;
+
+  constructor() {
+    addIcons({ arrowBack, play, pause, playSkipBack, playSkipForward, volumeHigh, volumeOff });
+  }
+
+  goBack(): void {
+    this.backButton.navigateBack('/');
+  }
+
+  /** Starts `track` from its beginning in a new clip, also when it is the one playing. */
+  start(track: BuiltinTrack): void {
+    this.dropPlayer();
+    const clip = this.clips.create({
+      src: track.path,
+      onplay: () => this.onPlay(track),
+      onend: () => log('onend'),
+    });
+    this.player = clip;
+    clip.play();
+  }
+
+  /** `playing` is what the footer shows: the pause button passes true, the play button false. */
+  togglePlayer(playing: boolean): void {
+    this.isPlaying = !playing;
+    if (playing) this.player?.pause();
+    else this.player?.play();
+  }
+
+  /** `muted` is what the footer shows: the volume-off button passes true. */
+  mutePlayer(muted: boolean): void {
+    this.isMute = !muted;
+    if (this.instance.mute === 'clip') this.player?.mute(!muted);
+    else this.masterVolume.set(muted ? UNMUTED_VOLUME : MUTED_VOLUME);
+  }
+
+  next(): void {
+    const i = this.activeIndex();
+    this.start(i !== this.playlist.length - 1 ? this.playlist[i + 1] : this.playlist[0]);
+  }
+
+  prev(): void {
+    const i = this.activeIndex();
+    this.start(i > 0 ? this.playlist[i - 1] : this.playlist[this.playlist.length - 1]);
+  }
+
+  seek(): void {
+    log('run seek');
+    if (!this.instance.seekMovesClip || !this.player) return;
+    const percent = Number(this.range?.value);
+    this.player.seek((this.player.duration() * percent) / 100);
+  }
+
+  updateProgress(): void {
+    const position = this.player?.position() ?? 0;
+    const duration = this.player?.duration() ?? 0;
+    const percent = (position / duration) * 100;
+    this.progress = Number.isNaN(percent) ? 0 : percent;
+  }
+
+  canSend(track: BuiltinTrack): boolean {
+    return track === this.activeTrack;
+  }
+
+  addComment(index: number): void {
+    sendTrialComment(
+      () => this.playlist,
+      index,
+      { logIndex: true, sendAudioId: true, clearAfterFailure: true },
+      { api: this.apiService, alert: this.alertDialog },
+    );
+  }
+
+  ionViewDidLeave(): void {
+    if (!this.instance.stopWhenLeft) return;
+    log('ionViewDidLeave');
+    this.player?.stop();
+  }
+
+  ngOnDestroy(): void {
+    // Once the screen is gone nothing could stop its clip any more.
+    this.ticker.stop();
+    this.dropPlayer();
+  }
+
+  private onPlay(track: BuiltinTrack): void {
+    log('onplay');
+    this.isPlaying = true;
+    this.activeTrack = track;
+    if (this.instance.onPlay === 'full-volume') this.masterVolume.set(FULL_VOLUME);
+    else this.ticker.start();
+  }
+
+  /** Position of the active record by identity; -1 when none is active. */
+  private activeIndex(): number {
+    return this.activeTrack === null ? -1 : this.playlist.indexOf(this.activeTrack);
+  }
+
+  private dropPlayer(): void {
+    if (!this.player) return;
+    this.player.stop();
+    // Hands the replaced clip's audio element back to the library's pool.
+    this.player.unload();
+    this.player = null;
+  }
+}

@@ -1,0 +1,111 @@
+import { AlertDialog } from '../../../../platform/alert-dialog';
+import { MasterVolume, SoundClip, SoundClipFactory, SoundClipOptions } from '../../../../platform/sound-clip';
+import { FailureHandler, ReplyHandler } from '../../../../shell/api.service';
+import { CommentRequest } from '../../../../shell/wire';
+
+/** A clip that records what it was told; the test reports its callbacks when it chooses. */
+export class FakeClip implements SoundClip {
+  readonly calls: string[] = [];
+  currentPosition = 0;
+  length = 0;
+
+  constructor(readonly options: SoundClipOptions) {}
+
+  play(): void {
+    this.calls.push('play');
+  }
+  pause(): void {
+    this.calls.push('pause');
+  }
+  stop(): void {
+    this.calls.push('stop');
+    this.currentPosition = 0;
+  }
+  mute(muted: boolean): void {
+    this.calls.push(`mute ${muted}`);
+  }
+  position(): number {
+    return this.currentPosition;
+  }
+  seek(seconds: number): void {
+    this.calls.push(`seek ${seconds}`);
+    this.currentPosition = seconds;
+  }
+  duration(): number {
+    return this.length;
+  }
+  unload(): void {
+    this.calls.push('unload');
+  }
+
+  reportPlay(): void {
+    this.options.onplay?.();
+  }
+  reportLoad(): void {
+    this.options.onload?.();
+  }
+  reportEnd(): void {
+    this.options.onend?.();
+  }
+}
+
+export class FakeClips implements SoundClipFactory {
+  readonly made: FakeClip[] = [];
+
+  create(options: SoundClipOptions): SoundClip {
+    const clip = new FakeClip(options);
+    this.made.push(clip);
+    return clip;
+  }
+
+  get last(): FakeClip {
+    const clip = this.made.at(-1);
+    if (!clip) throw new Error('no clip was made');
+    return clip;
+  }
+}
+
+export class FakeMasterVolume implements MasterVolume {
+  readonly sets: number[] = [];
+  value = 1;
+
+  set(volume: number): void {
+    this.sets.push(volume);
+    this.value = volume;
+  }
+  get(): number {
+    return this.value;
+  }
+}
+
+export class FakeAlert implements AlertDialog {
+  readonly shown: string[] = [];
+
+  show(message: string): void {
+    this.shown.push(message);
+  }
+}
+
+interface PendingRequest<T> {
+  body: T;
+  reply: ReplyHandler;
+  fail: FailureHandler;
+}
+
+/** The server client, answering only when the test says so. */
+export class FakeApi {
+  readonly comments: PendingRequest<CommentRequest>[] = [];
+  readonly lists: PendingRequest<number>[] = [];
+
+  addComment(body: CommentRequest, reply: ReplyHandler, fail: FailureHandler): void {
+    this.comments.push({ body, reply, fail });
+  }
+
+  getAudio(playlistId: number, reply: ReplyHandler, fail: FailureHandler): void {
+    this.lists.push({ body: playlistId, reply, fail });
+  }
+
+  getAudioTrack(playlistId: number, reply: ReplyHandler, fail: FailureHandler): void {
+    this.lists.push({ body: playlistId, reply, fail });
+  }
+}
