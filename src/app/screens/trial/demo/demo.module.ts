@@ -1,17 +1,39 @@
-import { Component, NgModule } from '@angular/core';
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-
-/** Not built yet: shows the app's header only. */
-@Component({
-  selector: 'app-demo',
-  standalone: false,
-  template: `<ion-header><ion-toolbar><ion-title>Lumenara</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-})
-export class DemoPage {}
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonRange,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { DemoPage } from './demo.page';
 
 @NgModule({
   declarations: [DemoPage],
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, RouterModule.forChild([{ path: '', component: DemoPage }])],
+  imports: [
+    CommonModule,
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonRange,
+    IonInput,
+    RouterModule.forChild([{ path: '', component: DemoPage }]),
+  ],
 })
 export class DemoPageModule {}

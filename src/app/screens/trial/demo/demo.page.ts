@@ -1,0 +1,173 @@
+import { Component, OnDestroy, inject } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, pauseCircle, playCircle, volumeHigh, volumeOff } from 'ionicons/icons';
+import { ALERT_DIALOG } from '../../../platform/alert-dialog';
+import { BACK_BUTTON } from '../../../platform/back-button';
+import { log } from '../../../platform/log';
+import { MASTER_VOLUME, SOUND_CLIPS, SoundClip } from '../../../platform/sound-clip';
+import { ApiService } from '../../../shell/api.service';
+import { isSuccess, sameValue } from '../../../shell/wire';
+import { ProgressTicker } from '../shared/progress-ticker';
+import { sendTrialComment } from '../shared/trial-comments';
+import { MUTED_VOLUME, UNMUTED_VOLUME } from '../shared/trial-volume';
+import { DemoTrack, demoAudioFile } from './demo-track';
+
+export const FETCH_FAILED = 'Audio not fetch sucessfully';
+
+/** 0: nothing has played yet; 1: the active track plays; 2: the listener paused it. */
+export type PauseState = 0 | 1 | 2;
+
+/** The server's list of playlist 1, each row with its own play, slider, mute and comment. */
+@Component({
+  selector: 'app-demo',
+  standalone: false,
+  templateUrl: './demo.page.html',
+  styleUrls: ['../shared/trial-screen.scss', './demo.page.scss'],
+})
+export class DemoPage implements OnDestroy {
+  readonly apiService = inject(ApiService);
+  private readonly alertDialog = inject(ALERT_DIALOG);
+  private readonly clips = inject(SOUND_CLIPS);
+  private readonly masterVolume = inject(MASTER_VOLUME);
+  private readonly backButton = inject(BACK_BUTTON);
+  private readonly ticker = new ProgressTicker(() => this.updateProgress());
+
+  playlist: DemoTrack[] = [];
+  activeTrack: DemoTrack | null = null;
+  muteTrack: DemoTrack | null = null;
+  player: SoundClip | null = null;
+  isPause: PauseState = 0;
+  readonly playlistId = 1;
+
+  constructor() {
+    addIcons({ arrowBack, playCircle, pauseCircle, volumeHigh, volumeOff });
+    this.getAudio();
+  }
+
+  goBack(): void {
+    this.backButton.navigateBack('/');
+  }
+
+  getAudio(): void {
+    this.apiService.getAudio(
+      this.playlistId,
+      (reply) => {
+        log('response data ', reply);
+        if (isSuccess(reply) && Array.isArray(reply.audio)) this.playlist = reply.audio as DemoTrack[];
+        else this.fetchFailed();
+      },
+      (err) => {
+        log('err ', err);
+        this.fetchFailed();
+      },
+    );
+  }
+
+  /** The row's play icon: the active track pauses or resumes, any other starts. */
+  start(track: DemoTrack): void {
+    if (this.activeTrack && sameValue(this.activeTrack.id, track.id)) {
+      log('same');
+      this.togglePlayer(this.activeTrack.selected === true);
+    } else {
+      this.play(track);
+    }
+  }
+
+  play(track: DemoTrack): void {
+    if (this.player) {
+      this.player.stop();
+      this.player.unload();
+      log('isPause', this.isPause);
+      if (this.isPause === 1 && this.activeTrack && !sameValue(track.id, this.activeTrack.id)) {
+        this.activeTrack.selected = false;
+      }
+    }
+    const clip: SoundClip = this.clips.create({
+      src: demoAudioFile(track),
+      onplay: () => {
+        // A clip replaced before it began would otherwise mark a row that is not playing.
+        if (clip !== this.player) return;
+        this.onPlay(track);
+      },
+      onload: () => log('onload'),
+      onend: () => log('onend'),
+    });
+    this.player = clip;
+    clip.play();
+  }
+
+  /** `selected` of the active track: true pauses, false resumes. */
+  togglePlayer(selected: boolean): void {
+    log('togglePlayer ', selected);
+    if (selected) {
+      log('pause');
+      this.isPause = 2;
+      this.player?.pause();
+      if (this.activeTrack) this.activeTrack.selected = false;
+    } else {
+      log('play');
+      this.player?.play();
+    }
+  }
+
+  mutePlayer(track: DemoTrack): void {
+    this.muteTrack = track;
+    track.muted = !track.muted;
+    if (this.activeTrack && sameValue(this.activeTrack.id, track.id)) this.setVolumeFrom(track);
+  }
+
+  seek(track: DemoTrack, index: number): void {
+    log('run seek', index);
+    log('track', track);
+    if (this.activeTrack && this.player && sameValue(this.activeTrack.id, track.id)) {
+      const percent = Number(track.progress ?? 0);
+      this.player.seek((this.player.duration() * percent) / 100);
+    } else {
+      // Only the active row's slider can move playback; any other springs back.
+      track.progress = 0;
+    }
+  }
+
+  updateProgress(): void {
+    if (!this.activeTrack) return;
+    const position = this.player?.position() ?? 0;
+    const duration = this.player?.duration() ?? 0;
+    const percent = (position / duration) * 100;
+    this.activeTrack.progress = Number.isNaN(percent) ? 0 : percent;
+  }
+
+  addComment(index: number): void {
+    sendTrialComment(
+      () => this.playlist,
+      index,
+      { logIndex: false, sendAudioId: true, clearAfterFailure: false },
+      { api: this.apiService, alert: this.alertDialog },
+    );
+  }
+
+  ngOnDestroy(): void {
+    // Once the screen is gone nothing could stop its clip any more.
+    this.ticker.stop();
+    this.player?.stop();
+    this.player?.unload();
+    this.player = null;
+  }
+
+  private onPlay(track: DemoTrack): void {
+    log('onplay');
+    this.isPause = 1;
+    this.activeTrack = track;
+    track.selected = true;
+    this.setVolumeFrom(track);
+    this.ticker.start();
+  }
+
+  private setVolumeFrom(track: DemoTrack): void {
+    this.masterVolume.set(track.muted ? MUTED_VOLUME : UNMUTED_VOLUME);
+  }
+
+  private fetchFailed(): void {
+    log(FETCH_FAILED);
+    this.alertDialog.show(FETCH_FAILED);
+  }
+}
