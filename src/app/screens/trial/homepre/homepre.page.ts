@@ -1,0 +1,146 @@
+import { AfterViewInit, Component, ElementRef, ViewChild, inject } from '@angular/core';
+import { NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, pauseCircle, playCircle, volumeHigh, volumeOff } from 'ionicons/icons';
+import { ALERT_DIALOG } from '../../../platform/alert-dialog';
+import { BACK_BUTTON } from '../../../platform/back-button';
+import { log, writeValue } from '../../../platform/log';
+import { PagePlayer } from '../../../platform/page-player';
+import { ApiService } from '../../../shell/api.service';
+import { sendTrialComment } from '../shared/trial-comments';
+import { HOMEPRE_FILE, HomepreProduct, homepreProducts } from './homepre-products';
+
+/** The trial home: 22 placeholder entries on the screen's own audio output, and the other trials. */
+@Component({
+  selector: 'app-homepre',
+  standalone: false,
+  templateUrl: './homepre.page.html',
+  styleUrls: ['../shared/trial-screen.scss', './homepre.page.scss'],
+})
+export class TrialHomePage implements AfterViewInit {
+  readonly apiService = inject(ApiService);
+  private readonly alertDialog = inject(ALERT_DIALOG);
+  private readonly navController = inject(NavController);
+  private readonly backButton = inject(BACK_BUTTON);
+
+  readonly audioList: { products: HomepreProduct[] } = { products: homepreProducts() };
+  playIndex: number | null = null;
+  muteIndex: number | null = null;
+  audioPath: string | null = null;
+
+  @ViewChild('output') private output?: ElementRef<HTMLAudioElement>;
+  private player: PagePlayer | null = null;
+  /** Whether the bound file has delivered data since it was last bound. */
+  private sourceReady = false;
+
+  constructor() {
+    addIcons({ arrowBack, playCircle, pauseCircle, volumeHigh, volumeOff });
+  }
+
+  ngAfterViewInit(): void {
+    if (this.output) this.attachPlayer(this.output.nativeElement);
+  }
+
+  attachPlayer(player: PagePlayer): void {
+    this.player = player;
+    player.addEventListener('playing', () => log('playing'));
+    player.addEventListener('pause', () => log('pause'));
+    player.addEventListener('loadstart', () => {
+      log('loadstart');
+      this.sourceReady = false;
+    });
+    player.addEventListener('loadeddata', () => {
+      log('loadeddata ', Math.floor(player.duration));
+      this.sourceReady = true;
+      this.playAudio();
+    });
+  }
+
+  goBack(): void {
+    this.backButton.navigateBack('/');
+  }
+
+  openTestAudio(): void {
+    void this.navController.navigateForward('/test-audio');
+  }
+
+  openDemo(): void {
+    void this.navController.navigateForward('/demo');
+  }
+
+  play(index: number): void {
+    const products = this.audioList.products;
+    if (this.playIndex === null) {
+      log(writeValue(this.playIndex));
+      this.playIndex = index;
+      products[index].selected = !products[index].selected;
+      this.setPlayerPath(index);
+    } else if (this.playIndex === index) {
+      products[index].selected = !products[index].selected;
+      this.playAudio();
+    } else {
+      log(writeValue(this.playIndex));
+      products[this.playIndex].selected = false;
+      this.playIndex = index;
+      products[index].selected = !products[index].selected;
+      this.setPlayerPath(index);
+    }
+  }
+
+  mute(index: number): void {
+    const products = this.audioList.products;
+    if (this.muteIndex === null) {
+      log(writeValue(this.muteIndex));
+      this.muteIndex = index;
+      products[index].muted = !products[index].muted;
+    } else if (this.muteIndex === index) {
+      products[index].muted = !products[index].muted;
+    } else {
+      log(writeValue(this.muteIndex));
+      products[this.muteIndex].muted = false;
+      this.muteIndex = index;
+      products[index].muted = !products[index].muted;
+    }
+    if (this.playIndex === this.muteIndex) this.muteAudio();
+  }
+
+  setPlayerPath(index: number): void {
+    this.player?.pause();
+    log('step ', index);
+    const rebound = this.audioPath === HOMEPRE_FILE;
+    this.audioPath = HOMEPRE_FILE;
+    log(this.audioPath);
+    if (!rebound) {
+      if (this.player) this.player.src = this.audioPath;
+    } else if (this.player && this.sourceReady) {
+      // The same text loads nothing: start the file again as a new load would have.
+      this.player.currentTime = 0;
+      this.playAudio();
+    }
+  }
+
+  playAudio(): void {
+    const player = this.player;
+    if (!player) return;
+    if (player.paused) {
+      void Promise.resolve(player.play()).catch((err: unknown) => log('play refused', err));
+    } else {
+      player.pause();
+    }
+  }
+
+  muteAudio(): void {
+    if (!this.player) return;
+    log(writeValue(this.player.muted));
+    this.player.muted = !this.player.muted;
+  }
+
+  addComment(index: number): void {
+    sendTrialComment(
+      () => this.audioList.products,
+      index,
+      { logIndex: false, sendAudioId: false, clearAfterFailure: false },
+      { api: this.apiService, alert: this.alertDialog },
+    );
+  }
+}
