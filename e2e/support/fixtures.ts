@@ -65,3 +65,4 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
 export function visibleScreen(page: Page, element: string) {
   return page.locator(`ion-router-outlet > ${element}:not(.ion-page-hidden)`);
 }
+

@@ -125,8 +125,12 @@ export class HistoryBackButton implements BackButton, OnDestroy {
     void this.zone.run(() => this.navController.navigateBack(fallback, { replaceUrl: true }));
   }
 
+  /** The outlet's own back: the previous screen, or out of the app from its first screen. */
   private goBackInHistory(): void {
-    if (this.depth === 0) return;
+    if (this.depth === 0) {
+      this.exitApp();
+      return;
+    }
     this.navController.setDirection('back');
     this.movedHistory = true;
     history.go(-1);

@@ -1,17 +1,17 @@
-import { Component, NgModule } from '@angular/core';
+import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-
-/** Not built yet: shows the app's header only. */
-@Component({
-  selector: 'app-afterprophet',
-  standalone: false,
-  template: `<ion-header><ion-toolbar><ion-title>Lumenara</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-})
-export class AfterprophetPage {}
+import { IonBadge } from '@ionic/angular';
+import { TrackControlsComponent } from '../../shared/track-controls.component';
+import { FLAT_PLAYLIST_IMPORTS } from '../flat/flat-playlist-module-imports';
+import { AfterprophetPage } from './afterprophet.page';
 
 @NgModule({
   declarations: [AfterprophetPage],
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, RouterModule.forChild([{ path: '', component: AfterprophetPage }])],
+  imports: [
+    ...FLAT_PLAYLIST_IMPORTS,
+    TrackControlsComponent,
+    IonBadge,
+    RouterModule.forChild([{ path: '', component: AfterprophetPage }]),
+  ],
 })
 export class AfterprophetPageModule {}

@@ -1,17 +1,23 @@
 import { Component, NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { FLAT_INSTANCES } from '../flat/flat-instances';
+import { FLAT_PLAYLIST_IMPORTS } from '../flat/flat-playlist-module-imports';
+import { FlatPlaylistPage } from '../flat/flat-playlist.page';
 
-/** Not built yet: shows the app's header only. */
 @Component({
   selector: 'app-holy-steps',
   standalone: false,
-  template: `<ion-header><ion-toolbar><ion-title>Lumenara</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
+  templateUrl: '../flat/flat-playlist.page.html',
+  styleUrls: ['../flat/flat-playlist.page.scss'],
 })
-export class HolyStepsPage {}
+export class HolyStepsPage extends FlatPlaylistPage {
+  constructor() {
+    super(FLAT_INSTANCES.holySteps);
+  }
+}
 
 @NgModule({
   declarations: [HolyStepsPage],
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, RouterModule.forChild([{ path: '', component: HolyStepsPage }])],
+  imports: [...FLAT_PLAYLIST_IMPORTS, RouterModule.forChild([{ path: '', component: HolyStepsPage }])],
 })
 export class HolyStepsPageModule {}
