@@ -1,17 +1,10 @@
-import { Component, NgModule } from '@angular/core';
+import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-
-/** Not built yet: shows the app's header only. */
-@Component({
-  selector: 'app-part1',
-  standalone: false,
-  template: `<ion-header><ion-toolbar><ion-title>Lumenara</ion-title></ion-toolbar></ion-header><ion-content></ion-content>`,
-})
-export class Part1Page {}
+import { SESSION_PLAYLIST_IMPORTS } from '../shared/session-playlist.page';
+import { Part1Page } from './part1.page';
 
 @NgModule({
   declarations: [Part1Page],
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, RouterModule.forChild([{ path: '', component: Part1Page }])],
+  imports: [...SESSION_PLAYLIST_IMPORTS, RouterModule.forChild([{ path: '', component: Part1Page }])],
 })
 export class Part1PageModule {}

@@ -1,0 +1,161 @@
+import { Type, reflectComponentType } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ALERT_DIALOG } from '../../../platform/alert-dialog';
+import { BACK_BUTTON } from '../../../platform/back-button';
+import { BACKGROUND_PLAYBACK } from '../../../platform/background-playback';
+import { KEY_VALUE_STORE } from '../../../platform/key-value-store';
+import { LOADING_OVERLAY } from '../../../platform/loading-overlay';
+import { MEDIA_NOTIFICATION } from '../../../platform/media-notification';
+import { PLATFORM_INFO } from '../../../platform/platform-info';
+import { WAKE_LOCK } from '../../../platform/wake-lock';
+import { FakeRoles, captureLog, makeRoles, settle, slice } from '../../../player/testing/player-fixture';
+import { ApiService } from '../../../shell/api.service';
+import { APP_CONFIG } from '../../../shell/app-config.token';
+import { AfterprophetplaylistPage } from '../afterprophetplaylist/afterprophetplaylist.page';
+import { AfterprophetplaylistPageModule } from '../afterprophetplaylist/afterprophetplaylist.module';
+import { HolyStepsPlaylistPage } from '../holy-steps-playlist/holy-steps-playlist.page';
+import { HolyStepsPlaylistPageModule } from '../holy-steps-playlist/holy-steps-playlist.module';
+import { MedinaplaylistPage } from '../medinaplaylist/medinaplaylist.page';
+import { MedinaplaylistPageModule } from '../medinaplaylist/medinaplaylist.module';
+import { Part1Page } from '../part1/part1.page';
+import { Part1PageModule } from '../part1/part1.module';
+import { Part2Page } from '../part2/part2.page';
+import { Part2PageModule } from '../part2/part2.module';
+import { SessionPlaylistPage } from './session-playlist.page';
+
+let roles: FakeRoles;
+
+beforeEach(() => {
+  captureLog();
+  roles = makeRoles();
+  // jsdom has no media playback.
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+  vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+function open<T extends SessionPlaylistPage>(module: Type<unknown>, page: Type<T>): ComponentFixture<T> {
+  TestBed.configureTestingModule({
+    imports: [module],
+    providers: [
+      { provide: ApiService, useValue: roles.api },
+      { provide: APP_CONFIG, useValue: roles.config },
+      { provide: KEY_VALUE_STORE, useValue: roles.store },
+      { provide: LOADING_OVERLAY, useValue: roles.overlays },
+      { provide: ALERT_DIALOG, useValue: roles.alert },
+      { provide: MEDIA_NOTIFICATION, useValue: roles.notification },
+      { provide: BACK_BUTTON, useValue: roles.backButton },
+      { provide: PLATFORM_INFO, useValue: roles.platformInfo },
+      { provide: BACKGROUND_PLAYBACK, useValue: roles.background },
+      { provide: WAKE_LOCK, useValue: roles.wakeLock },
+    ],
+  });
+  const fixture = TestBed.createComponent(page);
+  fixture.detectChanges();
+  return fixture;
+}
+
+async function entered<T extends SessionPlaylistPage>(fixture: ComponentFixture<T>, audio = sample()) {
+  fixture.componentInstance.ionViewDidEnter();
+  await settle();
+  roles.api.last.onReply({ status: 1, audio });
+  fixture.detectChanges();
+  return fixture.nativeElement as HTMLElement;
+}
+
+/** Two sessions of two slices, and a session whose first slice has no id. */
+function sample() {
+  return [slice(1, 1, 65), slice(2, 1, 3725), slice(3, 2, 30), slice(4, 2, 40), slice(null, 3, 10), slice(6, 3, 10)];
+}
+
+const cards = (root: HTMLElement) => [...root.querySelectorAll('ion-card')];
+const rows = (card: Element) => card.querySelectorAll('.slice');
+const caret = (card: Element) => card.querySelector<HTMLButtonElement>('.session-card__caret')!;
+const iconOf = (button: Element) => (button.querySelector('ion-icon') as (Element & { name?: string }) | null)?.name;
+/** The text inside an Ionic element (its slot handling hides the children from `textContent`). */
+const ownText = (element: Element) => element.innerHTML.replace(/<[^>]*>/g, '').trim();
+
+describe('the five session playlist screens', () => {
+  it.each([
+    ['holy-steps-playlist', HolyStepsPlaylistPageModule, HolyStepsPlaylistPage, 1, 'playerHistory'],
+    ['medinaplaylist', MedinaplaylistPageModule, MedinaplaylistPage, 2, 'playerHistory1'],
+    ['afterprophetplaylist', AfterprophetplaylistPageModule, AfterprophetplaylistPage, 3, 'playerHistory2'],
+    ['part1', Part1PageModule, Part1Page, 4, 'playerHistory3'],
+    ['part2', Part2PageModule, Part2Page, 5, 'playerHistory4'],
+  ] as const)('"app-%s" fetches its playlist and stores under its key', async (route, module, page, id, key) => {
+    expect(reflectComponentType(page)?.selector).toBe(`app-${route}`);
+    const fixture = open<SessionPlaylistPage>(module, page);
+    await entered(fixture);
+    expect([roles.api.last.call, roles.api.last.argument]).toEqual(['getAudioTrack', id]);
+    fixture.componentInstance.ionViewWillLeave();
+    expect([...roles.store.values.keys()]).toEqual([key]);
+  });
+});
+
+describe('the session cards', () => {
+  it('shows no card before the reply, and one closed card per session after it', async () => {
+    const fixture = open(MedinaplaylistPageModule, MedinaplaylistPage);
+    const root = fixture.nativeElement as HTMLElement;
+    expect(cards(root)).toHaveLength(0);
+    await entered(fixture);
+    expect(cards(root)).toHaveLength(3);
+    expect(cards(root).map((card) => card.querySelector('.session-card__name')?.textContent)).toEqual([
+      'session 1 title',
+      'session 2 title',
+      'session 3 title',
+    ]);
+    expect(root.querySelectorAll('.slice')).toHaveLength(0);
+    expect(iconOf(caret(cards(root)[0]))).toBe('caret-down-outline');
+  });
+
+  it('opens and closes cards independently, building rows only while open', async () => {
+    const fixture = open(MedinaplaylistPageModule, MedinaplaylistPage);
+    const root = await entered(fixture);
+    caret(cards(root)[0]).click();
+    caret(cards(root)[1]).click();
+    fixture.detectChanges();
+    expect([rows(cards(root)[0]).length, rows(cards(root)[1]).length]).toEqual([2, 2]);
+    expect(iconOf(caret(cards(root)[0]))).toBe('caret-up-outline');
+
+    caret(cards(root)[0]).click();
+    fixture.detectChanges();
+    expect([rows(cards(root)[0]).length, rows(cards(root)[1]).length]).toEqual([0, 2]);
+  });
+
+  it('flips the caret of a card without rows but never shows rows', async () => {
+    const fixture = open(MedinaplaylistPageModule, MedinaplaylistPage);
+    const root = await entered(fixture);
+    caret(cards(root)[2]).click();
+    fixture.detectChanges();
+    expect(iconOf(caret(cards(root)[2]))).toBe('caret-up-outline');
+    expect(rows(cards(root)[2])).toHaveLength(0);
+    expect(cards(root)[2].querySelector('.session-card__slices')).toBeNull();
+  });
+
+  it('shows the clock texts by minutes and seconds, with the stored position as elapsed time', async () => {
+    roles.store.values.set('playerHistory1', JSON.stringify(sample().map((track, index) => ({ ...track, position: index === 0 ? 125 : 0 }))));
+    const fixture = open(MedinaplaylistPageModule, MedinaplaylistPage);
+    const root = await entered(fixture);
+    caret(cards(root)[0]).click();
+    fixture.detectChanges();
+    const clocks = [...rows(cards(root)[0])].map((row) =>
+      [...row.querySelectorAll('.slice__clock')].map(ownText),
+    );
+    expect(clocks).toEqual([
+      ['02:05', '01:05'],
+      ['00:00', '02:05'],
+    ]);
+    expect(fixture.componentInstance.player.playlist[0].progress).toBe(0);
+  });
+
+  it('keeps the switch and every badge on one Autoplay state', async () => {
+    const fixture = open(MedinaplaylistPageModule, MedinaplaylistPage);
+    const root = await entered(fixture);
+    const badges = () => [...root.querySelectorAll('.session-card__badge')].map((badge) => badge.textContent?.trim());
+    expect(badges()).toEqual(['OFF', 'OFF', 'OFF']);
+    root.querySelectorAll<HTMLButtonElement>('.session-card__autoplay-toggle')[1].click();
+    fixture.detectChanges();
+    expect(badges()).toEqual(['ON', 'ON', 'ON']);
+    expect((root.querySelector('ion-toggle') as Element & { checked?: boolean }).checked).toBe(true);
+  });
+});
