@@ -31,6 +31,8 @@ export class AppShell {
 
   initializeApp(): void {
     void this.platformInfo.ready().then(() => {
+      // Read by the start-up benchmark.
+      performance.mark('lumenara:platform-ready');
       ignoreFailure(() => this.systemBarStyle.styleDefault(), 'status bar');
       setTimeout(() => ignoreFailure(() => this.launchScreen.hide(), 'launch screen'), LAUNCH_SCREEN_DELAY_MS);
       ignoreFailure(() => this.orientationLock.lockPortrait(), 'orientation lock');

@@ -25,6 +25,8 @@ export class HomePage {
 
   ionViewDidEnter(): void {
     log('home ionViewDidEnter');
+    // Read by the start-up benchmark: the start screen is shown and takes taps.
+    performance.mark('lumenara:start-screen');
     this.subscription?.release();
     this.subscription = this.backButton.register(EXIT_PRIORITY, () => this.backButton.exitApp());
     log('subscription ', this.subscription);
