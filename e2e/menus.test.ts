@@ -56,6 +56,21 @@ test.describe('start screen', () => {
   });
 });
 
+test.describe("the listener's road", () => {
+  test('"Get Started", then "Life in Medina", then a slice plays', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'Get Started' }).click();
+    await page.getByText('Life in Medina').click();
+    const screen = visibleScreen(page, 'app-medinaplaylist');
+    await screen.getByRole('button', { name: 'Open session' }).first().click();
+    await screen.getByRole('button', { name: 'Play', exact: true }).first().click();
+    await expect(screen.getByRole('button', { name: 'Pause', exact: true }).first()).toBeVisible();
+    await expect
+      .poll(() => screen.locator('audio').evaluate((audio: HTMLAudioElement) => !audio.paused && audio.currentTime > 0.5))
+      .toBe(true);
+  });
+});
+
 test.describe('lecture menu', () => {
   test('the three cards fill exactly the area under the header band', async ({ page }) => {
     await openApp(page, '/home1');
