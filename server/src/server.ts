@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { getDefaultHighWaterMark, setDefaultHighWaterMark } from 'node:stream';
 import {
   DEFAULT_APP_ORIGINS,
   DEFAULT_CONTENT_DIR,
@@ -15,6 +16,7 @@ import {
   DEFAULT_MAIN_PORT,
   DEFAULT_SESSION_PORT,
 } from './config.ts';
+import { isSafeContentPath } from './catalogue.ts';
 import { openStore, type Db } from './store.ts';
 
 export { readStoredComments, type StoredComment } from './store.ts';
@@ -188,10 +190,14 @@ async function buildHost(shared: Shared, audioRoot: string, audioPrefix: string)
     done();
   });
 
+  // @fastify/static does the file work (Range, ETag, Last-Modified,
+  // Cache-Control); the route is ours, so the path check above and below is
+  // the only one per request. (Its own wildcard route would list the folder
+  // on every request to check the spelling: slow with thousands of slices.)
   await app.register(fastifyStatic, {
     root: audioRoot,
-    prefix: audioPrefix,
-    decorateReply: false,
+    serve: false,
+    decorateReply: true,
     index: false,
     list: false,
     dotfiles: 'ignore',
@@ -200,8 +206,27 @@ async function buildHost(shared: Shared, audioRoot: string, audioPrefix: string)
     lastModified: true,
     cacheControl: true,
     maxAge: AUDIO_MAX_AGE,
-    allowedPath: (pathName) => pathName.endsWith('.mp3'),
     setHeaders: (reply) => reply.header('Content-Type', 'audio/mpeg'),
+  });
+  app.get(`${audioPrefix}*`, {
+    errorHandler: (err: { code?: string; statusCode?: number }, req, reply) => {
+      // A listener seeking away aborts the transfer: nothing left to answer.
+      if (err.code === 'ERR_STREAM_PREMATURE_CLOSE') {
+        req.raw.destroy();
+        return;
+      }
+      return app.errorHandler(err as Error, req, reply);
+    },
+  }, (req, reply) => {
+    const raw = req.url.split('?', 1)[0]!.slice(audioPrefix.length);
+    let file: string;
+    try {
+      file = decodeURIComponent(raw);
+    } catch {
+      return reply.code(404).send(FAILED);
+    }
+    if (!isSafeContentPath(file) || !file.endsWith('.mp3')) return reply.code(404).send(FAILED);
+    return reply.sendFile(file);
   });
   return app;
 }
@@ -216,7 +241,19 @@ function sendList(req: FastifyRequest<{ Params: { id: string } }>, reply: Fastif
   return reply.type('application/json; charset=utf-8').send(entry.body);
 }
 
+/**
+ * The file server opens its read streams with highWaterMark: null, which
+ * means the stream default: 16 KiB on Node 20, so a Range reply goes out in
+ * four times as many reads and writes as with fs's own 64 KiB. Raise the
+ * default to the 64 KiB that Node 22 uses (never lower it).
+ */
+function useLargerStreamChunks(): void {
+  const wanted = 64 * 1024;
+  if (getDefaultHighWaterMark(false) < wanted) setDefaultHighWaterMark(false, wanted);
+}
+
 export async function startLectureServer(options: LectureServerOptions = {}): Promise<LectureServer> {
+  useLargerStreamChunks();
   const host = options.host ?? DEFAULT_HOST;
   const contentDir = options.contentDir ?? DEFAULT_CONTENT_DIR;
   const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;

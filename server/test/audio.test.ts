@@ -1,9 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isTraversal, type LectureServer } from '../src/server.ts';
-import { CONTENT_DIR, removeTempDirs, sampleCatalogue, startTestServer } from './helpers.ts';
+import { CONTENT_DIR, makeFixtureContent, removeTempDirs, sampleCatalogue, startTestServer } from './helpers.ts';
 
 const catalogue = sampleCatalogue();
 const slicePath = catalogue.playlists[1]!.sessions[1]!.slices[0]!.path;
@@ -180,5 +180,42 @@ describe('isTraversal', () => {
     ['/audio/na%C3%AFve.mp3', false],
   ])('%s -> %s', (path, expected) => {
     expect(isTraversal(path)).toBe(expected);
+  });
+});
+
+describe('what the audio folders serve', () => {
+  it('serves only MP3 files, and no hidden ones', async () => {
+    const { contentDir, catalogue } = makeFixtureContent();
+    writeFileSync(join(contentDir, 'slices', 'notes.txt'), 'not for listeners');
+    writeFileSync(join(contentDir, 'slices', '.hidden.mp3'), 'not for listeners');
+    mkdirSync(join(contentDir, 'slices', 'more'));
+    copyFileSync(join(contentDir, 'slices', catalogue.playlists[0]!.sessions[0]!.slices[0]!.path), join(contentDir, 'slices', 'more', 'nested.mp3'));
+    const own = await startTestServer({ contentDir });
+    try {
+      for (const path of ['notes.txt', '.hidden.mp3', 'more/.hidden.mp3', 'more/']) {
+        expect((await rawGet(own.sessionUrl, `/audio/slice/${path}`)).status, path).toBe(404);
+      }
+      expect((await rawGet(own.sessionUrl, '/audio/slice/more/nested.mp3')).status).toBe(200);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('stays healthy when a listener aborts a transfer half-way', async () => {
+    const long = catalogue.playlists.find((p) => p.id === 4)!.tracks![0]!.path;
+    const url = new URL(server.mainUrl);
+    await new Promise<void>((resolve, reject) => {
+      const req = request({ host: url.hostname, port: url.port, path: `/audio/${long}` }, (res) => {
+        res.once('data', () => {
+          req.destroy();
+          resolve();
+        });
+      });
+      req.on('error', (err) => ((err as NodeJS.ErrnoException).code === 'ECONNRESET' ? resolve() : reject(err)));
+      req.end();
+    });
+    const after = await rawGet(server.mainUrl, `/audio/${trackPath}`, { range: 'bytes=0-9' });
+    expect(after.status).toBe(206);
+    expect(after.body.equals(trackBytes.subarray(0, 10))).toBe(true);
   });
 });

@@ -1,0 +1,300 @@
+// Lecture server against a plain node:http static file server, side by side:
+//   1. GET /api/getSession/:id of a 10,000-slice series, next to the same
+//      JSON bytes served from a file: requests/s and p99 latency;
+//   2. random Range requests on an MP3: MB/s.
+// Each server runs in its own process; the load comes from this one, over
+// loopback only, with keep-alive connections, a fixed request count and a
+// time cap. Goals: p99 at most 2x the static server's, throughput at least 0.8x.
+//
+//   npx tsx bench/server.bench.ts        (or: node bench/run.mjs)
+import { spawn, type ChildProcess } from 'node:child_process';
+import { copyFileSync, createReadStream, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { Agent, createServer, request } from 'node:http';
+import { createRequire } from 'node:module';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { CatalogueFile } from '../server/src/catalogue.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const repo = join(here, '..');
+const SLICES = 10_000;
+const CONNECTIONS = 50;
+const ROUNDS = 5;
+const LIST_REQUESTS = 600;
+const RANGE_REQUESTS = 3_000;
+const RANGE_BYTES = 256 * 1024;
+const RUN_CAP_MS = 10_000;
+const AUDIO_SOURCE = join(repo, 'server', 'content', 'tracks', 'session11.mp3');
+
+// ---------------------------------------------------------------- children
+
+/** A minimal static file server: stat, optional single byte range, stream. */
+function serveStatic(dir: string): void {
+  const types: Record<string, string> = { '.json': 'application/json; charset=utf-8', '.mp3': 'audio/mpeg' };
+  const server = createServer((req, res) => {
+    const file = join(dir, basename(decodeURIComponent((req.url ?? '/').split('?')[0]!)));
+    let size: number;
+    try {
+      size = statSync(file).size;
+    } catch {
+      res.writeHead(404).end();
+      return;
+    }
+    const type = types[file.slice(file.lastIndexOf('.'))] ?? 'application/octet-stream';
+    const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+    if (range) {
+      let start = range[1] ? Number(range[1]) : size - Number(range[2]);
+      let end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+      if (!range[1]) start = Math.max(0, start);
+      if (start > end || start >= size) {
+        res.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
+        return;
+      }
+      res.writeHead(206, { 'Content-Type': type, 'Content-Length': end - start + 1, 'Content-Range': `bytes ${start}-${end}/${size}`, 'Accept-Ranges': 'bytes' });
+      createReadStream(file, { start, end }).pipe(res);
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': type, 'Content-Length': size, 'Accept-Ranges': 'bytes' });
+    createReadStream(file).pipe(res);
+  });
+  server.keepAliveTimeout = 60_000;
+  server.listen(0, '127.0.0.1', () => console.log(JSON.stringify({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })));
+}
+
+async function serveLecture(contentDir: string, dataDir: string): Promise<void> {
+  const { startLectureServer } = await import('../server/src/server.ts');
+  const server = await startLectureServer({ mainPort: 0, sessionPort: 0, host: '127.0.0.1', contentDir, dataDir });
+  console.log(JSON.stringify({ mainUrl: server.mainUrl, sessionUrl: server.sessionUrl }));
+}
+
+function startChild(args: string[]): Promise<{ child: ChildProcess; info: Record<string, string> }> {
+  const tsx = createRequire(import.meta.url).resolve('tsx/cli');
+  const child = spawn(process.execPath, [tsx, fileURLToPath(import.meta.url), '--child', ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => {
+      out += c.toString();
+      const line = out.split('\n').find((l) => l.startsWith('{'));
+      if (line) resolve({ child, info: JSON.parse(line) as Record<string, string> });
+    });
+    child.on('exit', (code) => reject(new Error(`bench child ${args[0]} exited (${code})`)));
+  });
+}
+
+// -------------------------------------------------------------------- load
+
+interface Run {
+  requests: number;
+  errors: number;
+  seconds: number;
+  bytes: number;
+  p50: number;
+  p99: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+
+/** `total` requests over `connections` keep-alive sockets, stopping at `capMs`. */
+async function load(base: string, next: () => { path: string; headers?: Record<string, string> }, total: number, connections: number, capMs: number): Promise<Run> {
+  const url = new URL(base);
+  const agent = new Agent({ keepAlive: true, maxSockets: connections });
+  const latencies: number[] = [];
+  let started = 0;
+  let errors = 0;
+  let bytes = 0;
+  const t0 = performance.now();
+  const once = () =>
+    new Promise<void>((resolve) => {
+      const { path, headers } = next();
+      const t = performance.now();
+      const req = request({ host: url.hostname, port: url.port, path, headers, agent }, (res) => {
+        res.on('data', (c: Buffer) => (bytes += c.length));
+        res.on('end', () => {
+          if (res.statusCode !== 200 && res.statusCode !== 206) errors++;
+          latencies.push(performance.now() - t);
+          resolve();
+        });
+      });
+      req.on('error', () => {
+        errors++;
+        resolve();
+      });
+      req.end();
+    });
+  const worker = async () => {
+    while (started < total && performance.now() - t0 < capMs) {
+      started++;
+      await once();
+    }
+  };
+  await Promise.all(Array.from({ length: connections }, worker));
+  const seconds = (performance.now() - t0) / 1000;
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  return { requests: latencies.length, errors, seconds, bytes, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+interface Summary {
+  rps: number;
+  p50: number;
+  p99: number;
+  mbps: number;
+  errors: number;
+  requests: number;
+}
+
+/**
+ * Runs the static server and the lecture server in turn, round after round,
+ * so that whatever else the machine is doing weighs on both alike. Ratios are
+ * taken within each round and the median round's ratio is reported.
+ */
+async function compare(label: string, targets: { name: string; base: string; next: () => { path: string; headers?: Record<string, string> } }[], total: number) {
+  for (const t of targets) await load(t.base, t.next, Math.min(200, total), CONNECTIONS, RUN_CAP_MS); // warm-up
+  const runs: Record<string, Run[]> = Object.fromEntries(targets.map((t) => [t.name, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const t of targets) runs[t.name]!.push(await load(t.base, t.next, total, CONNECTIONS, RUN_CAP_MS));
+  }
+  const summary: Record<string, Summary> = Object.fromEntries(
+    targets.map((t) => {
+      const rs = runs[t.name]!;
+      return [t.name, { rps: median(rs.map((r) => r.requests / r.seconds)), p50: median(rs.map((r) => r.p50)), p99: median(rs.map((r) => r.p99)), mbps: median(rs.map((r) => r.bytes / 1e6 / r.seconds)), errors: rs.reduce((n, r) => n + r.errors, 0), requests: rs.reduce((n, r) => n + r.requests, 0) }];
+    }),
+  );
+  console.log(`\n${label} (${CONNECTIONS} connections, ${ROUNDS} rounds of ${total} requests each, medians)`);
+  for (const [name, s] of Object.entries(summary)) {
+    console.log(`  ${name.padEnd(16)} ${s.rps.toFixed(0).padStart(7)} req/s   p50 ${s.p50.toFixed(1).padStart(7)} ms   p99 ${s.p99.toFixed(1).padStart(7)} ms   ${s.mbps.toFixed(0).padStart(6)} MB/s   errors ${s.errors}/${s.requests}`);
+  }
+  const [base, ours] = targets.map((t) => runs[t.name]!) as [Run[], Run[]];
+  const perRound = (f: (r: Run) => number) => base.map((b, i) => f(ours[i]!) / f(b));
+  const ratios = {
+    p99: perRound((r) => r.p99),
+    rps: perRound((r) => r.requests / r.seconds),
+    mbps: perRound((r) => r.bytes / r.seconds),
+  };
+  return { summary, ratios };
+}
+
+type Ratios = Awaited<ReturnType<typeof compare>>['ratios'];
+
+function describeRatio(label: string, values: number[], goal?: { op: '<=' | '>='; limit: number }): { median: number; met: boolean | null; line: string } {
+  const m = median(values);
+  const range = `rounds ${Math.min(...values).toFixed(2)}-${Math.max(...values).toFixed(2)}`;
+  const met = goal ? (goal.op === '<=' ? m <= goal.limit : m >= goal.limit) : null;
+  const goalText = goal ? `goal ${goal.op} ${goal.limit.toFixed(2)}x   ${met ? 'met' : 'MISSED'}` : '';
+  return { median: m, met, line: `  ${label.padEnd(24)} ${m.toFixed(2)}x   (${range})   ${goalText}` };
+}
+
+// -------------------------------------------------------------------- main
+
+function bigCatalogue(): CatalogueFile {
+  const perSession = 10;
+  const sessions = Array.from({ length: SLICES / perSession }, (_, s) => ({
+    session_id: 100_000 + s,
+    session: s + 1,
+    name: `benchmark session ${s + 1}: a lecture title of ordinary length`,
+    date: '12 Rabi al-Awwal 1445 / 28 September 2023',
+    slices: Array.from({ length: perSession }, (_, i) => ({ id: 1_000_000 + s * perSession + i, comment: `part ${i + 1} of ${perSession}: a short remark about this part`, path: `bench_${s + 1}_${i + 1}.mp3`, duration: 10 + ((s + i) % 50) })),
+  }));
+  return { playlists: [{ id: 1, title: 'Benchmark series', sessions }] };
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'lumenara-bench-'));
+  const children: ChildProcess[] = [];
+  try {
+    const contentDir = join(work, 'content');
+    const staticDir = join(work, 'static');
+    mkdirSync(join(contentDir, 'tracks'), { recursive: true });
+    mkdirSync(join(contentDir, 'slices'));
+    mkdirSync(staticDir);
+    writeFileSync(join(contentDir, 'catalogue.json'), JSON.stringify(bigCatalogue()));
+    copyFileSync(AUDIO_SOURCE, join(contentDir, 'tracks', 'bench.mp3'));
+    copyFileSync(AUDIO_SOURCE, join(staticDir, 'bench.mp3'));
+
+    const lecture = await startChild(['lecture', contentDir, join(work, 'data')]);
+    children.push(lecture.child);
+    const { mainUrl, sessionUrl } = lecture.info as { mainUrl: string; sessionUrl: string };
+
+    // The static server gets the very bytes the lecture server answers with.
+    const reply = Buffer.from(await (await fetch(`${sessionUrl}/api/getSession/1`)).arrayBuffer());
+    const parsed = JSON.parse(reply.toString()) as { status: number; audio: unknown[] };
+    if (parsed.status !== 1 || parsed.audio.length !== SLICES) throw new Error('the lecture server did not list the benchmark series');
+    writeFileSync(join(staticDir, 'session-1.json'), reply);
+    const stat = await startChild(['static', staticDir]);
+    children.push(stat.child);
+    const staticUrl = stat.info['url']!;
+    console.log(`getSession reply: ${SLICES} slices, ${(reply.length / 1e6).toFixed(2)} MB`);
+
+    const only = process.argv.slice(2).find((a) => a === 'list' || a === 'audio');
+    const skip = { list: only === 'audio', audio: only === 'list' };
+    const list = skip.list ? null : await compare(
+      'GET /api/getSession/1',
+      [
+        { name: 'static server', base: staticUrl, next: () => ({ path: '/session-1.json' }) },
+        { name: 'lecture server', base: sessionUrl, next: () => ({ path: '/api/getSession/1' }) },
+      ],
+      LIST_REQUESTS,
+    );
+
+    const size = statSync(AUDIO_SOURCE).size;
+    // Same pseudo-random offsets for both servers.
+    const ranges = (seed: number) => {
+      let s = seed;
+      return () => {
+        s = (s * 1103515245 + 12345) % 2 ** 31;
+        const start = Math.floor((s / 2 ** 31) * (size - RANGE_BYTES));
+        return { start, end: start + RANGE_BYTES - 1 };
+      };
+    };
+    const staticRanges = ranges(42);
+    const lectureRanges = ranges(42);
+    const audio = skip.audio ? null : await compare(
+      `Range requests of ${RANGE_BYTES / 1024} KiB on a ${(size / 1e6).toFixed(1)} MB MP3`,
+      [
+        { name: 'static server', base: staticUrl, next: () => { const r = staticRanges(); return { path: '/bench.mp3', headers: { range: `bytes=${r.start}-${r.end}` } }; } },
+        { name: 'lecture server', base: mainUrl, next: () => { const r = lectureRanges(); return { path: '/audio/bench.mp3', headers: { range: `bytes=${r.start}-${r.end}` } }; } },
+      ],
+      RANGE_REQUESTS,
+    );
+
+    const lines: ReturnType<typeof describeRatio>[] = [];
+    const results: Record<string, number> = {};
+    const note = (key: string, r: ReturnType<typeof describeRatio>) => {
+      lines.push(r);
+      results[key] = r.median;
+    };
+    const listRatios: Ratios | undefined = list?.ratios;
+    const audioRatios: Ratios | undefined = audio?.ratios;
+    if (listRatios) {
+      note('getSessionP99', describeRatio('getSession p99 latency', listRatios.p99, { op: '<=', limit: 2 }));
+      note('getSessionRps', describeRatio('getSession requests/s', listRatios.rps));
+    }
+    if (audioRatios) note('audioMBps', describeRatio('audio Range MB/s', audioRatios.mbps, { op: '>=', limit: 0.8 }));
+    const errors = [...Object.values(list?.summary ?? {}), ...Object.values(audio?.summary ?? {})].reduce((n, s) => n + s.errors, 0);
+    console.log('\nratios, lecture server / static server (median round)');
+    for (const l of lines) console.log(l.line);
+    if (errors) console.log(`  errors: ${errors}`);
+
+    const outDir = join(here, '.out');
+    mkdirSync(outDir, { recursive: true });
+    writeFileSync(join(outDir, 'server.json'), `${JSON.stringify({ when: new Date().toISOString(), list, audio, ratios: results }, null, 2)}\n`);
+    if (errors) process.exitCode = 1;
+  } finally {
+    for (const child of children) child.kill('SIGTERM');
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === '--child') {
+  const [, , , kind, a, b] = process.argv;
+  if (kind === 'static') serveStatic(a!);
+  else await serveLecture(a!, b!);
+} else {
+  await main();
+}
