@@ -124,6 +124,24 @@ test.describe('test-audio', () => {
     ]);
   });
 
+  test('releasing the slider moves the clip to that percent of its length', async ({ page, logs }) => {
+    await openApp(page, '/test-audio');
+    const screen = visibleScreen(page, 'app-test-audio');
+    await screen.getByText('Audio3').click();
+    await expect.poll(async () => (await howls(page))[0]?.duration ?? 0).toBeGreaterThan(0);
+    const slider = screen.locator('ion-footer ion-range');
+    const bar = await slider.boundingBox();
+    if (!bar) throw new Error('no slider');
+    await page.mouse.click(bar.x + bar.width * 0.75, bar.y + bar.height / 2);
+    await expect.poll(() => logs.count('run seek')).toBeGreaterThan(0);
+    const value = Number(await slider.evaluate((el) => (el as unknown as { value: unknown }).value));
+    expect(value).toBeGreaterThan(55);
+    expect(value).toBeLessThan(95);
+    const [howl] = await howls(page);
+    expect(howl.seek).toBeGreaterThanOrEqual((howl.duration * value) / 100 - 0.2);
+    expect(howl.seek).toBeLessThan((howl.duration * value) / 100 + 1.5);
+  });
+
   test('going back while a clip plays stops it', async ({ page }) => {
     await trackMedia(page);
     await openApp(page, '/homepre');
@@ -137,6 +155,26 @@ test.describe('test-audio', () => {
     await expect.poll(() => audible(page)).toEqual([]);
     await page.waitForTimeout(1500);
     expect(await audible(page)).toEqual([]);
+  });
+});
+
+test.describe('holy-steps1', () => {
+  test('"Send" works on the playing card only, and both cards send audio id 2', async ({ page }) => {
+    const message = `On the second card (${Date.now()})`;
+    await openApp(page, '/holy-steps1');
+    const cards = visibleScreen(page, 'app-holy-steps1').locator('ion-card');
+    await expect(cards.getByRole('button', { name: 'Send' })).toHaveCount(2);
+    for (const send of await cards.getByRole('button', { name: 'Send' }).all()) await expect(send).toBeDisabled();
+
+    await cards.nth(1).getByText('Steps of the Pilgrim').click();
+    await expect(cards.nth(1).getByRole('button', { name: 'Send' })).toBeEnabled();
+    await expect(cards.nth(0).getByRole('button', { name: 'Send' })).toBeDisabled();
+    await cards.nth(1).locator('ion-input input').fill(message);
+    await cards.nth(1).getByRole('button', { name: 'Send' }).click();
+    await expect(page.locator('ion-alert')).toContainText('Comment request sent successfully');
+    await expect
+      .poll(() => storedComments().filter((stored) => stored.message === message))
+      .toEqual([expect.objectContaining({ audio_id: 2, message })]);
   });
 });
 
