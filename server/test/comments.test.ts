@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseComment, readStoredComments, type LectureServer } from '../src/server.ts';
-import { getJson, postComment, removeTempDirs, startTestServer, tempDir } from './helpers.ts';
+import { getJson, getReply, postComment, removeTempDirs, startTestServer, tempDir } from './helpers.ts';
 
 let server: LectureServer;
 let dataDir: string;
@@ -83,8 +83,8 @@ describe('POST /api/addComment', () => {
   });
 
   it('stores text that looks like SQL or markup verbatim, and nothing else changes', async () => {
-    const listBefore = await getJson(`${server.sessionUrl}/api/getSession/1`);
-    const tracksBefore = await getJson(`${server.mainUrl}/api/getAudio/1`);
+    const listBefore = await getReply(`${server.sessionUrl}/api/getSession/1`);
+    const tracksBefore = await getReply(`${server.mainUrl}/api/getAudio/1`);
     const before = stored();
     const messages = [
       "'); DROP TABLE comments; --",
@@ -100,8 +100,8 @@ describe('POST /api/addComment', () => {
     const after = stored();
     expect(after.slice(0, before.length)).toEqual(before);
     expect(after.slice(before.length).map((c) => [c.audio_id, c.message])).toEqual(messages.map((m) => [1001, m]));
-    expect(await getJson(`${server.sessionUrl}/api/getSession/1`)).toEqual(listBefore);
-    expect(await getJson(`${server.mainUrl}/api/getAudio/1`)).toEqual(tracksBefore);
+    expect(await getReply(`${server.sessionUrl}/api/getSession/1`)).toEqual(listBefore);
+    expect(await getReply(`${server.mainUrl}/api/getAudio/1`)).toEqual(tracksBefore);
   });
 
   it('stores 200 comments sent at once', async () => {

@@ -46,6 +46,12 @@ export async function getJson(url: string, init?: RequestInit): Promise<{ status
   return { status: res.status, body: text ? JSON.parse(text) : null, headers: res.headers };
 }
 
+/** Status and body only: headers such as Date differ from one reply to the next. */
+export async function getReply(url: string): Promise<{ status: number; body: unknown }> {
+  const { status, body } = await getJson(url);
+  return { status, body };
+}
+
 export function postComment(server: LectureServer, body: string, contentType = 'application/json'): Promise<{ status: number; body: unknown; headers: Headers }> {
   return getJson(`${server.mainUrl}/api/addComment`, { method: 'POST', headers: { 'content-type': contentType }, body });
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ImportError, importFolder, type Manifest } from '../src/importer.ts';
 import { readMp3Info } from '../src/mp3.ts';
-import { CONTENT_DIR, REPO_DIR, getJson, makeFixtureContent, removeTempDirs, sampleCatalogue, startTestServer, tempDir } from './helpers.ts';
+import { CONTENT_DIR, REPO_DIR, getJson, getReply, makeFixtureContent, removeTempDirs, sampleCatalogue, startTestServer, tempDir } from './helpers.ts';
 
 afterAll(removeTempDirs);
 
@@ -128,7 +128,7 @@ describe('importFolder', () => {
     const { contentDir, dataDir, files } = await setUp();
     writeFileSync(join(files.folder, 'notes.mp3'), 'plain text, not audio');
     const server = await startTestServer({ contentDir, dataDir });
-    const lists = async () => Promise.all([getJson(`${server.sessionUrl}/api/getSession/7`), getJson(`${server.mainUrl}/api/getAudio/7`), getJson(`${server.mainUrl}/api/getAudio/20`)]);
+    const lists = async () => Promise.all([getReply(`${server.sessionUrl}/api/getSession/7`), getReply(`${server.mainUrl}/api/getAudio/7`), getReply(`${server.mainUrl}/api/getAudio/20`)]);
     try {
       const before = await lists();
       const filesBefore = [readdirSync(join(contentDir, 'slices')), readdirSync(join(contentDir, 'tracks'))];
