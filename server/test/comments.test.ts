@@ -1,6 +1,9 @@
+import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseComment, readStoredComments, type LectureServer } from '../src/server.ts';
-import { getJson, getReply, postComment, removeTempDirs, startTestServer, tempDir } from './helpers.ts';
+import { REPO_DIR, getJson, getReply, postComment, removeTempDirs, startTestServer, tempDir } from './helpers.ts';
 
 let server: LectureServer;
 let dataDir: string;
@@ -133,5 +136,13 @@ describe('parseComment', () => {
 describe('readStoredComments', () => {
   it('reads nothing from a data folder without a database', () => {
     expect(readStoredComments(tempDir())).toEqual([]);
+  });
+
+  it('is also a command that prints them as JSON', () => {
+    const tsx = createRequire(import.meta.url).resolve('tsx/cli');
+    const run = spawnSync(process.execPath, [tsx, join(REPO_DIR, 'server', 'src', 'comments.ts'), dataDir], { cwd: REPO_DIR, encoding: 'utf8', timeout: 30_000 });
+    expect(run.status, run.stderr).toBe(0);
+    expect(JSON.parse(run.stdout)).toEqual(stored());
+    expect(stored().length).toBeGreaterThan(0);
   });
 });
