@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { LAUNCH_SCREEN } from '../platform/launch-screen';
 import { ORIENTATION_LOCK } from '../platform/orientation-lock';
 import { PLATFORM_INFO } from '../platform/platform-info';

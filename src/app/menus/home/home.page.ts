@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { BACK_BUTTON, BackButtonRegistration } from '../../platform/back-button';
 import { log } from '../../platform/log';
 

@@ -1,5 +1,7 @@
 import { Component, input, output } from '@angular/core';
-import { IonIcon, IonRange, RangeCustomEvent } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRange } from '@ionic/angular/ion-range';
+import type { RangeCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { pauseCircle, playCircle, volumeHigh, volumeOff } from 'ionicons/icons';
 import { ClockPattern, elapsedClock, formatClock } from '../../player/format-clock';

@@ -1,6 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonBadge } from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { TrackControlsComponent } from '../../shared/track-controls.component';
 import { FLAT_PLAYLIST_IMPORTS } from '../flat/flat-playlist-module-imports';
 import { AfterprophetPage } from './afterprophet.page';

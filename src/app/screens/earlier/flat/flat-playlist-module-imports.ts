@@ -1,4 +1,7 @@
-import { IonContent, IonFab, IonFabButton, IonIcon } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { PlayerHeaderComponent } from '../../shared/player-header.component';
 import { FlatTrackRowComponent } from './flat-track-row.component';
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { FakePagePlayer } from '../../../player/testing/fake-page-player';
 import { ALERT_DIALOG } from '../../../platform/alert-dialog';
 import { BACK_BUTTON } from '../../../platform/back-button';
