@@ -13,6 +13,7 @@ export class LoadWait {
   readonly created: Promise<void>;
   private overlay: LoadingOverlay | null = null;
   private ended = false;
+  private gone: Promise<void> = Promise.resolve();
 
   constructor(overlays: LoadingOverlayFactory, onCreated: (overlay: LoadingOverlay) => void) {
     this.created = overlays.create(PLEASE_WAIT).then(
@@ -29,9 +30,12 @@ export class LoadWait {
     return this.ended;
   }
 
-  end(): void {
-    if (this.ended) return;
-    this.ended = true;
-    this.overlay?.dismiss().catch((err: unknown) => log('overlay not dismissed', err));
+  /** Settles once the overlay is gone (at once when it never appeared). */
+  end(): Promise<void> {
+    if (!this.ended) {
+      this.ended = true;
+      this.gone = this.overlay ? this.overlay.dismiss().catch((err: unknown) => log('overlay not dismissed', err)) : Promise.resolve();
+    }
+    return this.gone;
   }
 }

@@ -228,19 +228,21 @@ describe('the busy overlay of a load', () => {
     expect(overlays.onScreen[0]).toBe(overlays.created.at(-1));
   });
 
-  it('goes, and the track plays from 0, when its URL already is the source', async () => {
+  it('is not shown, and the track plays from 0, when its URL already is the source', async () => {
     const { controller, player, overlays, play } = await entered();
     const [first, second] = controller.playlist;
     second.path = first.path;
     await play(first);
     player.currentTime = 14;
+    const created = overlays.created.length;
 
     controller.start(second);
     await settle();
     expect(player.loads).toHaveLength(1);
     expect(player.currentTime).toBe(0);
     expect(player.paused).toBe(false);
-    expect(overlays.onScreen).toEqual([]);
+    expect(overlays.created).toHaveLength(created);
+    expect(controller.activeTrack).toBe(second);
   });
 });
 
@@ -248,12 +250,15 @@ describe('a slice whose audio cannot be loaded', () => {
   it('ends the wait, says so, shows the play picture, and loads anew on the next tap', async () => {
     const { controller, player, overlays, alert } = await entered();
     const track = controller.playlist[0];
+    const overlaysAtMessage: number[] = [];
+    vi.spyOn(alert, 'show').mockImplementation(() => void overlaysAtMessage.push(overlays.onScreen.length));
     controller.start(track);
     await settle();
+    expect(overlays.onScreen).toHaveLength(1);
     player.emit('error');
     await settle();
     expect(overlays.onScreen).toEqual([]);
-    expect(alert.messages).toEqual([AUDIO_NOT_LOADED]);
+    expect(overlaysAtMessage).toEqual([0]);
     expect(track.selected).toBe(false);
     expect(controller.activeTrack).toBeNull();
 

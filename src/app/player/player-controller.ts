@@ -87,7 +87,7 @@ export class PlayerController {
     this.stopTicker();
     this.stopWatchingPage?.();
     this.stopWatchingPage = null;
-    this.audioLoad?.end();
+    void this.audioLoad?.end();
     if (this._player) {
       this._player.pause();
       this.writeHistory();
@@ -149,10 +149,10 @@ export class PlayerController {
 
   private onListReply(reply: unknown, wait: LoadWait): void {
     log('response data ', reply);
-    wait.end();
+    const gone = wait.end();
     if (!isSuccess(reply)) {
       log(LIST_NOT_FETCHED);
-      this.roles.alert.show(LIST_NOT_FETCHED);
+      this.tellWhenOverlayGone(gone, LIST_NOT_FETCHED);
       return;
     }
     this.playlist = tracksOf(reply);
@@ -164,8 +164,15 @@ export class PlayerController {
   private onListFailure(failure: unknown, wait: LoadWait): void {
     log('err ', failure);
     log(LIST_NOT_FETCHED);
-    wait.end();
-    this.roles.alert.show(LIST_NOT_FETCHED);
+    this.tellWhenOverlayGone(wait.end(), LIST_NOT_FETCHED);
+  }
+
+  /**
+   * A message box opened while the busy overlay is still leaving can leave the screen hidden
+   * from assistive technology once both are gone, so the message waits for the overlay.
+   */
+  private tellWhenOverlayGone(gone: Promise<void>, message: string): void {
+    void gone.then(() => this.roles.alert.show(message));
   }
 
   private writeHistory(): void {
@@ -192,18 +199,17 @@ export class PlayerController {
     const player = this._player;
     if (!player) return;
     player.pause();
-    this.audioLoad?.end();
-    const load = this.presentLoadingDefault();
-    this.audioLoad = load;
+    void this.audioLoad?.end();
+    this.audioLoad = null;
     const url = this.roles.config[this.profile.audioBase] + String(track.path ?? '');
     if (url === this.audioPath) {
-      // The source stays as it is, so no load and no "loadeddata" follow.
+      // The source stays as it is: no load, so no overlay to wait under and no "loadeddata".
       log(url);
-      load.end();
       player.currentTime = 0;
       this.playAudio();
       return;
     }
+    this.audioLoad = this.presentLoadingDefault();
     this.audioPath = url;
     player.src = url;
     log(url);
@@ -330,20 +336,21 @@ export class PlayerController {
   private onLoadedData(): void {
     const duration = this._player?.duration ?? NaN;
     log('loadeddata ', this.profile.loadedDuration === 'nearest' ? Math.round(duration) : Math.floor(duration));
-    this.audioLoad?.end();
+    void this.audioLoad?.end();
     this.playAudio();
   }
 
   /** A source that cannot be loaded: say so, and leave the screen ready for the next tap. */
   private onError(): void {
     log('audio error', this.audioPath);
-    this.audioLoad?.end();
+    const gone = this.audioLoad?.end() ?? Promise.resolve();
+    this.audioLoad = null;
     if (this.activeTrack) this.activeTrack.selected = false;
     this.activeTrack = null;
     // A later start of the same track loads its source anew.
     this.audioPath = null;
     this.controls.setPlaying(false);
-    this.roles.alert.show(AUDIO_NOT_LOADED);
+    this.tellWhenOverlayGone(gone, AUDIO_NOT_LOADED);
   }
 
   /** The audio may end a little before the listed duration: its end is the end of the slice too. */

@@ -48,7 +48,9 @@ export class FakeOverlay implements LoadingOverlay {
     if (!this.dismissed) this.presented = true;
   }
 
+  /** Like a real overlay, it is gone only once its leaving has finished. */
   async dismiss(): Promise<void> {
+    await Promise.resolve();
     this.dismissed = true;
   }
 }

@@ -138,6 +138,16 @@ export abstract class SessionPlaylistPage implements AfterViewInit, OnDestroy {
     if (value !== null) track.progress = value;
   }
 
+  /**
+   * The slider was let go: seek, and put the knob where the row now stands, since a knob put back
+   * to 0 within the same gesture would not show as a change of the bound value.
+   */
+  releaseSlider(track: Track, index: number, event: Event): void {
+    this.player.seek(track, index);
+    const range = event.currentTarget as (EventTarget & { value?: unknown }) | null;
+    if (range) range.value = track.progress ?? 0;
+  }
+
   sliderMax(track: Track): number {
     return numberOf(track.duration) ?? 0;
   }
