@@ -205,6 +205,36 @@ test.describe('"/medinaplaylist"', () => {
     expect((await audioState(page, SCREEN)).paused).toBe(false);
   });
 
+  test('the floating button jumps to the bottom near the top, and to the top elsewhere', async ({ page }) => {
+    await openMedina(page);
+    const button = (name: string) => screen(page).getByRole('button', { name });
+    const scrollTop = () =>
+      screen(page)
+        .locator('ion-content')
+        .evaluate(async (content) => (await (content as HTMLIonContentElement).getScrollElement()).scrollTop);
+
+    // Everything fits: the button offers the way down, and a tap moves nothing.
+    await button('To the bottom').click();
+    await page.waitForTimeout(300);
+    expect(await scrollTop()).toBe(0);
+    await expect(button('To the bottom')).toBeVisible();
+
+    for (const card of [0, 1, 3]) await openCard(page, card);
+    // Opening the lower cards scrolled the list to show them; start again from the top.
+    await screen(page)
+      .locator('ion-content')
+      .evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
+    await expect(button('To the bottom')).toBeVisible();
+    await button('To the bottom').click();
+    await expect(button('To the top')).toBeVisible();
+    expect(await scrollTop()).toBeGreaterThan(100);
+    await expect(cards(page).nth(4)).toBeInViewport();
+
+    await button('To the top').click();
+    await expect(button('To the bottom')).toBeVisible();
+    expect(await scrollTop()).toBe(0);
+  });
+
   for (const [what, answer] of [
     ['a reply with status 0', sessionReply({ status: 0, audio: [] })],
     ['a stopped server', (route: Route) => route.abort('connectionrefused')],
