@@ -8,7 +8,7 @@
 //
 //   npx tsx bench/server.bench.ts        (or: node bench/run.mjs)
 import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, createReadStream, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, createReadStream, mkdirSync, mkdtempSync, rmSync, stat, statSync, writeFileSync } from 'node:fs';
 import { Agent, createServer, request } from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
@@ -35,29 +35,28 @@ function serveStatic(dir: string): void {
   const types: Record<string, string> = { '.json': 'application/json; charset=utf-8', '.mp3': 'audio/mpeg' };
   const server = createServer((req, res) => {
     const file = join(dir, basename(decodeURIComponent((req.url ?? '/').split('?')[0]!)));
-    let size: number;
-    try {
-      size = statSync(file).size;
-    } catch {
-      res.writeHead(404).end();
-      return;
-    }
-    const type = types[file.slice(file.lastIndexOf('.'))] ?? 'application/octet-stream';
-    const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
-    if (range) {
-      let start = range[1] ? Number(range[1]) : size - Number(range[2]);
-      let end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
-      if (!range[1]) start = Math.max(0, start);
-      if (start > end || start >= size) {
-        res.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
+    stat(file, (err, info) => {
+      if (err || !info.isFile()) {
+        res.writeHead(404).end();
         return;
       }
-      res.writeHead(206, { 'Content-Type': type, 'Content-Length': end - start + 1, 'Content-Range': `bytes ${start}-${end}/${size}`, 'Accept-Ranges': 'bytes' });
-      createReadStream(file, { start, end }).pipe(res);
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': type, 'Content-Length': size, 'Accept-Ranges': 'bytes' });
-    createReadStream(file).pipe(res);
+      const size = info.size;
+      const type = types[file.slice(file.lastIndexOf('.'))] ?? 'application/octet-stream';
+      const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+      if (range && (range[1] || range[2])) {
+        const start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]));
+        const end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+        if (start > end || start >= size) {
+          res.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
+          return;
+        }
+        res.writeHead(206, { 'Content-Type': type, 'Content-Length': end - start + 1, 'Content-Range': `bytes ${start}-${end}/${size}`, 'Accept-Ranges': 'bytes' });
+        createReadStream(file, { start, end }).pipe(res);
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': type, 'Content-Length': size, 'Accept-Ranges': 'bytes' });
+      createReadStream(file).pipe(res);
+    });
   });
   server.keepAliveTimeout = 60_000;
   server.listen(0, '127.0.0.1', () => console.log(JSON.stringify({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })));
@@ -204,6 +203,60 @@ function bigCatalogue(): CatalogueFile {
   return { playlists: [{ id: 1, title: 'Benchmark series', sessions }] };
 }
 
+type Compared = Awaited<ReturnType<typeof compare>>;
+
+/** One measurement, as its own process: `load list|audio <static url> <lecture url>`. */
+async function measure(kind: string, staticUrl: string, lectureUrl: string): Promise<Compared> {
+  if (kind === 'list') {
+    return compare(
+      'GET /api/getSession/1',
+      [
+        { name: 'static server', base: staticUrl, next: () => ({ path: '/session-1.json' }) },
+        { name: 'lecture server', base: lectureUrl, next: () => ({ path: '/api/getSession/1' }) },
+      ],
+      LIST_REQUESTS,
+    );
+  }
+  const size = statSync(AUDIO_SOURCE).size;
+  // The same pseudo-random offsets for both servers.
+  const ranges = (seed: number) => {
+    let s = seed;
+    return () => {
+      s = (s * 1103515245 + 12345) % 2 ** 31;
+      const start = Math.floor((s / 2 ** 31) * (size - RANGE_BYTES));
+      return { path: '', headers: { range: `bytes=${start}-${start + RANGE_BYTES - 1}` } };
+    };
+  };
+  const staticRanges = ranges(42);
+  const lectureRanges = ranges(42);
+  return compare(
+    `Range requests of ${RANGE_BYTES / 1024} KiB on a ${(size / 1e6).toFixed(1)} MB MP3`,
+    [
+      { name: 'static server', base: staticUrl, next: () => ({ ...staticRanges(), path: '/bench.mp3' }) },
+      { name: 'lecture server', base: lectureUrl, next: () => ({ ...lectureRanges(), path: '/audio/bench.mp3' }) },
+    ],
+    RANGE_REQUESTS,
+  );
+}
+
+const RESULT = 'RESULT ';
+
+function runLoadChild(args: string[]): Promise<Compared> {
+  const tsx = createRequire(import.meta.url).resolve('tsx/cli');
+  const child = spawn(process.execPath, [tsx, fileURLToPath(import.meta.url), '--child', 'load', ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  return new Promise((resolve, reject) => {
+    child.on('exit', (code) => {
+      const lines = out.split('\n');
+      for (const line of lines.slice(0, -1)) if (!line.startsWith(RESULT)) console.log(line);
+      const result = lines.find((l) => l.startsWith(RESULT));
+      if (code !== 0 || !result) reject(new Error(`load child ${args[0]} exited (${code})`));
+      else resolve(JSON.parse(result.slice(RESULT.length)) as Compared);
+    });
+  });
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'lumenara-bench-'));
   const children: ChildProcess[] = [];
@@ -217,51 +270,47 @@ async function main(): Promise<void> {
     copyFileSync(AUDIO_SOURCE, join(contentDir, 'tracks', 'bench.mp3'));
     copyFileSync(AUDIO_SOURCE, join(staticDir, 'bench.mp3'));
 
-    const lecture = await startChild(['lecture', contentDir, join(work, 'data')]);
-    children.push(lecture.child);
-    const { mainUrl, sessionUrl } = lecture.info as { mainUrl: string; sessionUrl: string };
+    // Each measurement gets freshly started servers, so neither inherits the
+    // other's heap, sockets or caches.
+    let dataRun = 0;
+    const startPair = async () => {
+      const lecture = await startChild(['lecture', contentDir, join(work, `data-${++dataRun}`)]);
+      children.push(lecture.child);
+      const stat = await startChild(['static', staticDir]);
+      children.push(stat.child);
+      const stop = () => {
+        lecture.child.kill('SIGTERM');
+        stat.child.kill('SIGTERM');
+      };
+      return { ...(lecture.info as { mainUrl: string; sessionUrl: string }), staticUrl: stat.info['url']!, stop };
+    };
 
     // The static server gets the very bytes the lecture server answers with.
-    const reply = Buffer.from(await (await fetch(`${sessionUrl}/api/getSession/1`)).arrayBuffer());
+    const first = await startChild(['lecture', contentDir, join(work, 'data-0')]);
+    children.push(first.child);
+    const reply = Buffer.from(await (await fetch(`${first.info['sessionUrl']}/api/getSession/1`)).arrayBuffer());
+    first.child.kill('SIGTERM');
     const parsed = JSON.parse(reply.toString()) as { status: number; audio: unknown[] };
     if (parsed.status !== 1 || parsed.audio.length !== SLICES) throw new Error('the lecture server did not list the benchmark series');
     writeFileSync(join(staticDir, 'session-1.json'), reply);
-    const stat = await startChild(['static', staticDir]);
-    children.push(stat.child);
-    const staticUrl = stat.info['url']!;
     console.log(`getSession reply: ${SLICES} slices, ${(reply.length / 1e6).toFixed(2)} MB`);
 
     const only = process.argv.slice(2).find((a) => a === 'list' || a === 'audio');
     const skip = { list: only === 'audio', audio: only === 'list' };
-    const list = skip.list ? null : await compare(
-      'GET /api/getSession/1',
-      [
-        { name: 'static server', base: staticUrl, next: () => ({ path: '/session-1.json' }) },
-        { name: 'lecture server', base: sessionUrl, next: () => ({ path: '/api/getSession/1' }) },
-      ],
-      LIST_REQUESTS,
-    );
-
-    const size = statSync(AUDIO_SOURCE).size;
-    // Same pseudo-random offsets for both servers.
-    const ranges = (seed: number) => {
-      let s = seed;
-      return () => {
-        s = (s * 1103515245 + 12345) % 2 ** 31;
-        const start = Math.floor((s / 2 ** 31) * (size - RANGE_BYTES));
-        return { start, end: start + RANGE_BYTES - 1 };
-      };
-    };
-    const staticRanges = ranges(42);
-    const lectureRanges = ranges(42);
-    const audio = skip.audio ? null : await compare(
-      `Range requests of ${RANGE_BYTES / 1024} KiB on a ${(size / 1e6).toFixed(1)} MB MP3`,
-      [
-        { name: 'static server', base: staticUrl, next: () => { const r = staticRanges(); return { path: '/bench.mp3', headers: { range: `bytes=${r.start}-${r.end}` } }; } },
-        { name: 'lecture server', base: mainUrl, next: () => { const r = lectureRanges(); return { path: '/audio/bench.mp3', headers: { range: `bytes=${r.start}-${r.end}` } }; } },
-      ],
-      RANGE_REQUESTS,
-    );
+    // The load comes from a fresh process per measurement as well: a client
+    // that has just taken in gigabytes of JSON is not the same client.
+    let list: Compared | null = null;
+    if (!skip.list) {
+      const pair = await startPair();
+      list = await runLoadChild(['list', pair.staticUrl, pair.sessionUrl]);
+      pair.stop();
+    }
+    let audio: Compared | null = null;
+    if (!skip.audio) {
+      const pair = await startPair();
+      audio = await runLoadChild(['audio', pair.staticUrl, pair.mainUrl]);
+      pair.stop();
+    }
 
     const lines: ReturnType<typeof describeRatio>[] = [];
     const results: Record<string, number> = {};
@@ -292,9 +341,10 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === '--child') {
-  const [, , , kind, a, b] = process.argv;
+  const [, , , kind, a, b, c] = process.argv;
   if (kind === 'static') serveStatic(a!);
-  else await serveLecture(a!, b!);
+  else if (kind === 'lecture') await serveLecture(a!, b!);
+  else console.log(RESULT + JSON.stringify(await measure(a!, b!, c!)));
 } else {
   await main();
 }

@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { getDefaultHighWaterMark, setDefaultHighWaterMark } from 'node:stream';
+import { getDefaultHighWaterMark, Readable, setDefaultHighWaterMark } from 'node:stream';
 import {
   DEFAULT_APP_ORIGINS,
   DEFAULT_CONTENT_DIR,
@@ -206,6 +206,8 @@ async function buildHost(shared: Shared, audioRoot: string, audioPrefix: string)
     lastModified: true,
     cacheControl: true,
     maxAge: AUDIO_MAX_AGE,
+    // Only MP3s get this far, so no type lookup per request.
+    contentType: false,
     setHeaders: (reply) => reply.header('Content-Type', 'audio/mpeg'),
   });
   app.get(`${audioPrefix}*`, {
@@ -231,6 +233,26 @@ async function buildHost(shared: Shared, audioRoot: string, audioPrefix: string)
   return app;
 }
 
+/** Large replies go out in pieces of this size. */
+const REPLY_CHUNK = 64 * 1024;
+
+/**
+ * A cached reply as a stream of views into it (nothing is copied). Written
+ * in one go, a megabyte-sized reply fills its socket greedily while other
+ * listeners wait; in pieces, with backpressure, the connections take turns.
+ */
+function chunked(body: Buffer): Readable {
+  let offset = 0;
+  return new Readable({
+    highWaterMark: REPLY_CHUNK,
+    read() {
+      const end = Math.min(offset + REPLY_CHUNK, body.length);
+      this.push(end > offset ? body.subarray(offset, end) : null);
+      offset = end;
+    },
+  });
+}
+
 function sendList(req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply, cache: ReplyCache, kind: string, build: (id: number) => unknown[]) {
   const id = parsePlaylistId(req.params.id);
   if (id === null) return reply.code(400).send(FAILED);
@@ -238,7 +260,9 @@ function sendList(req: FastifyRequest<{ Params: { id: string } }>, reply: Fastif
   if (!entry) return reply.code(404).send(FAILED);
   reply.header('Cache-Control', 'no-cache').header('ETag', entry.etag);
   if (req.headers['if-none-match'] === entry.etag) return reply.code(304).send();
-  return reply.type('application/json; charset=utf-8').send(entry.body);
+  reply.type('application/json; charset=utf-8');
+  if (entry.body.length <= REPLY_CHUNK) return reply.send(entry.body);
+  return reply.header('Content-Length', entry.body.length).send(chunked(entry.body));
 }
 
 /**

@@ -86,3 +86,33 @@ describe('start and close', () => {
     await again.close();
   });
 });
+
+describe('a large series', () => {
+  it('lists 10,000 slices in session order, whole and with the right length', async () => {
+    const contentDir = tempDir('lumenara-content-');
+    const perSession = 10;
+    const sessions = Array.from({ length: 1000 }, (_, s) => ({
+      session_id: 50_000 + s,
+      session: s + 1,
+      name: `session ${s + 1}`,
+      date: '1 Muharram 1446 / 7 July 2024',
+      slices: Array.from({ length: perSession }, (_, i) => ({ id: 100_000 + s * perSession + i, comment: `part ${i + 1}`, path: `big_${s + 1}_${i + 1}.mp3`, duration: 5 + i })),
+    }));
+    // Listed backwards: the reply still follows the session numbers.
+    writeFileSync(join(contentDir, 'catalogue.json'), JSON.stringify({ playlists: [{ id: 3, title: 'Large', sessions: [...sessions].reverse() }] }));
+    const server = await startTestServer({ contentDir });
+    try {
+      for (let attempt = 0; attempt < 2; attempt++) {
+        const res = await fetch(`${server.sessionUrl}/api/getSession/3`);
+        const text = await res.text();
+        expect(Number(res.headers.get('content-length'))).toBe(Buffer.byteLength(text));
+        const body = JSON.parse(text) as { status: number; audio: { id: number; session: number; session_id: number }[] };
+        expect(body.status).toBe(1);
+        expect(body.audio.map((s) => s.id)).toEqual(sessions.flatMap((s) => s.slices.map((c) => c.id)));
+        expect(body.audio[perSession]).toMatchObject({ session: 2, session_id: 50_001 });
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
