@@ -145,7 +145,6 @@ export function isTraversal(rawPath: string): boolean {
 }
 
 interface Shared {
-  db: Db;
   cache: ReplyCache;
   origins: readonly string[];
 }
@@ -191,9 +190,9 @@ async function buildHost(shared: Shared, audioRoot: string, audioPrefix: string)
   });
 
   // @fastify/static does the file work (Range, ETag, Last-Modified,
-  // Cache-Control); the route is ours, so the path check above and below is
-  // the only one per request. (Its own wildcard route would list the folder
-  // on every request to check the spelling: slow with thousands of slices.)
+  // Cache-Control) behind a route of ours, which hands it only a checked,
+  // relative .mp3 name. (Its own wildcard route would also list the folder on
+  // every request to check the spelling: slow with thousands of slices.)
   await app.register(fastifyStatic, {
     root: audioRoot,
     serve: false,
@@ -287,7 +286,7 @@ export async function startLectureServer(options: LectureServerOptions = {}): Pr
   if (seeded) log(`Seeded the catalogue from ${join(contentDir, 'catalogue.json')}`);
   if (catalogueChanged) log(`Note: ${join(contentDir, 'catalogue.json')} changed since the database was seeded; delete ${dataDir} to seed it again.`);
 
-  const shared: Shared = { db, cache: new ReplyCache(db), origins: options.appOrigins ?? DEFAULT_APP_ORIGINS };
+  const shared: Shared = { cache: new ReplyCache(db), origins: options.appOrigins ?? DEFAULT_APP_ORIGINS };
   const sessionList = db.prepare(`
     SELECT s.id, s.session_id, se.session, se.date, s.name, s.comment, s.path, s.duration
     FROM sessions se JOIN slices s ON s.session_id = se.session_id
