@@ -6,7 +6,7 @@ const SCREEN = 'app-medinaplaylist';
 const screen = (page: Page) => visibleScreen(page, SCREEN);
 const cards = (page: Page) => screen(page).locator('ion-card');
 const rowsOf = (page: Page, card: number) => cards(page).nth(card).locator('.slice');
-const elapsed = (page: Page, card: number, row: number) => rowsOf(page, card).nth(row).locator('.slice__elapsed');
+const elapsed = (page: Page, card: number, row: number) => rowsOf(page, card).nth(row).locator('.controls__elapsed');
 
 async function openMedina(page: Page): Promise<void> {
   await openApp(page, '/medinaplaylist');
@@ -48,8 +48,8 @@ test.describe('"/medinaplaylist"', () => {
 
     await openCard(page, 0);
     await expect(rowsOf(page, 0)).toHaveCount(3);
-    await expect(rowsOf(page, 0).locator('.slice__total')).toHaveText(['00:13', '00:10', '00:12']);
-    await expect(rowsOf(page, 0).locator('.slice__elapsed')).toHaveText(['00:00', '00:00', '00:00']);
+    await expect(rowsOf(page, 0).locator('.controls__total')).toHaveText(['00:13', '00:10', '00:12']);
+    await expect(rowsOf(page, 0).locator('.controls__elapsed')).toHaveText(['00:00', '00:00', '00:00']);
     await expect(screen(page).locator('.slice')).toHaveCount(3);
 
     await cards(page).nth(0).getByRole('button', { name: 'Close session' }).click();
@@ -155,7 +155,7 @@ test.describe('"/medinaplaylist"', () => {
     const last = await audioState(page, SCREEN);
     expect(last.src).toMatch(/medina_1_3\.mp3$/);
     expect(last.paused).toBe(true);
-    await expect(rowsOf(page, 0).locator('.slice__elapsed')).toHaveText(['00:13', '00:10', /^00:1[12]$/]);
+    await expect(rowsOf(page, 0).locator('.controls__elapsed')).toHaveText(['00:13', '00:10', /^00:1[12]$/]);
     await expect(rowsOf(page, 0).getByRole('button', { name: 'Play' })).toHaveCount(3);
     // Each new source is logged as its address alone.
     const sources = logs.lines.filter((line) => line.startsWith(lecture.baseUrls.SLICE_AUDIO_BASE_URL));
@@ -280,7 +280,7 @@ test.describe('"/medinaplaylist"', () => {
     await expect(cards(page)).toHaveCount(1);
     await screen(page).locator('ion-toggle').click();
     await openCard(page, 0);
-    await expect(rowsOf(page, 0).locator('.slice__total')).toHaveText(['00:14', '00:10']);
+    await expect(rowsOf(page, 0).locator('.controls__total')).toHaveText(['00:14', '00:10']);
     await speedUp(page, SCREEN, 8);
     await startRow(page, 0, 0);
     await expect

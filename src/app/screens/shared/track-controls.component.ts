@@ -42,6 +42,16 @@ export class TrackControlsComponent {
     return numberOf(this.track().duration) ?? 0;
   }
 
+  /**
+   * The slider was let go: the owner seeks, then the knob is put where the track now stands, since
+   * a knob put back to 0 within the same gesture would not show as a change of the bound value.
+   */
+  release(event: Event): void {
+    this.released.emit(this.track());
+    const range = event.currentTarget as (EventTarget & { value?: unknown }) | null;
+    if (range) range.value = this.track().progress ?? 0;
+  }
+
   moved(event: Event): void {
     const value = (event as RangeCustomEvent).detail.value;
     if (typeof value === 'number') this.track().progress = value;

@@ -1,7 +1,5 @@
 import { AfterViewInit, Directive, ElementRef, OnDestroy, ViewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { addIcons } from 'ionicons';
-import { arrowDownOutline, arrowUpOutline } from 'ionicons/icons';
 import { PlayerController } from '../../../player/player-controller';
 import { PlayerProfile, flatPlayerProfile } from '../../../player/player-profile';
 import { injectPlayerRoles } from '../../../player/player-roles';
@@ -29,7 +27,6 @@ export abstract class FlatPlaylistPage implements AfterViewInit, OnDestroy {
       backButton: instance.keepsPlaying,
     }),
   ) {
-    addIcons({ arrowDownOutline, arrowUpOutline });
     this.player = new PlayerController(profile, injectPlayerRoles());
   }
 

@@ -139,7 +139,7 @@ describe('the session cards', () => {
     caret(cards(root)[0]).click();
     fixture.detectChanges();
     const clocks = [...rows(cards(root)[0])].map((row) =>
-      [...row.querySelectorAll('.slice__clock')].map(ownText),
+      [...row.querySelectorAll('.controls__time')].map(ownText),
     );
     expect(clocks).toEqual([
       ['02:05', '01:05'],

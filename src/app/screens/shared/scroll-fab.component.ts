@@ -1,0 +1,37 @@
+import { Component, input, output } from '@angular/core';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { arrowDownOutline, arrowUpOutline } from 'ionicons/icons';
+
+/** The floating button of the player screens: near the top it offers the bottom, elsewhere the top. */
+@Component({
+  selector: 'app-scroll-fab',
+  standalone: true,
+  imports: [IonFab, IonFabButton, IonIcon],
+  template: `
+    <ion-fab vertical="bottom" horizontal="end">
+      <ion-fab-button class="scroll-fab" (click)="tap.emit()">
+        <ion-icon [name]="down() ? 'arrow-down-outline' : 'arrow-up-outline'" aria-hidden="true"></ion-icon>
+        <!-- The button takes its aria attributes only once, so its name is text that follows the direction. -->
+        <span class="visually-hidden">{{ down() ? 'To the bottom' : 'To the top' }}</span>
+      </ion-fab-button>
+    </ion-fab>
+  `,
+  styles: `
+    :host { display: contents; }
+    .scroll-fab { --background: var(--app-dusk); --color: #f6e7c8; }
+    .visually-hidden {
+      position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap;
+    }
+  `,
+})
+export class ScrollFabComponent {
+  readonly down = input.required<boolean>();
+  readonly tap = output<void>();
+
+  constructor() {
+    addIcons({ arrowDownOutline, arrowUpOutline });
+  }
+}
