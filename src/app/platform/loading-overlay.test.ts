@@ -14,6 +14,7 @@ function element() {
       calls.push('dismiss');
       return true;
     },
+    remove: () => void calls.push('remove'),
   };
 }
 
@@ -29,12 +30,12 @@ describe('OverlayHandle', () => {
     expect(el.calls).toEqual(['present', 'dismiss']);
   });
 
-  it('never shows an overlay that was dismissed before it was asked to show', async () => {
+  it('never shows an overlay that was dismissed before it was asked to show, and takes it away', async () => {
     const el = element();
     const overlay = new OverlayHandle(el);
     await overlay.dismiss();
     await overlay.present();
-    expect(el.calls).toEqual([]);
+    expect(el.calls).toEqual(['remove']);
   });
 
   it('dismisses once however often it is asked', async () => {

@@ -30,6 +30,8 @@ export class IonicLoadingOverlayFactory implements LoadingOverlayFactory {
 interface OverlayElement {
   present(): Promise<void>;
   dismiss(): Promise<boolean>;
+  /** Takes a created overlay that was never shown out of the page. */
+  remove(): void;
 }
 
 /** Orders present and dismiss, so that a dismiss that comes first still removes the overlay. */
@@ -48,7 +50,10 @@ export class OverlayHandle implements LoadingOverlay {
   async dismiss(): Promise<void> {
     if (this.dismissed) return;
     this.dismissed = true;
-    if (!this.presenting) return;
+    if (!this.presenting) {
+      this.element.remove();
+      return;
+    }
     // An overlay dismissed while still appearing goes as soon as it has appeared.
     await this.presenting;
     await this.element.dismiss();

@@ -7,7 +7,7 @@ import { log } from '../../../platform/log';
 import { MASTER_VOLUME, SOUND_CLIPS, SoundClip } from '../../../platform/sound-clip';
 import { ApiService } from '../../../shell/api.service';
 import { ProgressTicker } from '../shared/progress-ticker';
-import { sendTrialComment } from '../shared/trial-comments';
+import { sendComment } from '../../../player/track-comments';
 import { FULL_VOLUME, MUTED_VOLUME, UNMUTED_VOLUME } from '../shared/trial-volume';
 import {
   BUILTIN_LIST_INSTANCE,
@@ -110,7 +110,7 @@ export abstract class BuiltinListPage implements OnDestroy {
   }
 
   addComment(index: number): void {
-    sendTrialComment(
+    sendComment(
       () => this.playlist,
       index,
       { logIndex: true, sendAudioId: true, clearAfterFailure: true },

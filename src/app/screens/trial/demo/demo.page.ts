@@ -8,7 +8,7 @@ import { MASTER_VOLUME, SOUND_CLIPS, SoundClip } from '../../../platform/sound-c
 import { ApiService } from '../../../shell/api.service';
 import { isSuccess, sameValue } from '../../../shell/wire';
 import { ProgressTicker } from '../shared/progress-ticker';
-import { sendTrialComment } from '../shared/trial-comments';
+import { sendComment } from '../../../player/track-comments';
 import { MUTED_VOLUME, UNMUTED_VOLUME } from '../shared/trial-volume';
 import { DemoTrack, demoAudioFile } from './demo-track';
 
@@ -137,7 +137,7 @@ export class DemoPage implements OnDestroy {
   }
 
   addComment(index: number): void {
-    sendTrialComment(
+    sendComment(
       () => this.playlist,
       index,
       { logIndex: false, sendAudioId: true, clearAfterFailure: false },

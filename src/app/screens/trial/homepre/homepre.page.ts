@@ -7,7 +7,7 @@ import { BACK_BUTTON } from '../../../platform/back-button';
 import { log, writeValue } from '../../../platform/log';
 import { PagePlayer } from '../../../platform/page-player';
 import { ApiService } from '../../../shell/api.service';
-import { sendTrialComment } from '../shared/trial-comments';
+import { sendComment } from '../../../player/track-comments';
 import { HOMEPRE_FILE, HomepreProduct, homepreProducts } from './homepre-products';
 
 /** The trial home: 22 placeholder entries on the screen's own audio output, and the other trials. */
@@ -136,7 +136,7 @@ export class TrialHomePage implements AfterViewInit {
   }
 
   addComment(index: number): void {
-    sendTrialComment(
+    sendComment(
       () => this.audioList.products,
       index,
       { logIndex: false, sendAudioId: false, clearAfterFailure: false },

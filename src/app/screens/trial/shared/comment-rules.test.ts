@@ -1,9 +1,9 @@
 import { FakeAlert, FakeApi } from './testing/trial-fakes';
-import { COMMENT_NOT_SENT, COMMENT_SENT, CommentedRow, TrialCommentRules, sendTrialComment } from './trial-comments';
+import { COMMENT_NOT_SENT, COMMENT_SENT, CommentRules, CommentedRow, sendComment } from '../../../player/track-comments';
 
-const clearingAlways: TrialCommentRules = { logIndex: true, sendAudioId: true, clearAfterFailure: true };
-const keepingOnFailure: TrialCommentRules = { logIndex: false, sendAudioId: true, clearAfterFailure: false };
-const messageOnly: TrialCommentRules = { logIndex: false, sendAudioId: false, clearAfterFailure: false };
+const clearingAlways: CommentRules = { logIndex: true, sendAudioId: true, clearAfterFailure: true };
+const keepingOnFailure: CommentRules = { logIndex: false, sendAudioId: true, clearAfterFailure: false };
+const messageOnly: CommentRules = { logIndex: false, sendAudioId: false, clearAfterFailure: false };
 
 type Outcome = 'sent' | 'refused' | 'failed';
 
@@ -28,7 +28,7 @@ describe('sending a trial comment', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  it.each<[Outcome, TrialCommentRules, string, string]>([
+  it.each<[Outcome, CommentRules, string, string]>([
     ['sent', clearingAlways, COMMENT_SENT, ''],
     ['refused', clearingAlways, COMMENT_NOT_SENT, ''],
     ['failed', clearingAlways, COMMENT_NOT_SENT, ''],
@@ -39,7 +39,7 @@ describe('sending a trial comment', () => {
     ['failed', messageOnly, COMMENT_NOT_SENT, 'kind words'],
   ])('%s: shows the outcome and leaves the field as the screen wants', (outcome, rules, message, field) => {
     const rows: CommentedRow[] = [{ id: 7 }, { id: 8, comment: 'kind words' }];
-    sendTrialComment(() => rows, 1, rules, { api, alert });
+    sendComment(() => rows, 1, rules, { api, alert });
     expect(rows[1].comment).toBe('kind words');
 
     answer(api, outcome);
@@ -48,19 +48,19 @@ describe('sending a trial comment', () => {
     expect(rows[1].comment).toBe(field);
   });
 
-  it.each<[string, TrialCommentRules, CommentedRow, object]>([
+  it.each<[string, CommentRules, CommentedRow, object]>([
     ['audio id and message', clearingAlways, { id: 2, comment: 'hello' }, { audio_id: 2, message: 'hello' }],
     ['an empty message as typed', keepingOnFailure, { id: '5', comment: '' }, { audio_id: '5', message: '' }],
     ['no message member when nothing was ever typed', keepingOnFailure, { id: 5 }, { audio_id: 5 }],
     ['the message alone', messageOnly, { id: '3', comment: 'hi' }, { message: 'hi' }],
   ])('sends %s', (_case, rules, row, body) => {
-    sendTrialComment(() => [row], 0, rules, { api, alert });
+    sendComment(() => [row], 0, rules, { api, alert });
     expect(api.comments[0].body).toStrictEqual(body);
   });
 
   it('writes the steps to the log, with two spaces before a value whose text ends in a space', () => {
     const rows: CommentedRow[] = [{ id: 9, comment: 'x' }];
-    sendTrialComment(() => rows, 0, keepingOnFailure, { api, alert });
+    sendComment(() => rows, 0, keepingOnFailure, { api, alert });
     api.comments[0].reply({ status: 1 });
     expect(lines).toEqual([
       'run addComment',
@@ -72,15 +72,15 @@ describe('sending a trial comment', () => {
   });
 
   it('writes the failure after "err "', () => {
-    sendTrialComment(() => [{ id: 1, comment: '' }], 0, clearingAlways, { api, alert });
+    sendComment(() => [{ id: 1, comment: '' }], 0, clearingAlways, { api, alert });
     api.comments[0].fail(new TypeError('Failed to fetch'));
     expect(lines.slice(-2)).toEqual(['err  TypeError: Failed to fetch', COMMENT_NOT_SENT]);
   });
 
   it('gives each of two quick sends its own answer', () => {
     const rows: CommentedRow[] = [{ id: 1, comment: 'twice' }];
-    sendTrialComment(() => rows, 0, keepingOnFailure, { api, alert });
-    sendTrialComment(() => rows, 0, keepingOnFailure, { api, alert });
+    sendComment(() => rows, 0, keepingOnFailure, { api, alert });
+    sendComment(() => rows, 0, keepingOnFailure, { api, alert });
     expect(api.comments.map((request) => request.body)).toEqual([
       { audio_id: 1, message: 'twice' },
       { audio_id: 1, message: 'twice' },
