@@ -2,12 +2,12 @@
 //   main host:    GET /api/getAudio/:id, POST /api/addComment, /audio/<track>
 //   session host: GET /api/getSession/:id, /audio/slice/<slice>
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
+import fastifyStatic, { type SendOptions } from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { getDefaultHighWaterMark, Readable, setDefaultHighWaterMark } from 'node:stream';
+import { Readable } from 'node:stream';
 import {
   DEFAULT_APP_ORIGINS,
   DEFAULT_CONTENT_DIR,
@@ -50,6 +50,13 @@ export const COMMENT_BODY_LIMIT = 16 * 1024;
 
 /** How long phones may keep audio before revalidating it (ETag / Last-Modified). */
 const AUDIO_MAX_AGE = '1d';
+
+/**
+ * Read size for audio files. Without it the file stream would get the stream
+ * default (16 KiB on Node 20): four times the reads and writes of fs's 64 KiB.
+ * @fastify/static hands it on to @fastify/send; its typings just omit it.
+ */
+const AUDIO_SEND: SendOptions & { highWaterMark: number } = { highWaterMark: 64 * 1024 };
 
 const FAILED = { status: 0 } as const;
 
@@ -227,7 +234,7 @@ async function buildHost(shared: Shared, audioRoot: string, audioPrefix: string)
       return reply.code(404).send(FAILED);
     }
     if (!isSafeContentPath(file) || !file.endsWith('.mp3')) return reply.code(404).send(FAILED);
-    return reply.sendFile(file);
+    return reply.sendFile(file, AUDIO_SEND);
   });
   return app;
 }
@@ -264,19 +271,7 @@ function sendList(req: FastifyRequest<{ Params: { id: string } }>, reply: Fastif
   return reply.header('Content-Length', entry.body.length).send(chunked(entry.body));
 }
 
-/**
- * The file server opens its read streams with highWaterMark: null, which
- * means the stream default: 16 KiB on Node 20, so a Range reply goes out in
- * four times as many reads and writes as with fs's own 64 KiB. Raise the
- * default to the 64 KiB that Node 22 uses (never lower it).
- */
-function useLargerStreamChunks(): void {
-  const wanted = 64 * 1024;
-  if (getDefaultHighWaterMark(false) < wanted) setDefaultHighWaterMark(false, wanted);
-}
-
 export async function startLectureServer(options: LectureServerOptions = {}): Promise<LectureServer> {
-  useLargerStreamChunks();
   const host = options.host ?? DEFAULT_HOST;
   const contentDir = options.contentDir ?? DEFAULT_CONTENT_DIR;
   const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
