@@ -11,6 +11,8 @@ const tsx = createRequire(import.meta.url).resolve('tsx/cli');
 
 const STEPS = [
   { name: 'lecture server vs. plain static server', script: join(here, 'server.bench.ts') },
+  { name: 'session grouping vs. parsing the reply', script: join(here, 'grouping.bench.ts') },
+  { name: 'start-up vs. a static page', script: join(here, 'startup.bench.ts') },
 ];
 
 const only = process.argv.slice(2);
