@@ -147,6 +147,55 @@ test.describe('shared listening positions', () => {
     await expect(list.nth(1).locator('ion-range')).toHaveJSProperty('value', 0);
   });
 
+  test('positions left on "holy-steps" show on "holy-steps-playlist" by index only when the lengths match', async ({
+    page,
+    lecture,
+    logs,
+  }) => {
+    await openFlat(page, 'app-holy-steps', '/holy-steps');
+    const reached = await playFor(page, 'app-holy-steps', 1, logs);
+    await visibleScreen(page, 'app-holy-steps').getByRole('button', { name: 'Back' }).click();
+    await expect(visibleScreen(page, 'app-home')).toHaveCount(1);
+    const stored = await page.evaluate(() => localStorage.getItem('playerHistory'));
+
+    // The sample series has more slices than "holy-steps" has tracks: nothing is lent.
+    await page.goto('/holy-steps-playlist');
+    const session = visibleScreen(page, 'app-holy-steps-playlist');
+    await session.getByRole('button', { name: 'Open session' }).first().click();
+    const elapsed = session.locator('.controls__elapsed');
+    await expect(elapsed.first()).toBeVisible();
+    for (const text of await elapsed.allTextContents()) expect(text.trim()).toBe('00:00');
+
+    // A series of three slices, as long as the stored list: the positions land by index. (Leaving
+    // the page stores the session screen's own list, so the three-track list is put back after.)
+    await page.goto('/home');
+    await page.evaluate((s) => localStorage.setItem('playerHistory', s!), stored);
+    await page.route(`${lecture.baseUrls.SESSION_API_BASE_URL}/getSession/1`, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body: JSON.stringify({
+          status: 1,
+          audio: [1, 2, 3].map((n) => ({
+            id: 1000 + n,
+            session_id: 11,
+            session: 1,
+            date: 'a date',
+            name: 'three slices',
+            comment: '',
+            path: `mecca_1_${n}.mp3`,
+            duration: 11,
+          })),
+        }),
+      }),
+    );
+    await page.goto('/holy-steps-playlist');
+    await session.getByRole('button', { name: 'Open session' }).first().click();
+    const [seconds] = reached.split(':').slice(-1);
+    await expect(elapsed).toHaveText(['00:00', `00:${seconds}`, '00:00']);
+  });
+
   test('a stored list of another length lends nothing: every row shows 0:00:00', async ({ page }) => {
     await openApp(page, '/');
     await page.evaluate(() =>
