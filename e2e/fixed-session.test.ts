@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { audioState, dismissAlert, speedUp, tapSlider } from './support/audio';
-import { expect, openApp, test, visibleScreen } from './support/fixtures';
+import { expect, jsonReply, openApp, test, visibleScreen } from './support/fixtures';
 
 const SCREEN = 'app-afterprophet';
 const card = (page: Page) => visibleScreen(page, SCREEN).locator('.session-card');
@@ -90,16 +90,10 @@ test.describe('fixed-session screen', () => {
     page,
     lecture,
   }) => {
-    await page.route(`${lecture.baseUrls.API_BASE_URL}/getAudio/4`, (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        headers: { 'access-control-allow-origin': '*' },
-        body: JSON.stringify({
+    await page.route(`${lecture.baseUrls.API_BASE_URL}/getAudio/4`, jsonReply({
           status: 1,
           audio: [{ id: 2, name: 'a short lecture', session: 1, date: 'today', path: 'mecca1.mp3', duration: 13 }],
         }),
-      }),
     );
     await openCard(page);
     await speedUp(page, SCREEN, 8);

@@ -1,7 +1,7 @@
 import { Page, Route } from '@playwright/test';
 import { audioState, dismissAlert, speedUp } from './support/audio';
 import { storedComments } from './support/comments';
-import { ConsoleLines, expect, openApp, test, visibleScreen } from './support/fixtures';
+import { ConsoleLines, expect, jsonReply, openApp, test, visibleScreen } from './support/fixtures';
 
 const rows = (page: Page, element: string) => visibleScreen(page, element).locator('app-flat-track-row');
 
@@ -13,16 +13,6 @@ async function openFlat(page: Page, element: string, path: string): Promise<void
 async function startRow(page: Page, element: string, index: number): Promise<void> {
   await rows(page, element).nth(index).getByRole('button', { name: 'Play', exact: true }).click();
   await expect(rows(page, element).nth(index).getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
-}
-
-function replyWith(body: unknown) {
-  return (route: Route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      headers: { 'access-control-allow-origin': '*' },
-      body: JSON.stringify(body),
-    });
 }
 
 test.describe('"browser": comments', () => {
@@ -62,7 +52,7 @@ test.describe('"browser": comments', () => {
   });
 
   for (const [what, handle, expected] of [
-    ['refused (status 0)', replyWith({ status: 0 }), 'Comment request not sent successfully'],
+    ['refused (status 0)', jsonReply({ status: 0 }), 'Comment request not sent successfully'],
     ['failed (server unreachable)', (route: Route) => route.abort('connectionrefused'), 'Comment request not sent successfully'],
   ] as const) {
     test(`a ${what} comment shows its message and empties the field`, async ({ page, lecture }) => {
@@ -170,12 +160,7 @@ test.describe('shared listening positions', () => {
     // the page stores the session screen's own list, so the three-track list is put back after.)
     await page.goto('/home');
     await page.evaluate((s) => localStorage.setItem('playerHistory', s!), stored);
-    await page.route(`${lecture.baseUrls.SESSION_API_BASE_URL}/getSession/1`, (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        headers: { 'access-control-allow-origin': '*' },
-        body: JSON.stringify({
+    await page.route(`${lecture.baseUrls.SESSION_API_BASE_URL}/getSession/1`, jsonReply({
           status: 1,
           audio: [1, 2, 3].map((n) => ({
             id: 1000 + n,
@@ -188,7 +173,6 @@ test.describe('shared listening positions', () => {
             duration: 11,
           })),
         }),
-      }),
     );
     await page.goto('/holy-steps-playlist');
     await session.getByRole('button', { name: 'Open session' }).first().click();

@@ -1,6 +1,6 @@
 import { Page, Route } from '@playwright/test';
 import { audioState, dismissAlert, jumpTo, speedUp, tapSlider } from './support/audio';
-import { expect, openApp, test, visibleScreen } from './support/fixtures';
+import { expect, jsonReply, openApp, test, visibleScreen } from './support/fixtures';
 
 const SCREEN = 'app-medinaplaylist';
 const screen = (page: Page) => visibleScreen(page, SCREEN);
@@ -22,17 +22,6 @@ async function startRow(page: Page, card: number, row: number): Promise<void> {
   await rowsOf(page, card).nth(row).getByRole('button', { name: 'Play' }).click();
   await expect(rowsOf(page, card).nth(row).getByRole('button', { name: 'Pause' })).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
-}
-
-/** A session API reply of our own, pointing at real slices of the lecture server. */
-function sessionReply(body: unknown) {
-  return (route: Route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      headers: { 'access-control-allow-origin': '*' },
-      body: JSON.stringify(body),
-    });
 }
 
 function fixtureSlice(id: number, path: string, duration: number | string) {
@@ -236,7 +225,7 @@ test.describe('"/medinaplaylist"', () => {
   });
 
   for (const [what, answer] of [
-    ['a reply with status 0', sessionReply({ status: 0, audio: [] })],
+    ['a reply with status 0', jsonReply({ status: 0, audio: [] })],
     ['a stopped server', (route: Route) => route.abort('connectionrefused')],
   ] as const) {
     test(`${what} shows "Audio not fetch sucessfully" once and no cards`, async ({ page, lecture, logs }) => {
@@ -257,7 +246,7 @@ test.describe('"/medinaplaylist"', () => {
   test('a slice whose audio cannot be loaded says so and leaves the screen usable', async ({ page, lecture }) => {
     await page.route(
       `${lecture.baseUrls.SESSION_API_BASE_URL}/getSession/2`,
-      sessionReply({ status: 1, audio: [fixtureSlice(1, 'no-such-slice.mp3', 10), fixtureSlice(2, 'medina_1_2.mp3', 10)] }),
+      jsonReply({ status: 1, audio: [fixtureSlice(1, 'no-such-slice.mp3', 10), fixtureSlice(2, 'medina_1_2.mp3', 10)] }),
     );
     await openApp(page, '/medinaplaylist');
     await expect(cards(page)).toHaveCount(1);
@@ -274,7 +263,7 @@ test.describe('"/medinaplaylist"', () => {
   test('a slice listed a little longer than its audio still moves on when its audio ends', async ({ page, lecture }) => {
     await page.route(
       `${lecture.baseUrls.SESSION_API_BASE_URL}/getSession/2`,
-      sessionReply({ status: '1', audio: [fixtureSlice(1, 'medina_1_1.mp3', '14'), fixtureSlice(2, 'medina_1_2.mp3', '10')] }),
+      jsonReply({ status: '1', audio: [fixtureSlice(1, 'medina_1_1.mp3', '14'), fixtureSlice(2, 'medina_1_2.mp3', '10')] }),
     );
     await openApp(page, '/medinaplaylist');
     await expect(cards(page)).toHaveCount(1);
@@ -292,7 +281,7 @@ test.describe('"/medinaplaylist"', () => {
   test('the slice under the same address as the source plays again from 0', async ({ page, lecture }) => {
     await page.route(
       `${lecture.baseUrls.SESSION_API_BASE_URL}/getSession/2`,
-      sessionReply({ status: 1, audio: [fixtureSlice(1, 'medina_1_1.mp3', 13), fixtureSlice(2, 'medina_1_1.mp3', 13)] }),
+      jsonReply({ status: 1, audio: [fixtureSlice(1, 'medina_1_1.mp3', 13), fixtureSlice(2, 'medina_1_1.mp3', 13)] }),
     );
     await openApp(page, '/medinaplaylist');
     await openCard(page, 0);

@@ -66,3 +66,14 @@ export function visibleScreen(page: Page, element: string) {
   return page.locator(`ion-router-outlet > ${element}:not(.ion-page-hidden)`);
 }
 
+
+/** Answers a routed request with a JSON body of the test's own, as the lecture server would. */
+export function jsonReply(body: unknown, status = 200) {
+  return (route: import('@playwright/test').Route) =>
+    route.fulfill({
+      status,
+      contentType: 'application/json',
+      headers: { 'access-control-allow-origin': '*' },
+      body: JSON.stringify(body),
+    });
+}

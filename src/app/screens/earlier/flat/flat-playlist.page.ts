@@ -1,11 +1,10 @@
-import { AfterViewInit, Directive, ElementRef, OnDestroy, ViewChild } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
+import { Directive } from '@angular/core';
 import { PlayerController } from '../../../player/player-controller';
 import { PlayerProfile, flatPlayerProfile } from '../../../player/player-profile';
 import { injectPlayerRoles } from '../../../player/player-roles';
-import { ScrollButton } from '../../../player/scroll-button';
 import { Track } from '../../../player/track';
 import { canSendComment } from '../../../player/track-comments';
+import { PlayerScreen } from '../../shared/player-screen';
 import { FlatInstance } from './flat-instances';
 
 /**
@@ -13,12 +12,8 @@ import { FlatInstance } from './flat-instances';
  * through the shared controller without auto-advance. The instances differ by `FlatInstance`.
  */
 @Directive()
-export abstract class FlatPlaylistPage implements AfterViewInit, OnDestroy {
+export abstract class FlatPlaylistPage extends PlayerScreen {
   readonly player: PlayerController;
-  readonly scrollButton = new ScrollButton();
-
-  @ViewChild('audio', { static: true }) audioElement!: ElementRef<HTMLAudioElement>;
-  @ViewChild(IonContent) content?: IonContent;
 
   protected constructor(
     readonly instance: FlatInstance,
@@ -27,6 +22,7 @@ export abstract class FlatPlaylistPage implements AfterViewInit, OnDestroy {
       backButton: instance.keepsPlaying,
     }),
   ) {
+    super();
     this.player = new PlayerController(profile, injectPlayerRoles());
   }
 
@@ -36,30 +32,6 @@ export abstract class FlatPlaylistPage implements AfterViewInit, OnDestroy {
 
   get activeTrack(): Track | null {
     return this.player.activeTrack;
-  }
-
-  get down(): boolean {
-    return this.scrollButton.down;
-  }
-
-  ngAfterViewInit(): void {
-    this.player.viewBuilt(this.audioElement.nativeElement);
-  }
-
-  ionViewDidEnter(): void {
-    this.player.didEnter();
-  }
-
-  ionViewWillLeave(): void {
-    this.player.willLeave();
-  }
-
-  ionViewDidLeave(): void {
-    this.player.didLeave();
-  }
-
-  ngOnDestroy(): void {
-    this.player.destroyed();
   }
 
   start(track: Track): void {
@@ -84,13 +56,5 @@ export abstract class FlatPlaylistPage implements AfterViewInit, OnDestroy {
 
   typed(track: Track, event: Event): void {
     track.comment = String((event as CustomEvent<{ value?: string | null }>).detail.value ?? '');
-  }
-
-  scrollToBottomOnInit(): void {
-    this.scrollButton.scrollToBottomOnInit(this.content);
-  }
-
-  logScrolling(event: Event): void {
-    this.scrollButton.logScrolling(event as CustomEvent<{ scrollTop: number }>);
   }
 }

@@ -1,4 +1,4 @@
-import { AfterViewInit, Directive, ElementRef, OnDestroy, ViewChild, inject } from '@angular/core';
+import { Directive, inject } from '@angular/core';
 // One entry per component keeps these out of the app's first bundle.
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -14,9 +14,9 @@ import { caretDownOutline, caretUpOutline } from 'ionicons/icons';
 import { PlayerController } from '../../../player/player-controller';
 import { sessionPlayerProfile } from '../../../player/player-profile';
 import { injectPlayerRoles } from '../../../player/player-roles';
-import { ScrollButton } from '../../../player/scroll-button';
 import { SessionGroup } from '../../../player/track';
 import { PlayerHeaderComponent } from '../../shared/player-header.component';
+import { PlayerScreen } from '../../shared/player-screen';
 import { ScrollFabComponent } from '../../shared/scroll-fab.component';
 import { TrackControlsComponent } from '../../shared/track-controls.component';
 import { SESSION_INSTANCE } from './session-instances';
@@ -42,53 +42,21 @@ export const SESSION_PLAYLIST_IMPORTS = [
  * to `player`; everything that plays, stores or notifies lives there.
  */
 @Directive()
-export abstract class SessionPlaylistPage implements AfterViewInit, OnDestroy {
+export abstract class SessionPlaylistPage extends PlayerScreen {
   private readonly instance = inject(SESSION_INSTANCE);
 
   readonly player = new PlayerController(
     sessionPlayerProfile(this.instance.playlistId, this.instance.historyKey),
     injectPlayerRoles(),
   );
-  readonly scroll = new ScrollButton();
-
-  @ViewChild('audio', { static: true }) private readonly audio!: ElementRef<HTMLAudioElement>;
-  @ViewChild(IonContent) private readonly content?: IonContent;
-
   constructor() {
+    super();
     addIcons({ caretDownOutline, caretUpOutline });
-  }
-
-  ngAfterViewInit(): void {
-    this.player.viewBuilt(this.audio.nativeElement);
-  }
-
-  ionViewDidEnter(): void {
-    this.player.didEnter();
-  }
-
-  ionViewWillLeave(): void {
-    this.player.willLeave();
-  }
-
-  ionViewDidLeave(): void {
-    this.player.didLeave();
-  }
-
-  ngOnDestroy(): void {
-    this.player.destroyed();
   }
 
   toggleDropdown(group: SessionGroup, index: number): void {
     void group;
     const tapped = this.player.playlistAudios[index];
     tapped.dropDown = !tapped.dropDown;
-  }
-
-  scrollToBottomOnInit(): void {
-    this.scroll.scrollToBottomOnInit(this.content);
-  }
-
-  logScrolling(event: { detail: { scrollTop: number } }): void {
-    this.scroll.logScrolling(event);
   }
 }
