@@ -2,18 +2,21 @@
 //   1. GET /api/getSession/:id of a 10,000-slice series, next to the same
 //      JSON bytes served from a file: requests/s and p99 latency;
 //   2. random Range requests on an MP3: MB/s.
-// Each server runs in its own process; the load comes from this one, over
-// loopback only, with keep-alive connections, a fixed request count and a
-// time cap. Goals: p99 at most 2x the static server's, throughput at least 0.8x.
+// Each server runs in its own process, freshly started for each measurement;
+// the load comes from a further process with a few threads, over loopback
+// only, with keep-alive connections, a fixed request count and a time cap per
+// run. Goals: p99 at most 2x the static server's, throughput at least 0.8x.
 //
 //   npx tsx bench/server.bench.ts        (or: node bench/run.mjs)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, createReadStream, mkdirSync, mkdtempSync, rmSync, stat, statSync, writeFileSync } from 'node:fs';
-import { Agent, createServer, request } from 'node:http';
+import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import type { CatalogueFile } from '../server/src/catalogue.ts';
 
@@ -21,7 +24,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 const repo = join(here, '..');
 const SLICES = 10_000;
 const CONNECTIONS = 50;
-const ROUNDS = 5;
+const LOAD_THREADS = 4;
+const ROUNDS = 7;
 const LIST_REQUESTS = 600;
 const RANGE_REQUESTS = 3_000;
 const RANGE_BYTES = 256 * 1024;
@@ -97,44 +101,66 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
-/** `total` requests over `connections` keep-alive sockets, stopping at `capMs`. */
-async function load(base: string, next: () => { path: string; headers?: Record<string, string> }, total: number, connections: number, capMs: number): Promise<Run> {
-  const url = new URL(base);
-  const agent = new Agent({ keepAlive: true, maxSockets: connections });
-  const latencies: number[] = [];
-  let started = 0;
-  let errors = 0;
-  let bytes = 0;
-  const t0 = performance.now();
-  const once = () =>
-    new Promise<void>((resolve) => {
-      const { path, headers } = next();
-      const t = performance.now();
-      const req = request({ host: url.hostname, port: url.port, path, headers, agent }, (res) => {
-        res.on('data', (c: Buffer) => (bytes += c.length));
-        res.on('end', () => {
-          if (res.statusCode !== 200 && res.statusCode !== 206) errors++;
-          latencies.push(performance.now() - t);
-          resolve();
-        });
-      });
-      req.on('error', () => {
-        errors++;
-        resolve();
-      });
-      req.end();
-    });
-  const worker = async () => {
-    while (started < total && performance.now() - t0 < capMs) {
-      started++;
-      await once();
-    }
-  };
-  await Promise.all(Array.from({ length: connections }, worker));
-  const seconds = (performance.now() - t0) / 1000;
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
-  return { requests: latencies.length, errors, seconds, bytes, p50: percentile(latencies, 50), p99: percentile(latencies, 99) };
+/** What to request: a path, optionally with random byte ranges of a file. */
+interface RequestSpec {
+  path: string;
+  range?: { size: number; bytes: number; seed: number };
+}
+
+/** One load thread's part of a run (see load-worker.mjs). */
+interface Share {
+  base: string;
+  spec: RequestSpec;
+  total: number;
+  connections: number;
+  capMs: number;
+}
+
+interface ShareResult {
+  latencies: number[];
+  errors: number;
+  bytes: number;
+}
+
+/**
+ * Load threads, so that the client is not what limits the measurement
+ * (one thread reading 2,000 ranges a second is close to busy).
+ */
+class LoadPool {
+  private readonly workers: Worker[];
+
+  constructor(threads: number) {
+    this.workers = Array.from({ length: threads }, () => new Worker(new URL('./load-worker.mjs', import.meta.url)));
+  }
+
+  /** `total` requests over `connections` sockets shared among the threads, stopping at `capMs`. */
+  async run(base: string, spec: RequestSpec, total: number, connections: number, capMs: number): Promise<Run> {
+    const n = this.workers.length;
+    const part = (x: number, i: number) => Math.floor(x / n) + (i < x % n ? 1 : 0);
+    const t0 = performance.now();
+    const results = await Promise.all(
+      this.workers.map((w, i) => {
+        const share: Share = { base, spec: spec.range ? { ...spec, range: { ...spec.range, seed: spec.range.seed + i } } : spec, total: part(total, i), connections: part(connections, i), capMs };
+        const done = once(w, 'message') as Promise<[ShareResult]>;
+        w.postMessage(share);
+        return done.then(([r]) => r);
+      }),
+    );
+    const seconds = (performance.now() - t0) / 1000;
+    const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+    return {
+      requests: latencies.length,
+      errors: results.reduce((e, r) => e + r.errors, 0),
+      seconds,
+      bytes: results.reduce((b, r) => b + r.bytes, 0),
+      p50: percentile(latencies, 50),
+      p99: percentile(latencies, 99),
+    };
+  }
+
+  close(): Promise<number[]> {
+    return Promise.all(this.workers.map((w) => w.terminate()));
+  }
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -153,11 +179,16 @@ interface Summary {
  * so that whatever else the machine is doing weighs on both alike. Ratios are
  * taken within each round and the median round's ratio is reported.
  */
-async function compare(label: string, targets: { name: string; base: string; next: () => { path: string; headers?: Record<string, string> } }[], total: number) {
-  for (const t of targets) await load(t.base, t.next, Math.min(200, total), CONNECTIONS, RUN_CAP_MS); // warm-up
+async function compare(label: string, targets: { name: string; base: string; spec: RequestSpec }[], total: number) {
+  const pool = new LoadPool(LOAD_THREADS);
   const runs: Record<string, Run[]> = Object.fromEntries(targets.map((t) => [t.name, []]));
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const t of targets) runs[t.name]!.push(await load(t.base, t.next, total, CONNECTIONS, RUN_CAP_MS));
+  try {
+    for (const t of targets) await pool.run(t.base, t.spec, Math.min(200, total), CONNECTIONS, RUN_CAP_MS); // warm-up
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const t of targets) runs[t.name]!.push(await pool.run(t.base, t.spec, total, CONNECTIONS, RUN_CAP_MS));
+    }
+  } finally {
+    await pool.close();
   }
   const summary: Record<string, Summary> = Object.fromEntries(
     targets.map((t) => {
@@ -165,7 +196,7 @@ async function compare(label: string, targets: { name: string; base: string; nex
       return [t.name, { rps: median(rs.map((r) => r.requests / r.seconds)), p50: median(rs.map((r) => r.p50)), p99: median(rs.map((r) => r.p99)), mbps: median(rs.map((r) => r.bytes / 1e6 / r.seconds)), errors: rs.reduce((n, r) => n + r.errors, 0), requests: rs.reduce((n, r) => n + r.requests, 0) }];
     }),
   );
-  console.log(`\n${label} (${CONNECTIONS} connections, ${ROUNDS} rounds of ${total} requests each, medians)`);
+  console.log(`\n${label} (${CONNECTIONS} connections from ${LOAD_THREADS} threads, ${ROUNDS} rounds of ${total} requests each, medians)`);
   for (const [name, s] of Object.entries(summary)) {
     console.log(`  ${name.padEnd(16)} ${s.rps.toFixed(0).padStart(7)} req/s   p50 ${s.p50.toFixed(1).padStart(7)} ms   p99 ${s.p99.toFixed(1).padStart(7)} ms   ${s.mbps.toFixed(0).padStart(6)} MB/s   errors ${s.errors}/${s.requests}`);
   }
@@ -211,29 +242,19 @@ async function measure(kind: string, staticUrl: string, lectureUrl: string): Pro
     return compare(
       'GET /api/getSession/1',
       [
-        { name: 'static server', base: staticUrl, next: () => ({ path: '/session-1.json' }) },
-        { name: 'lecture server', base: lectureUrl, next: () => ({ path: '/api/getSession/1' }) },
+        { name: 'static server', base: staticUrl, spec: { path: '/session-1.json' } },
+        { name: 'lecture server', base: lectureUrl, spec: { path: '/api/getSession/1' } },
       ],
       LIST_REQUESTS,
     );
   }
   const size = statSync(AUDIO_SOURCE).size;
-  // The same pseudo-random offsets for both servers.
-  const ranges = (seed: number) => {
-    let s = seed;
-    return () => {
-      s = (s * 1103515245 + 12345) % 2 ** 31;
-      const start = Math.floor((s / 2 ** 31) * (size - RANGE_BYTES));
-      return { path: '', headers: { range: `bytes=${start}-${start + RANGE_BYTES - 1}` } };
-    };
-  };
-  const staticRanges = ranges(42);
-  const lectureRanges = ranges(42);
+  const range = { size, bytes: RANGE_BYTES, seed: 42 };
   return compare(
     `Range requests of ${RANGE_BYTES / 1024} KiB on a ${(size / 1e6).toFixed(1)} MB MP3`,
     [
-      { name: 'static server', base: staticUrl, next: () => ({ ...staticRanges(), path: '/bench.mp3' }) },
-      { name: 'lecture server', base: lectureUrl, next: () => ({ ...lectureRanges(), path: '/audio/bench.mp3' }) },
+      { name: 'static server', base: staticUrl, spec: { path: '/bench.mp3', range } },
+      { name: 'lecture server', base: lectureUrl, spec: { path: '/audio/bench.mp3', range } },
     ],
     RANGE_REQUESTS,
   );
