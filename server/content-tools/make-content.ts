@@ -59,10 +59,13 @@ function speak(text: string): { wav: string; seconds: number } {
   return { wav, seconds: Number(run('sox', ['--i', '-D', wav]).trim()) };
 }
 
-/** Voice at 16 kHz, quiet lead-in, quiet tail, cut to exactly `length` seconds. */
+/**
+ * Voice at 16 kHz, quiet lead-in, quiet tail, cut to exactly `length` seconds.
+ * -R seeds sox's dither the same way every time, so the files come out identical.
+ */
 function shape(speech: string, length: number): string {
   const out = tmp('wav');
-  run('sox', [speech, out, 'rate', '16k', 'highpass', '70', 'lowpass', '7000', 'gain', '-n', '-3', 'pad', String(LEAD_IN), String(length + MINUTE), 'trim', '0', String(length)]);
+  run('sox', ['-R', speech, out, 'rate', '16k', 'highpass', '70', 'lowpass', '7000', 'gain', '-n', '-3', 'pad', String(LEAD_IN), String(length + MINUTE), 'trim', '0', String(length)]);
   return out;
 }
 
@@ -96,7 +99,7 @@ async function longFile(intro: string, mark: (minute: number) => string, length:
     pieces.push(shape(speak(text).wav, Math.min(MINUTE, length - start)));
   }
   const joined = tmp('wav');
-  run('sox', [...pieces, joined]);
+  run('sox', ['-R', ...pieces, joined]);
   encode(joined, mp3, tags);
   return checkedDuration(mp3, length);
 }
