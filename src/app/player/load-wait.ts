@@ -15,15 +15,30 @@ export class LoadWait {
   private ended = false;
   private gone: Promise<void> = Promise.resolve();
 
-  constructor(overlays: LoadingOverlayFactory, onCreated: (overlay: LoadingOverlay) => void) {
-    this.created = overlays.create(PLEASE_WAIT).then(
-      (overlay) => {
-        this.overlay = overlay;
-        onCreated(overlay);
-        if (!this.ended) overlay.present().catch((err: unknown) => log('overlay not shown', err));
-      },
-      (err: unknown) => log('overlay not created', err),
-    );
+  /**
+   * `begin` puts off creating the overlay: a load that ends before then never has one, and an
+   * overlay created after its load has ended is taken away at once.
+   */
+  constructor(
+    overlays: LoadingOverlayFactory,
+    onCreated: (overlay: LoadingOverlay) => void,
+    begin: Promise<void> = Promise.resolve(),
+  ) {
+    this.created = begin
+      .then(() => (this.ended ? null : overlays.create(PLEASE_WAIT)))
+      .then(
+        (overlay) => {
+          if (!overlay) return;
+          this.overlay = overlay;
+          if (this.ended) {
+            this.gone = overlay.dismiss().catch((err: unknown) => log('overlay not dismissed', err));
+            return;
+          }
+          onCreated(overlay);
+          overlay.present().catch((err: unknown) => log('overlay not shown', err));
+        },
+        (err: unknown) => log('overlay not created', err),
+      );
   }
 
   get isEnded(): boolean {

@@ -208,15 +208,39 @@ describe('playing a row', () => {
 });
 
 describe('the busy overlay of a load', () => {
-  it('never appears when the data arrive before it has been created', async () => {
+  it('is created one task after the source was set, so the request goes out first', async () => {
+    const { controller, player, overlays } = await entered();
+    const before = overlays.messages.length;
+    controller.start(controller.playlist[0]);
+    await Promise.resolve();
+    expect(player.loads).toHaveLength(1);
+    expect(overlays.messages).toHaveLength(before);
+    await settle();
+    expect(overlays.messages).toHaveLength(before + 1);
+    expect(overlays.onScreen).toHaveLength(1);
+  });
+
+  it('is never created when the data arrive before its turn', async () => {
+    const { controller, player, overlays } = await entered();
+    const before = overlays.messages.length;
+    controller.start(controller.playlist[0]);
+    player.loaded(30);
+    await settle();
+    expect(overlays.messages).toHaveLength(before);
+    expect(player.paused).toBe(false);
+  });
+
+  it('is taken away unseen when the data arrive while it is being created', async () => {
     const { controller, player, overlays } = await entered();
     overlays.hold = true;
     controller.start(controller.playlist[0]);
+    await settle();
     player.loaded(30);
     overlays.release();
     await settle();
     expect(overlays.created).toHaveLength(2);
-    expect(overlays.onScreen).toEqual([]);
+    expect(overlays.created[1].presented).toBe(false);
+    expect(overlays.created[1].dismissed).toBe(true);
   });
 
   it('goes when another load replaces its load', async () => {

@@ -125,8 +125,8 @@ export class PlayerController {
     );
   }
 
-  presentLoadingDefault(): LoadWait {
-    return new LoadWait(this.roles.overlays, (overlay) => (this.loading = overlay));
+  presentLoadingDefault(begin?: Promise<void>): LoadWait {
+    return new LoadWait(this.roles.overlays, (overlay) => (this.loading = overlay), begin);
   }
 
   /** Sorts the fetched slices into session cards. */
@@ -209,10 +209,12 @@ export class PlayerController {
       this.playAudio();
       return;
     }
-    this.audioLoad = this.presentLoadingDefault();
     this.audioPath = url;
     player.src = url;
     log(url);
+    // The overlay follows one task later: its first frame would otherwise run before the browser
+    // sends the request for the new source, and hold back the sound by that frame.
+    this.audioLoad = this.presentLoadingDefault(nextTask());
   }
 
   playAudio(): void {
@@ -359,6 +361,10 @@ export class PlayerController {
     const active = this.activeTrack;
     if (active && !this.tickerStopped && this.autoPlay === 'On' && this.check) this.endOfSlice(active);
   }
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function wholeSeconds(time: number | undefined): number {

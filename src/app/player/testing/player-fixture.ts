@@ -20,9 +20,16 @@ import {
 export const SLICE_BASE = 'http://sessions.test/audio/slice/';
 export const AUDIO_BASE = 'http://main.test/audio/';
 
-/** Lets pending promise callbacks run (overlay creation, notification calls). */
+/**
+ * Lets pending promise callbacks run (overlay creation, notification calls), and the timers that
+ * are due now: a new source's overlay is created one task after the source was set.
+ */
 export async function settle(): Promise<void> {
-  for (let turn = 0; turn < 10; turn++) await Promise.resolve();
+  for (let turn = 0; turn < 10; turn++) {
+    await Promise.resolve();
+    if (vi.isFakeTimers()) vi.advanceTimersByTime(0);
+    else await new Promise((resolve) => setTimeout(resolve, 0));
+  }
 }
 
 /** The lines the app writes to the log, from the moment this is called. */
