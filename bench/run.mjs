@@ -13,6 +13,7 @@ const STEPS = [
   { name: 'lecture server vs. plain static server', script: join(here, 'server.bench.ts') },
   { name: 'session grouping vs. parsing the reply', script: join(here, 'grouping.bench.ts') },
   { name: 'start-up vs. a static page', script: join(here, 'startup.bench.ts') },
+  { name: 'tap to sound vs. a bare audio element', script: join(here, 'tap-to-sound.bench.ts') },
 ];
 
 const only = process.argv.slice(2);
