@@ -1,8 +1,7 @@
 import { Directive, OnDestroy, ViewChild, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, pause, play, playSkipBack, playSkipForward, volumeHigh, volumeOff } from 'ionicons/icons';
+import { pause, play, playSkipBack, playSkipForward, volumeHigh, volumeOff } from 'ionicons/icons';
 import { ALERT_DIALOG } from '../../../platform/alert-dialog';
-import { BACK_BUTTON } from '../../../platform/back-button';
 import { log } from '../../../platform/log';
 import { MASTER_VOLUME, SOUND_CLIPS, SoundClip } from '../../../platform/sound-clip';
 import { ApiService } from '../../../shell/api.service';
@@ -32,7 +31,6 @@ export abstract class BuiltinListPage implements OnDestroy {
   private readonly alertDialog = inject(ALERT_DIALOG);
   private readonly clips = inject(SOUND_CLIPS);
   private readonly masterVolume = inject(MASTER_VOLUME);
-  private readonly backButton = inject(BACK_BUTTON);
   private readonly ticker = new ProgressTicker(() => this.updateProgress());
 
   readonly playlist: readonly BuiltinTrack[] = this.instance.tracks();
@@ -48,12 +46,9 @@ export abstract class BuiltinListPage implements OnDestroy {
   @ViewChild('range') range?: SliderControl;
 
   constructor() {
-    addIcons({ arrowBack, play, pause, playSkipBack, playSkipForward, volumeHigh, volumeOff });
+    addIcons({ play, pause, playSkipBack, playSkipForward, volumeHigh, volumeOff });
   }
 
-  goBack(): void {
-    this.backButton.navigateBack('/');
-  }
 
   /** Starts `track` from its beginning in a new clip, also when it is the one playing. */
   start(track: BuiltinTrack): void {

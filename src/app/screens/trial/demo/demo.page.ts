@@ -1,8 +1,7 @@
 import { Component, OnDestroy, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, pauseCircle, playCircle, volumeHigh, volumeOff } from 'ionicons/icons';
+import { pauseCircle, playCircle, volumeHigh, volumeOff } from 'ionicons/icons';
 import { ALERT_DIALOG } from '../../../platform/alert-dialog';
-import { BACK_BUTTON } from '../../../platform/back-button';
 import { log } from '../../../platform/log';
 import { MASTER_VOLUME, SOUND_CLIPS, SoundClip } from '../../../platform/sound-clip';
 import { ApiService } from '../../../shell/api.service';
@@ -29,7 +28,6 @@ export class DemoPage implements OnDestroy {
   private readonly alertDialog = inject(ALERT_DIALOG);
   private readonly clips = inject(SOUND_CLIPS);
   private readonly masterVolume = inject(MASTER_VOLUME);
-  private readonly backButton = inject(BACK_BUTTON);
   private readonly ticker = new ProgressTicker(() => this.updateProgress());
 
   playlist: DemoTrack[] = [];
@@ -40,13 +38,10 @@ export class DemoPage implements OnDestroy {
   readonly playlistId = 1;
 
   constructor() {
-    addIcons({ arrowBack, playCircle, pauseCircle, volumeHigh, volumeOff });
+    addIcons({ playCircle, pauseCircle, volumeHigh, volumeOff });
     this.getAudio();
   }
 
-  goBack(): void {
-    this.backButton.navigateBack('/');
-  }
 
   getAudio(): void {
     this.apiService.getAudio(

@@ -1,9 +1,8 @@
 import { AfterViewInit, Component, ElementRef, ViewChild, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { arrowBack, pauseCircle, playCircle, volumeHigh, volumeOff } from 'ionicons/icons';
+import { pauseCircle, playCircle, volumeHigh, volumeOff } from 'ionicons/icons';
 import { ALERT_DIALOG } from '../../../platform/alert-dialog';
-import { BACK_BUTTON } from '../../../platform/back-button';
 import { log, writeValue } from '../../../platform/log';
 import { PagePlayer } from '../../../platform/page-player';
 import { ApiService } from '../../../shell/api.service';
@@ -21,7 +20,6 @@ export class TrialHomePage implements AfterViewInit {
   readonly apiService = inject(ApiService);
   private readonly alertDialog = inject(ALERT_DIALOG);
   private readonly navController = inject(NavController);
-  private readonly backButton = inject(BACK_BUTTON);
 
   readonly audioList: { products: HomepreProduct[] } = { products: homepreProducts() };
   playIndex: number | null = null;
@@ -34,7 +32,7 @@ export class TrialHomePage implements AfterViewInit {
   private sourceReady = false;
 
   constructor() {
-    addIcons({ arrowBack, playCircle, pauseCircle, volumeHigh, volumeOff });
+    addIcons({ playCircle, pauseCircle, volumeHigh, volumeOff });
   }
 
   ngAfterViewInit(): void {
@@ -56,9 +54,6 @@ export class TrialHomePage implements AfterViewInit {
     });
   }
 
-  goBack(): void {
-    this.backButton.navigateBack('/');
-  }
 
   openTestAudio(): void {
     void this.navController.navigateForward('/test-audio');

@@ -1,0 +1,20 @@
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { TrialHeaderComponent } from './trial-header.component';
+
+/** What every trial screen's module imports: its header, cards with a comment field, buttons. */
+export const TRIAL_SCREEN_IMPORTS = [
+  FormsModule,
+  TrialHeaderComponent,
+  IonContent,
+  IonCard,
+  IonCardContent,
+  IonInput,
+  IonButton,
+  IonIcon,
+];
