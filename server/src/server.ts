@@ -168,6 +168,17 @@ async function buildHost(shared: Shared, audioRoot: string, audioPrefix: string)
     frameworkErrors: (err, req, reply) => {
       void (reply as FastifyReply).code(failureCode(req.url, err.statusCode ?? 400)).send(FAILED);
     },
+    // Requests that are not even HTTP (a raw space or byte in the path, a header over the limit)
+    // get the same envelope as every other refusal.
+    clientErrorHandler: (err, socket) => {
+      if (!socket.writable) return;
+      const tooLarge = (err as { code?: string }).code === 'HPE_HEADER_OVERFLOW';
+      const body = JSON.stringify(FAILED);
+      socket.end(
+        `HTTP/1.1 ${tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request'}\r\n` +
+          `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
   });
 
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
