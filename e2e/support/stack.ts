@@ -13,8 +13,9 @@ import { serveApp } from './serve-app';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const require = createRequire(import.meta.url);
-const outDir = join(repo, 'e2e', '.data', 'app');
-export const e2eServerDataDir = join(repo, 'e2e', '.data', 'server');
+// One build and one data folder per port set, so that runs side by side do not share them.
+const outDir = join(repo, 'e2e', '.data', `app-${E2E_APP_PORT}`);
+export const e2eServerDataDir = join(repo, 'e2e', '.data', `server-${E2E_MAIN_PORT}`);
 
 function buildApp(): void {
   if (process.env['E2E_SKIP_BUILD'] === '1') return;
