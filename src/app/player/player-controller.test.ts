@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AUDIO_NOT_LOADED, LIST_NOT_FETCHED } from './player-controller';
+import { AUDIO_LOAD_LIMIT_MS, AUDIO_NOT_LOADED, LIST_NOT_FETCHED } from './player-controller';
 import { flatPlayerProfile } from './player-profile';
 import { AUDIO_BASE, SLICE_BASE, captureLog, playerFixture, settle, slice, twoSessions } from './testing/player-fixture';
 
@@ -289,5 +289,68 @@ describe('a slice whose audio cannot be loaded', () => {
     controller.start(track);
     expect(player.loads).toHaveLength(2);
     expect(track.selected).toBe(true);
+  });
+});
+
+describe('a slice whose data never arrive', () => {
+  it('is given up at the limit: the wait ends with the message, the request goes with the source', async () => {
+    const { controller, player, overlays, alert } = await entered();
+    const track = controller.playlist[1];
+    controller.start(track);
+    await settle();
+    vi.advanceTimersByTime(AUDIO_LOAD_LIMIT_MS - 1);
+    await settle();
+    expect(overlays.onScreen).toHaveLength(1);
+    expect(alert.messages).toEqual([]);
+
+    vi.advanceTimersByTime(1);
+    await settle();
+    expect(overlays.onScreen).toEqual([]);
+    expect(alert.messages).toEqual([AUDIO_NOT_LOADED]);
+    expect(track.selected).toBe(false);
+    expect(controller.activeTrack).toBeNull();
+    expect(player.src).toBe('');
+    expect(player.paused).toBe(true);
+
+    // The dropped source reports its own failure; it is not told twice.
+    player.emit('error');
+    await settle();
+    expect(alert.messages).toEqual([AUDIO_NOT_LOADED]);
+
+    controller.start(track);
+    expect(player.loads.at(-1)).toBe(SLICE_BASE + 's1-2.mp3');
+    player.loaded(40);
+    player.emit('playing');
+    await settle();
+    expect(player.paused).toBe(false);
+    expect(track.selected).toBe(true);
+  });
+
+  it.each([
+    ['its data arrive', (p: { loaded(d: number): void }) => p.loaded(40)],
+    ['it fails first', (p: { emit(e: 'error'): void }) => p.emit('error')],
+  ])('is not given up once %s', async (_what, settleLoad) => {
+    const { controller, player, alert } = await entered();
+    controller.start(controller.playlist[0]);
+    settleLoad(player);
+    await settle();
+    const told = alert.messages.length;
+    const source = player.src;
+    vi.advanceTimersByTime(AUDIO_LOAD_LIMIT_MS * 2);
+    await settle();
+    expect(alert.messages).toHaveLength(told);
+    expect(player.src).toBe(source);
+  });
+
+  it('is not given up when the screen is left while it loads', async () => {
+    const { controller, player, alert } = await entered();
+    controller.start(controller.playlist[0]);
+    controller.willLeave();
+    controller.didLeave();
+    controller.destroyed();
+    vi.advanceTimersByTime(AUDIO_LOAD_LIMIT_MS * 2);
+    await settle();
+    expect(alert.messages).toEqual([]);
+    expect(player.src).toBe(SLICE_BASE + 's1-1.mp3');
   });
 });

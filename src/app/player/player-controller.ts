@@ -23,6 +23,12 @@ export type AutoPlay = 'On' | 'Off';
 export const TICK_MS = 1000;
 
 /**
+ * How long a new source may take to bring its first data. A server that takes the request and
+ * never answers fires no error, and the busy overlay would hold the screen for good.
+ */
+export const AUDIO_LOAD_LIMIT_MS = 30_000;
+
+/**
  * The player of one screen object: its list, its audio output, the progress ticker with
  * auto-advance, the listening history, the media notification and the back-button guard.
  * The screen binds its view to these fields and calls the lifecycle steps from its hooks:
@@ -52,6 +58,7 @@ export class PlayerController {
   /** Only a visit whose fetch succeeded has a list worth storing. */
   private fetched = false;
   private audioLoad: LoadWait | null = null;
+  private loadLimit: ReturnType<typeof setTimeout> | null = null;
   private stopWatchingPage: (() => void) | null = null;
 
   constructor(
@@ -87,6 +94,7 @@ export class PlayerController {
     this.stopTicker();
     this.stopWatchingPage?.();
     this.stopWatchingPage = null;
+    this.clearLoadLimit();
     void this.audioLoad?.end();
     if (this._player) {
       this._player.pause();
@@ -105,6 +113,7 @@ export class PlayerController {
 
   destroyed(): void {
     this.stopTicker();
+    this.clearLoadLimit();
     this.stopWatchingPage?.();
     this.stopWatchingPage = null;
     this.controls.release();
@@ -199,6 +208,7 @@ export class PlayerController {
     const player = this._player;
     if (!player) return;
     player.pause();
+    this.clearLoadLimit();
     void this.audioLoad?.end();
     this.audioLoad = null;
     const url = this.roles.config[this.profile.audioBase] + String(track.path ?? '');
@@ -212,6 +222,7 @@ export class PlayerController {
     this.audioPath = url;
     player.src = url;
     log(url);
+    this.loadLimit = setTimeout(() => this.onLoadTimedOut(), AUDIO_LOAD_LIMIT_MS);
     // The overlay follows one task later: its first frame would otherwise run before the browser
     // sends the request for the new source, and hold back the sound by that frame.
     this.audioLoad = this.presentLoadingDefault(nextTask());
@@ -336,6 +347,7 @@ export class PlayerController {
   }
 
   private onLoadedData(): void {
+    this.clearLoadLimit();
     const duration = this._player?.duration ?? NaN;
     log('loadeddata ', this.profile.loadedDuration === 'nearest' ? Math.round(duration) : Math.floor(duration));
     void this.audioLoad?.end();
@@ -344,7 +356,24 @@ export class PlayerController {
 
   /** A source that cannot be loaded: say so, and leave the screen ready for the next tap. */
   private onError(): void {
+    // No source: what failed is a load given up already (see onLoadTimedOut).
+    if (this.audioPath === null) return;
     log('audio error', this.audioPath);
+    this.loadFailed();
+  }
+
+  /** No data in time: the load is given up, and its request dropped with the source. */
+  private onLoadTimedOut(): void {
+    this.loadLimit = null;
+    log('audio error', `no data within ${AUDIO_LOAD_LIMIT_MS} ms: ${this.audioPath}`);
+    this.loadFailed();
+    this._player?.pause();
+    // Whatever the held request brings later must not start playing.
+    if (this._player) this._player.src = '';
+  }
+
+  private loadFailed(): void {
+    this.clearLoadLimit();
     const gone = this.audioLoad?.end() ?? Promise.resolve();
     this.audioLoad = null;
     if (this.activeTrack) this.activeTrack.selected = false;
@@ -353,6 +382,11 @@ export class PlayerController {
     this.audioPath = null;
     this.controls.setPlaying(false);
     this.tellWhenOverlayGone(gone, AUDIO_NOT_LOADED);
+  }
+
+  private clearLoadLimit(): void {
+    if (this.loadLimit !== null) clearTimeout(this.loadLimit);
+    this.loadLimit = null;
   }
 
   /** The audio may end a little before the listed duration: its end is the end of the slice too. */
