@@ -14,6 +14,8 @@ const STEPS = [
   { name: 'session grouping vs. parsing the reply', script: join(here, 'grouping.bench.ts') },
   { name: 'start-up vs. a static page', script: join(here, 'startup.bench.ts') },
   { name: 'tap to sound vs. a bare audio element', script: join(here, 'tap-to-sound.bench.ts') },
+  { name: 'scale: 2,000 sessions vs. 200', script: join(here, 'scale.bench.ts') },
+  { name: 'memory: a whole session played through', script: join(here, 'memory.bench.ts') },
 ];
 
 const only = process.argv.slice(2);

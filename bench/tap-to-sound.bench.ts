@@ -11,7 +11,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { median, ms, shownScreen, startPlayerStack, type PlayerStack } from './support/player-stack.ts';
+import { median, ms, phoneContext, shownScreen, startPlayerStack, type PlayerStack } from './support/player-stack.ts';
 
 const TRIES = 10;
 /** The rows of session 1 of "/medinaplaylist", tapped in turn; the bare page plays the same files. */
@@ -44,7 +44,7 @@ async function tapToSound(page: Page, target: Locator): Promise<number> {
 }
 
 async function uncachedPage(stack: PlayerStack): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await phoneContext(stack.browser);
   const page = await context.newPage();
   await page.addInitScript(recordTapAndSound);
   const cdp = await context.newCDPSession(page);

@@ -1,6 +1,6 @@
 // What the player benchmarks share: the app built against a lecture server of the benchmark's own
 // (sample content, throw-away data folder, free ports), served locally, and Debian's Chromium.
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
@@ -119,6 +119,16 @@ export async function startPlayerStack(name: string): Promise<PlayerStack> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A fresh browser context at phone size. tsx keeps the names of functions through a helper,
+ * `__name`, that the functions sent to the page call; the page gets a stand-in for it.
+ */
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript('globalThis.__name = (fn) => fn;');
+  return context;
 }
 
 export function median(values: readonly number[]): number {

@@ -1,0 +1,211 @@
+// Scale in Chromium: "/medinaplaylist" given a series of 2,000 sessions and 20,000 slices, next to
+// one of 200 sessions and 2,000 slices (the reply served by the browser's request routing):
+//   - from the reply's arrival to every card painted, median of 3 loads;
+//   - from the tap on a card's caret to its rows painted, median of 15 openings (5 per load), and
+//     the longest frame (long-animation-frame, 50 ms and more) while a card opens.
+// Goals: 10x the data costs at most 12x the time; a card opens within one 50 ms frame budget at
+// the large size.
+//
+//   npx tsx bench/scale.bench.ts        (or: node bench/run.mjs scale)
+import type { Page } from '@playwright/test';
+import { median, ms, phoneContext, shownScreen, startPlayerStack, type PlayerStack } from './support/player-stack.ts';
+
+const LOADS = 3;
+const OPENINGS = 5;
+const SLICES_PER_SESSION = 10;
+const SCREEN = shownScreen('app-medinaplaylist');
+
+/** A session series as the lecture server would send it. */
+function seriesReply(sessions: number): string {
+  const audio = [];
+  for (let s = 1; s <= sessions; s++) {
+    for (let i = 1; i <= SLICES_PER_SESSION; i++) {
+      audio.push({
+        id: 100_000 + s * 100 + i,
+        session_id: 50_000 + s,
+        session: s,
+        date: `${(s % 28) + 1} Rabi al-Awwal 1446 / ${(s % 28) + 1} September 2024`,
+        name: `Life in Medina, session ${s}: the years after the emigration`,
+        comment: `part ${i} of session ${s}`,
+        path: `medina_${(s % 5) + 1}_1.mp3`,
+        duration: 600 + ((s * 7 + i * 13) % 600),
+      });
+    }
+  }
+  return JSON.stringify({ status: 1, audio });
+}
+
+/**
+ * In the page: the time the list reply's body has arrived, and the time the frame that shows all
+ * of its cards (their last parts rendered) has been painted.
+ */
+function watchListPaint(cards: number): void {
+  const seen = { replyAt: 0, paintedAt: 0, openedAt: [] as number[], longFrames: [] as { start: number; duration: number }[] };
+  (window as unknown as { scale: typeof seen }).scale = seen;
+  // Frames of 50 ms or more, as the browser reports them.
+  new PerformanceObserver((list) => {
+    for (const frame of list.getEntries()) seen.longFrames.push({ start: frame.startTime, duration: frame.duration });
+  }).observe({ type: 'long-animation-frame' });
+  const afterPaint = (done: (at: number) => void) => {
+    // A message posted from a frame callback arrives once that frame has been painted.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done(performance.now());
+    channel.port2.postMessage(null);
+  };
+  const all = document.getElementsByTagName('ion-card');
+  const badges = document.getElementsByTagName('ion-badge');
+  const check = () => {
+    const last = all[all.length - 1];
+    const lastBadge = badges[badges.length - 1];
+    if (all.length === cards && last?.classList.contains('hydrated') && lastBadge?.classList.contains('hydrated')) {
+      afterPaint((at) => (seen.paintedAt = at));
+    } else {
+      requestAnimationFrame(check);
+    }
+  };
+  const text = Response.prototype.text;
+  Response.prototype.text = function (this: Response) {
+    const body = text.call(this);
+    if (this.url.includes('/getSession/')) {
+      void body.then(() => {
+        seen.replyAt = performance.now();
+        requestAnimationFrame(check);
+      });
+    }
+    return body;
+  };
+}
+
+/**
+ * In the page: from the next press to the frame showing `rows` rendered rows in card `index`,
+ * and the longest frame of 50 ms or more in between (0 when there was none).
+ */
+function watchCardOpening([index, rows]: [number, number]): void {
+  const seen = (window as unknown as { scale: { openedAt: number[]; longest: number[]; longFrames: { start: number; duration: number }[] } }).scale;
+  seen.longest ??= [];
+  document.addEventListener(
+    'pointerdown',
+    (press) => {
+      const card = document.getElementsByTagName('ion-card')[index]!;
+      const ranges = card.getElementsByTagName('ion-range');
+      const check = () => {
+        const last = ranges[ranges.length - 1];
+        if (ranges.length === rows && last?.classList.contains('hydrated')) {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            const painted = performance.now();
+            seen.openedAt.push(painted - press.timeStamp);
+            // Long frames are reported once they are over: give the last one a moment.
+            setTimeout(() => {
+              const frames = seen.longFrames.filter((f) => f.start + f.duration >= press.timeStamp && f.start <= painted);
+              seen.longest.push(Math.max(0, ...frames.map((f) => f.duration)));
+            }, 100);
+          };
+          channel.port2.postMessage(null);
+        } else {
+          requestAnimationFrame(check);
+        }
+      };
+      requestAnimationFrame(check);
+    },
+    { capture: true, once: true },
+  );
+}
+
+interface Load {
+  paint: number;
+  openings: number[];
+  longestFrames: number[];
+}
+
+async function load(stack: PlayerStack, body: string, sessions: number): Promise<Load> {
+  const context = await phoneContext(stack.browser);
+  try {
+    const page: Page = await context.newPage();
+    await page.addInitScript(watchListPaint, sessions);
+    await page.route(`${stack.baseUrls.SESSION_API_BASE_URL}/getSession/2`, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body }),
+    );
+    await page.goto(`${stack.appUrl}/medinaplaylist`);
+    await page.waitForFunction(() => (window as unknown as { scale: { paintedAt: number } }).scale.paintedAt > 0, null, {
+      timeout: 120_000,
+    });
+    const paint = await page.evaluate(() => {
+      const seen = (window as unknown as { scale: { replyAt: number; paintedAt: number } }).scale;
+      return seen.paintedAt - seen.replyAt;
+    });
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    // The launch picture covers the screen for its first 3 s.
+    await page.locator('#launch-screen').waitFor({ state: 'hidden' });
+    const cards = page.locator(`${SCREEN} ion-card`);
+    for (let i = 0; i < OPENINGS; i++) {
+      await page.waitForTimeout(300);
+      const caret = cards.nth(i).getByRole('button', { name: 'Open session' });
+      await caret.scrollIntoViewIfNeeded();
+      const box = (await caret.boundingBox())!;
+      await page.evaluate(watchCardOpening, [i, SLICES_PER_SESSION] as [number, number]);
+      // A plain press: a locator's click adds checks of its own to the page's pointer events.
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForFunction((n) => ((window as unknown as { scale: { longest?: number[] } }).scale.longest?.length ?? 0) > n, i);
+      await cards.nth(i).getByRole('button', { name: 'Close session' }).click();
+      await cards.nth(i).locator('.slice').first().waitFor({ state: 'detached' });
+    }
+    const { openedAt, longest } = await page.evaluate(
+      () => (window as unknown as { scale: { openedAt: number[]; longest: number[] } }).scale,
+    );
+    return { paint, openings: openedAt, longestFrames: longest };
+  } finally {
+    await context.close();
+  }
+}
+
+interface Size {
+  paint: number;
+  open: number;
+  /** Longest frames of each opening, the first card of each visit apart. */
+  firstFrames: number[];
+  laterFrames: number[];
+}
+
+/** How many openings had a frame of 50 ms or more, and the longest of them. */
+function longFrames(frames: number[]): string {
+  const long = frames.filter((f) => f > 0);
+  return long.length ? `${long.length} of ${frames.length} had a frame of 50 ms or more (longest ${ms(Math.max(...long))})` : `none of ${frames.length} had a frame of 50 ms or more`;
+}
+
+async function measure(stack: PlayerStack, sessions: number): Promise<Size> {
+  const body = seriesReply(sessions);
+  const loads: Load[] = [];
+  // One load first to warm the browser; not counted.
+  await load(stack, body, sessions);
+  for (let i = 0; i < LOADS; i++) loads.push(await load(stack, body, sessions));
+  const paint = median(loads.map((l) => l.paint));
+  const open = median(loads.flatMap((l) => l.openings));
+  // The first opening of a visit also compiles the rows' code; the others show the steady cost.
+  const firstFrames = loads.map((l) => l.longestFrames[0]!);
+  const laterFrames = loads.flatMap((l) => l.longestFrames.slice(1));
+  console.log(
+    `${sessions} sessions / ${sessions * SLICES_PER_SESSION} slices (${(body.length / 1e6).toFixed(1)} MB): ` +
+      `reply to cards painted ${ms(paint)} (${loads.map((l) => l.paint.toFixed(0)).join(' ')}), ` +
+      `tap to a card's rows painted ${ms(open)} (median of ${LOADS * OPENINGS})`,
+  );
+  console.log(`  openings of a visit's first card: ${longFrames(firstFrames)}; of later cards: ${longFrames(laterFrames)}`);
+  return { paint, open, firstFrames, laterFrames };
+}
+
+async function main(): Promise<void> {
+  const stack = await startPlayerStack('scale');
+  try {
+    const small = await measure(stack, 200);
+    const large = await measure(stack, 2_000);
+    const paintRatio = large.paint / small.paint;
+    const openRatio = large.open / small.open;
+    console.log(`cards painted: 10x the data takes ${paintRatio.toFixed(2)}x the time (goal <= 12x) ${paintRatio <= 12 ? 'met' : 'MISSED'}`);
+    console.log(`a card opens at the large size in ${ms(large.open)} = ${openRatio.toFixed(2)}x the small size (goal <= 50 ms) ${large.open <= 50 ? 'met' : 'MISSED'}`);
+
+  } finally {
+    await stack.close();
+  }
+}
+
+await main();
