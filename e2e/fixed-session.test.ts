@@ -22,7 +22,13 @@ async function playingPath(page: Page): Promise<string | null> {
 /** Waits until slice `index` plays, then moves it close to its end with its slider. */
 async function playToEnd(page: Page, index: number): Promise<void> {
   await expect.poll(() => playingPath(page), { timeout: 15_000 }).toBe(BUILT_IN_PATHS[index]);
-  await tapSlider(page, slices(page).nth(index).locator('ion-range'), 0.998);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const range = slices(page).nth(index).locator('ion-range');
+  await expect(async () => {
+    await tapSlider(page, range, 0.998);
+    const state = await audioState(page, SCREEN);
+    expect(state.ended || state.currentTime > state.duration * 0.99 || (await playingPath(page)) !== BUILT_IN_PATHS[index]).toBe(true);
+  }).toPass({ timeout: 10_000 });
 }
 
 async function toggleAutoplay(page: Page): Promise<void> {
