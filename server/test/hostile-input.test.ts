@@ -135,6 +135,31 @@ describe('hostile requests', () => {
     expect(reply === '' || /^HTTP\/1\.1 4\d\d/.test(reply)).toBe(true);
   });
 
+  it('a chunked body that grows past the limit is refused while it still comes in', async () => {
+    const { hostname, port } = new URL(server.mainUrl);
+    const piece = big(64 * 1024);
+    const reply = await new Promise<string>((done) => {
+      let text = '';
+      const socket = connect(Number(port), hostname, async () => {
+        // No length announced: only counting what arrives can stop it.
+        socket.write('POST /api/addComment HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n1\r\n{\r\n');
+        // Bounded: at most 5 MB, and over as soon as the server has answered.
+        for (let i = 0; i < 80 && !socket.destroyed && text === ''; i++) {
+          socket.write(`${piece.length.toString(16)}\r\n${piece}\r\n`);
+          await new Promise((r) => setTimeout(r, 2));
+        }
+        if (!socket.destroyed) socket.end('0\r\n\r\n');
+      });
+      socket.setEncoding('latin1');
+      socket.on('data', (chunk) => (text += chunk));
+      socket.on('close', () => done(text));
+      socket.on('error', () => undefined);
+      socket.setTimeout(5000, () => socket.destroy());
+    });
+    expect(Number(/^HTTP\/1\.1 (\d{3})/.exec(reply)?.[1])).toBe(413);
+    expect(reply.slice(reply.indexOf('\r\n\r\n') + 4)).toBe('{"status":0}');
+  });
+
   it('after all of them nothing was stored and the server answers as before', async () => {
     expect(readStoredComments(dataDir)).toEqual([]);
     expect(await getReply(`${server.sessionUrl}/api/getSession/2`)).toEqual(listBefore);
