@@ -2,9 +2,9 @@ import { NgModule, provideZoneChangeDetection, inject } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RedirectCommand, Router, RouteReuseStrategy, provideRouter, withNavigationErrorHandler } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppShell } from './shell/app-shell.component';
 import { routes } from './shell/routes';
+import { provideIonic } from './shell/ionic-setup';
 import { BACK_BUTTON } from './platform/back-button';
 import { HistoryBackButton } from './platform/history-back-button';
 
@@ -14,7 +14,7 @@ import { HistoryBackButton } from './platform/history-back-button';
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true }),
     // The browser's back is the device's back button; Ionic's priorities decide who handles it.
-    provideIonicAngular({ hardwareBackButton: true, experimentalCloseWatcher: false }),
+    provideIonic({ hardwareBackButton: true, experimentalCloseWatcher: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(
       routes,
