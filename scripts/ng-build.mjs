@@ -1,11 +1,24 @@
 // `npm run build`: a production build of the app, with base URLs taken from the environment.
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import { baseUrlDefines } from './base-url-defines.mjs';
+import { preloadInitialChunks } from './preload-initial-chunks.mjs';
 
 const require = createRequire(import.meta.url);
 const ngCli = require.resolve('@angular/cli/bin/ng.js');
-const result = spawnSync(process.execPath, [ngCli, 'build', ...baseUrlDefines(), ...process.argv.slice(2)], {
+const args = process.argv.slice(2);
+const result = spawnSync(process.execPath, [ngCli, 'build', ...baseUrlDefines(), ...args], {
   stdio: 'inherit',
 });
+if (result.status === 0) preloadInitialChunks(join(outputPath(args), 'browser'));
 process.exit(result.status ?? 1);
+
+/** Where the build wrote the app: `--output-path` when given, else the workspace's default. */
+function outputPath(argv) {
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--output-path') return argv[i + 1];
+    if (argv[i].startsWith('--output-path=')) return argv[i].slice('--output-path='.length);
+  }
+  return join('dist', 'lumenara');
+}

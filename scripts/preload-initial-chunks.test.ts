@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+// @ts-expect-error: a plain JavaScript build script without type declarations
+import { addMissingPreloads, staticImports } from './preload-initial-chunks.mjs';
+
+/** A built app in miniature: main imports a chain of chunks, one only dynamically. */
+const files: Record<string, string> = {
+  'main-A.js': 'import{a as b}from"./chunk-1.js";import"./chunk-2.js";const l=()=>import("./chunk-lazy.js");',
+  'chunk-1.js': 'import{c}from"./chunk-3.js";export{b as a};',
+  'chunk-2.js': 'export{x}from"./chunk-4.js";',
+  'chunk-3.js': 'var c=1;export{c};',
+  'chunk-4.js': 'import{c}from"./chunk-3.js";var x=c;export{x};',
+  'chunk-lazy.js': 'import{a}from"./chunk-5.js";',
+  'polyfills-B.js': 'var z=1;',
+};
+const read = (file: string): string => {
+  const code = files[file];
+  if (code === undefined) throw new Error(`no such file ${file}`);
+  return code;
+};
+
+const page = (preloads: string[]): string =>
+  `<html><head><link rel="stylesheet" href="styles.css">${preloads.map((p) => `<link rel="modulepreload" href="${p}">`).join('')}` +
+  `</head><body><script src="polyfills-B.js" type="module"></script><script src="main-A.js" type="module"></script></body></html>`;
+
+const preloaded = (html: string): string[] =>
+  [...html.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]!).sort();
+
+describe('module preloads of the start-up chunks', () => {
+  it('reads static imports and re-exports, not dynamic imports', () => {
+    expect(staticImports(files['main-A.js'])).toEqual(['./chunk-1.js', './chunk-2.js']);
+    expect(staticImports(files['chunk-2.js'])).toEqual(['./chunk-4.js']);
+  });
+
+  it.each([
+    { named: [], added: ['chunk-1.js', 'chunk-2.js', 'chunk-3.js', 'chunk-4.js'] },
+    { named: ['chunk-1.js', 'chunk-2.js'], added: ['chunk-3.js', 'chunk-4.js'] },
+  ])('names every chunk reached statically from the entry scripts once (already named: $named)', ({ named, added }) => {
+    const html = addMissingPreloads(page(named), read);
+    expect(preloaded(html)).toEqual(['chunk-1.js', 'chunk-2.js', 'chunk-3.js', 'chunk-4.js']);
+    expect(preloaded(html).filter((p) => !named.includes(p))).toEqual(added);
+    expect(html).not.toContain('chunk-lazy.js');
+    expect(html).not.toContain('chunk-5.js');
+  });
+
+  it('leaves a page that names them all as it is', () => {
+    const html = page(['chunk-1.js', 'chunk-2.js', 'chunk-3.js', 'chunk-4.js']);
+    expect(addMissingPreloads(html, read)).toBe(html);
+  });
+});
