@@ -38,6 +38,20 @@ test.describe('start screen', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
+  test('a back press made while the app is still starting is held until it can be handled', async ({ page, logs }) => {
+    // Ionic starts its back-button handling once the page has been idle; keep it from starting
+    // for a while, as a busy phone would.
+    await page.addInitScript(() => {
+      window.requestIdleCallback = (callback: IdleRequestCallback) =>
+        window.setTimeout(() => callback({ didTimeout: true, timeRemaining: () => 0 }), 1500);
+    });
+    await openApp(page);
+    await expect(visibleScreen(page, 'app-home')).toHaveCount(1);
+    await expect.poll(() => logs.count('subscription ', true)).toBe(1);
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
   test('after visiting the menu and coming back, the back button still leaves the app, with one registration', async ({
     page,
     logs,

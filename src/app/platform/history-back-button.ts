@@ -30,6 +30,10 @@ if (typeof window !== 'undefined') {
   });
 }
 
+/** A press made before Ionic's dispatcher runs is handed over again this often, for up to 3 s. */
+const PRESS_RETRY_MS = 50;
+const PRESS_RETRIES = 60;
+
 /** Priority of the handler that does the outlet's own back, just above Ionic's. */
 const OUTLET_BACK_PRIORITY = 1;
 
@@ -192,14 +196,27 @@ export class HistoryBackButton implements BackButton, OnDestroy {
     return false;
   }
 
-  private pressBack(): void {
+  /**
+   * Hands the press to Ionic's back-button dispatcher. Ionic starts it only once the app frame
+   * has been idle for a moment after start-up; a press before that reached nobody and was lost,
+   * so it is held and handed over again until the dispatcher takes it.
+   */
+  private pressBack(attempt = 0): void {
     this.movedHistory = false;
     const press = new Event('backbutton', { cancelable: true });
+    let dispatched = false;
+    const onDispatch = () => (dispatched = true);
+    document.addEventListener('ionBackButton', onDispatch);
     this.currentPress = press;
     try {
       this.zone.run(() => document.dispatchEvent(press));
     } finally {
       this.currentPress = null;
+      document.removeEventListener('ionBackButton', onDispatch);
+    }
+    if (!dispatched && attempt < PRESS_RETRIES) {
+      setTimeout(() => this.pressBack(attempt + 1), PRESS_RETRY_MS);
+      return;
     }
     if (!this.movedHistory) {
       this.ownTraversal = true;
