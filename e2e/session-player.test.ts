@@ -92,6 +92,30 @@ test.describe('"/medinaplaylist"', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
+  test('a card closed while its slice plays and opened again shows the slice going on; another open card stays still', async ({ page }) => {
+    await openMedina(page);
+    await openCard(page, 0);
+    await openCard(page, 1);
+    await startRow(page, 0, 1);
+    await expect(elapsed(page, 0, 1)).toHaveText('00:02');
+    await cards(page).nth(0).getByRole('button', { name: 'Close session' }).click();
+    await expect(rowsOf(page, 0)).toHaveCount(0);
+    await expect.poll(async () => (await audioState(page, SCREEN)).currentTime).toBeGreaterThan(4.2);
+
+    await openCard(page, 0);
+    await expect(rowsOf(page, 0)).toHaveCount(3);
+    const row = rowsOf(page, 0).nth(1);
+    await expect(row.getByRole('button', { name: 'Pause' })).toBeVisible();
+    await expect(elapsed(page, 0, 1)).toHaveText(/^00:0[4-9]$/);
+    const shown = Number((await elapsed(page, 0, 1).innerText()).slice(3));
+    expect(await row.locator('ion-range').evaluate((range: Element & { value?: unknown }) => range.value)).toBe(shown);
+    // It goes on moving after the card was built again.
+    await expect(elapsed(page, 0, 1)).toHaveText(`00:${String(shown + 1).padStart(2, '0')}`);
+
+    await expect(rowsOf(page, 1).getByRole('button', { name: 'Pause' })).toHaveCount(0);
+    await expect(rowsOf(page, 1).locator('.controls__elapsed')).toHaveText(['00:00', '00:00']);
+  });
+
   test('the active slider seeks the output; another row\'s slider goes back to 0', async ({ page }) => {
     await openMedina(page);
     await openCard(page, 0);

@@ -47,6 +47,12 @@ export class PlayerController {
   autoPlay: AutoPlay = 'Off';
   /** Armed by each start of playback; disarmed once the end of the slice has been acted on. */
   check = false;
+  /**
+   * Counts the changes this controller makes in place to the tracks' state fields (`selected`,
+   * `muted`, `progress`, `position`): ticks, the output's events, starts, seeks, mutes and the
+   * history merge. A view that is checked only when its inputs change binds to it.
+   */
+  revision = 0;
   _player: PagePlayer | null = null;
   loading: LoadingOverlay | null = null;
   subscription: BackButtonRegistration | null = null;
@@ -101,6 +107,7 @@ export class PlayerController {
       this.writeHistory();
     }
     if (this.activeTrack) this.activeTrack.selected = false;
+    this.revision++;
     this.controls.setPlaying(false);
   }
 
@@ -150,6 +157,7 @@ export class PlayerController {
     log('History ', stored);
     this.history = Array.isArray(stored) ? stored : [];
     mergeHistory(this.playlist, stored);
+    this.revision++;
     this._player?.pause();
     this.notify = true;
     this.activeTrack = null;
@@ -201,6 +209,7 @@ export class PlayerController {
     if (active) active.selected = false;
     this.activeTrack = track;
     track.selected = true;
+    this.revision++;
     this.setPlayerPath(track);
   }
 
@@ -248,10 +257,12 @@ export class PlayerController {
     } else {
       track.progress = 0;
     }
+    this.revision++;
   }
 
   mutePlayer(track: Track): void {
     track.muted = !track.muted;
+    this.revision++;
     const active = this.activeTrack;
     if (active && this._player && sameValue(active.id, track.id)) this._player.muted = track.muted;
   }
@@ -282,6 +293,7 @@ export class PlayerController {
       const seconds = wholeSeconds(this._player?.currentTime);
       active.progress = seconds;
       active.position = seconds;
+      this.revision++;
     }
     if (this.tickerStopped) return;
     if (this.ticker !== null) clearTimeout(this.ticker);
@@ -307,6 +319,7 @@ export class PlayerController {
     this.check = false;
     if (!outcome) return;
     active.position = numberOf(active.duration) ?? active.position;
+    this.revision++;
     if (outcome.next) this.start(outcome.next);
   }
 
@@ -336,12 +349,14 @@ export class PlayerController {
     this.musicNotify();
     this._player.muted = active.muted === true;
     active.selected = true;
+    this.revision++;
     this.check = true;
     this.updateProgress();
   }
 
   private onPause(): void {
     if (this.activeTrack) this.activeTrack.selected = false;
+    this.revision++;
     this.controls.setPlaying(false);
     log('pause');
   }
@@ -378,6 +393,7 @@ export class PlayerController {
     this.audioLoad = null;
     if (this.activeTrack) this.activeTrack.selected = false;
     this.activeTrack = null;
+    this.revision++;
     // A later start of the same track loads its source anew.
     this.audioPath = null;
     this.controls.setPlaying(false);

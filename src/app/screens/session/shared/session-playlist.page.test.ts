@@ -159,3 +159,78 @@ describe('the session cards', () => {
     expect((root.querySelector('ion-toggle') as Element & { checked?: boolean }).checked).toBe(true);
   });
 });
+
+describe('the card that plays', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const button = (row: Element, name: string) => row.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`);
+  const elapsedOf = (row: Element) => ownText(row.querySelector('.controls__elapsed')!);
+  const sliderOf = (row: Element) => (row.querySelector('ion-range') as Element & { value?: unknown }).value;
+
+  /** Sessions 1 and 2 open, and the second slice of session 1 playing. */
+  async function playing() {
+    const fixture = open(MedinaplaylistPageModule, MedinaplaylistPage);
+    const root = await entered(fixture);
+    caret(cards(root)[0]).click();
+    caret(cards(root)[1]).click();
+    fixture.detectChanges();
+    button(rows(cards(root)[0])[1], 'Play')!.click();
+    await settle();
+    const audio = root.querySelector('audio')!;
+    audio.dispatchEvent(new Event('loadeddata'));
+    audio.dispatchEvent(new Event('playing'));
+    fixture.detectChanges();
+    return { fixture, root, audio, player: fixture.componentInstance.player };
+  }
+
+  it('shows each tick and the output’s pause in its row, while the other cards are not checked again', async () => {
+    const { fixture, root, audio, player } = await playing();
+    const row = () => rows(cards(root)[0])[1];
+    const other = () => rows(cards(root)[1])[0];
+    expect(button(row(), 'Pause')).not.toBeNull();
+    expect(row().classList.contains('slice--active')).toBe(true);
+
+    // Nothing in the app changes another card's track this way: its card is left as it was drawn.
+    player.playlistAudios[1].audio[0].position = 30;
+    for (const seconds of [7, 8]) {
+      audio.currentTime = seconds + 0.4;
+      vi.advanceTimersByTime(1000);
+      fixture.detectChanges();
+      expect([elapsedOf(row()), sliderOf(row())]).toEqual([`00:0${seconds}`, seconds]);
+    }
+    expect(elapsedOf(other())).toBe('00:00');
+
+    audio.dispatchEvent(new Event('pause'));
+    fixture.detectChanges();
+    expect(button(row(), 'Play')).not.toBeNull();
+  });
+
+  it('is drawn anew when the active slice moves to another card', async () => {
+    const { fixture, root } = await playing();
+    button(rows(cards(root)[1])[0], 'Play')!.click();
+    fixture.detectChanges();
+    expect(button(rows(cards(root)[0])[1], 'Play')).not.toBeNull();
+    expect(rows(cards(root)[0])[1].classList.contains('slice--active')).toBe(false);
+    expect(button(rows(cards(root)[1])[0], 'Pause')).not.toBeNull();
+  });
+
+  it('closed while it plays and opened again, shows where the slice now is', async () => {
+    const { fixture, root, audio } = await playing();
+    caret(cards(root)[0]).click();
+    fixture.detectChanges();
+    expect(rows(cards(root)[0])).toHaveLength(0);
+    audio.currentTime = 12;
+    vi.advanceTimersByTime(1000);
+    fixture.detectChanges();
+
+    caret(cards(root)[0]).click();
+    fixture.detectChanges();
+    const [first, second] = rows(cards(root)[0]);
+    expect([elapsedOf(first), button(first, 'Play') !== null]).toEqual(['00:00', true]);
+    expect([elapsedOf(second), sliderOf(second), button(second, 'Pause') !== null]).toEqual(['00:12', 12, true]);
+  });
+});

@@ -1,35 +1,22 @@
 import { Directive, inject } from '@angular/core';
 // One entry per component keeps these out of the app's first bundle.
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { addIcons } from 'ionicons';
-import { caretDownOutline, caretUpOutline } from 'ionicons/icons';
 import { PlayerController } from '../../../player/player-controller';
 import { sessionPlayerProfile } from '../../../player/player-profile';
 import { injectPlayerRoles } from '../../../player/player-roles';
-import { SessionGroup } from '../../../player/track';
+import { SessionGroup, Track } from '../../../player/track';
 import { PlayerHeaderComponent } from '../../shared/player-header.component';
 import { PlayerScreen } from '../../shared/player-screen';
 import { ScrollFabComponent } from '../../shared/scroll-fab.component';
-import { TrackControlsComponent } from '../../shared/track-controls.component';
+import { SessionCardComponent } from './session-card.component';
 import { SESSION_INSTANCE } from './session-instances';
 
 /** The controls kit pieces the session playlist template uses; every instance module imports them. */
-export const SESSION_PLAYLIST_IMPORTS = [
-  PlayerHeaderComponent,
-  TrackControlsComponent,
-  IonContent,
-  IonToggle,
-  IonCard,
-  IonCardContent,
-  IonBadge,
-  IonIcon,
-  ScrollFabComponent,
-];
+export const SESSION_PLAYLIST_IMPORTS = [PlayerHeaderComponent, SessionCardComponent, IonContent, IonToggle, ScrollFabComponent];
+
+/** Cards per block of the list; the browser skips a block off the screen as a whole. */
+export const SESSION_BLOCK = 20;
 
 /**
  * The session playlist screen: one card per lecture session, one row per slice. The view binds
@@ -43,9 +30,30 @@ export abstract class SessionPlaylistPage extends PlayerScreen {
     sessionPlayerProfile(this.instance.playlistId, this.instance.historyKey),
     injectPlayerRoles(),
   );
-  constructor() {
-    super();
-    addIcons({ caretDownOutline, caretUpOutline });
+  readonly blockSize = SESSION_BLOCK;
+
+  private blocked: { groups: SessionGroup[]; count: number; blocks: SessionGroup[][] } | null = null;
+  private located: { track: Track | null; group: SessionGroup | null } = { track: null, group: null };
+
+  /** The session cards in blocks of `SESSION_BLOCK`, made anew only when the list has grown. */
+  blocks(): readonly SessionGroup[][] {
+    const groups = this.player.playlistAudios;
+    const known = this.blocked;
+    if (known && known.groups === groups && known.count === groups.length) return known.blocks;
+    const blocks: SessionGroup[][] = [];
+    for (let start = 0; start < groups.length; start += SESSION_BLOCK) blocks.push(groups.slice(start, start + SESSION_BLOCK));
+    this.blocked = { groups, count: groups.length, blocks };
+    return blocks;
+  }
+
+  /** The card that holds the active track, looked up again only when another track is active. */
+  activeGroup(): SessionGroup | null {
+    const track = this.player.activeTrack;
+    if (track !== this.located.track) {
+      const group = track ? (this.player.playlistAudios.find((candidate) => candidate.audio.includes(track)) ?? null) : null;
+      this.located = { track, group };
+    }
+    return this.located.group;
   }
 
   toggleDropdown(group: SessionGroup, index: number): void {
