@@ -1,18 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mergeHistory } from './listening-history';
 import { FakeApi } from './testing/fake-roles';
-import { captureLog, makeRoles, playerFixture, settle, slice, twoSessions } from './testing/player-fixture';
+import { fakeTimersAndLog, makeRoles, playerFixture, settle, slice, twoSessions } from './testing/player-fixture';
 import { Track } from './track';
 
-let lines: string[];
-beforeEach(() => {
-  vi.useFakeTimers();
-  lines = captureLog();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const lines = fakeTimersAndLog();
 
 const dirty = (): Track[] =>
   [slice(1, 1, 30), slice(2, 1, 40), slice(3, 2, 50)].map((track) => ({

@@ -1,15 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog, playerFixture, settle, twoSessions } from './testing/player-fixture';
+import { describe, expect, it } from 'vitest';
+import { fakeTimersAndLog, playerFixture, settle, twoSessions } from './testing/player-fixture';
 
-let lines: string[];
-beforeEach(() => {
-  vi.useFakeTimers();
-  lines = captureLog();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const lines = fakeTimersAndLog();
 
 async function playingSlice(index = 3) {
   const fixture = playerFixture();

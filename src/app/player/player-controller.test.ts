@@ -1,17 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AUDIO_LOAD_LIMIT_MS, AUDIO_NOT_LOADED, LIST_NOT_FETCHED } from './player-controller';
 import { flatPlayerProfile } from './player-profile';
-import { AUDIO_BASE, SLICE_BASE, captureLog, playerFixture, settle, slice, twoSessions } from './testing/player-fixture';
+import { AUDIO_BASE, SLICE_BASE, fakeTimersAndLog, playerFixture, settle, slice, twoSessions } from './testing/player-fixture';
 
-let lines: string[];
-beforeEach(() => {
-  vi.useFakeTimers();
-  lines = captureLog();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const lines = fakeTimersAndLog();
 
 async function entered() {
   const fixture = playerFixture();

@@ -1,16 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flatPlayerProfile } from './player-profile';
-import { SLICE_BASE, captureLog, playerFixture, settle, slice, twoSessions } from './testing/player-fixture';
+import { SLICE_BASE, fakeTimersAndLog, playerFixture, settle, slice, twoSessions } from './testing/player-fixture';
 
-let lines: string[];
-beforeEach(() => {
-  vi.useFakeTimers();
-  lines = captureLog();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const lines = fakeTimersAndLog();
 
 async function playing(index = 0, audio = twoSessions()) {
   const fixture = playerFixture();

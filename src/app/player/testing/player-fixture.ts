@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { PlayerController } from '../player-controller';
 import { PlayerProfile, sessionPlayerProfile } from '../player-profile';
 import { PlayerRoles } from '../player-roles';
@@ -36,6 +36,24 @@ export async function settle(): Promise<void> {
 export function captureLog(): string[] {
   const lines: string[] = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+  return lines;
+}
+
+/**
+ * For every test of the calling file: fake timers, and the log captured into the returned list
+ * (emptied before each test); real timers and console again after it.
+ */
+export function fakeTimersAndLog(): string[] {
+  const lines: string[] = [];
+  beforeEach(() => {
+    vi.useFakeTimers();
+    lines.length = 0;
+    vi.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
   return lines;
 }
 
