@@ -184,7 +184,7 @@ test.describe('demo', () => {
     await openApp(page, '/demo');
     const rows = visibleScreen(page, 'app-demo').locator('ion-card');
     await expect(rows).toHaveCount(reply.audio.length);
-    const icon = rows.nth(0).locator('.row__icon--play');
+    const icon = rows.nth(0).locator('.track-icon--play');
 
     await icon.click();
     await expect(icon).toHaveAttribute('aria-label', 'Pause');
@@ -234,7 +234,7 @@ test.describe('demo', () => {
     await openApp(page, '/homepre');
     await visibleScreen(page, 'app-homepre').getByRole('button', { name: 'Demo' }).click();
     const screen = visibleScreen(page, 'app-demo');
-    await screen.locator('ion-card').nth(2).locator('.row__icon--play').click();
+    await screen.locator('ion-card').nth(2).locator('.track-icon--play').click();
     await expect.poll(() => audible(page)).toHaveLength(1);
 
     await screen.getByRole('button', { name: 'Back' }).click();
