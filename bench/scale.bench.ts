@@ -5,9 +5,15 @@
 //     the longest frame (long-animation-frame, 50 ms and more) while a card opens.
 // Goals: 10x the data costs at most 12x the time; a card opens within one 50 ms frame budget at
 // the large size.
+// Next to them, the floor (bench/floor/card-rows.ts): the same openings on a page of a few cards
+// whose rows are made of the same Ionic parts and nothing else.
 //
 //   npx tsx bench/scale.bench.ts        (or: node bench/run.mjs scale)
-import type { Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { serveApp } from '../e2e/support/serve-app.ts';
+import { buildFloorPage } from './support/floor-pages.ts';
 import { median, ms, phoneContext, shownScreen, startPlayerStack, type PlayerStack } from './support/player-stack.ts';
 
 const LOADS = 3;
@@ -35,17 +41,21 @@ function seriesReply(sessions: number): string {
   return JSON.stringify({ status: 1, audio });
 }
 
+/** In the page: what the measurements below fill in, and the frames of 50 ms or more as reported. */
+function watchFrames(): void {
+  const seen = { replyAt: 0, paintedAt: 0, openedAt: [] as number[], longFrames: [] as { start: number; duration: number }[] };
+  (window as unknown as { scale: typeof seen }).scale = seen;
+  new PerformanceObserver((list) => {
+    for (const frame of list.getEntries()) seen.longFrames.push({ start: frame.startTime, duration: frame.duration });
+  }).observe({ type: 'long-animation-frame' });
+}
+
 /**
  * In the page: the time the list reply's body has arrived, and the time the frame that shows all
  * of its cards (their last parts rendered) has been painted.
  */
 function watchListPaint(cards: number): void {
-  const seen = { replyAt: 0, paintedAt: 0, openedAt: [] as number[], longFrames: [] as { start: number; duration: number }[] };
-  (window as unknown as { scale: typeof seen }).scale = seen;
-  // Frames of 50 ms or more, as the browser reports them.
-  new PerformanceObserver((list) => {
-    for (const frame of list.getEntries()) seen.longFrames.push({ start: frame.startTime, duration: frame.duration });
-  }).observe({ type: 'long-animation-frame' });
+  const seen = (window as unknown as { scale: { replyAt: number; paintedAt: number } }).scale;
   const afterPaint = (done: (at: number) => void) => {
     // A message posted from a frame callback arrives once that frame has been painted.
     const channel = new MessageChannel();
@@ -106,7 +116,10 @@ function watchCardOpening([index, rows]: [number, number]): void {
           requestAnimationFrame(check);
         }
       };
-      requestAnimationFrame(check);
+      // Ionic renders its new components in the first frame after the tap, from a frame callback
+      // that the tap's handler asks for. The check runs after it in the same frame: asked for once
+      // the press's click has been handled by the app (a listener on the window runs last).
+      window.addEventListener('click', () => requestAnimationFrame(check), { once: true });
     },
     { capture: true, once: true },
   );
@@ -118,10 +131,28 @@ interface Load {
   longestFrames: number[];
 }
 
+/** Opens and closes the first few cards one after another; the time of each opening and its longest frame. */
+async function openCards(page: Page, cards: Locator): Promise<{ openedAt: number[]; longest: number[] }> {
+  for (let i = 0; i < OPENINGS; i++) {
+    await page.waitForTimeout(300);
+    const caret = cards.nth(i).getByRole('button', { name: 'Open session' });
+    await caret.scrollIntoViewIfNeeded();
+    const box = (await caret.boundingBox())!;
+    await page.evaluate(watchCardOpening, [i, SLICES_PER_SESSION] as [number, number]);
+    // A plain press: a locator's click adds checks of its own to the page's pointer events.
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForFunction((n) => ((window as unknown as { scale: { longest?: number[] } }).scale.longest?.length ?? 0) > n, i);
+    await cards.nth(i).getByRole('button', { name: 'Close session' }).click();
+    await cards.nth(i).locator('.slice').first().waitFor({ state: 'detached' });
+  }
+  return page.evaluate(() => (window as unknown as { scale: { openedAt: number[]; longest: number[] } }).scale);
+}
+
 async function load(stack: PlayerStack, body: string, sessions: number): Promise<Load> {
   const context = await phoneContext(stack.browser);
   try {
     const page: Page = await context.newPage();
+    await page.addInitScript(watchFrames);
     await page.addInitScript(watchListPaint, sessions);
     await page.route(`${stack.baseUrls.SESSION_API_BASE_URL}/getSession/2`, (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body }),
@@ -137,22 +168,7 @@ async function load(stack: PlayerStack, body: string, sessions: number): Promise
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     // The launch picture covers the screen for its first 3 s.
     await page.locator('#launch-screen').waitFor({ state: 'hidden' });
-    const cards = page.locator(`${SCREEN} ion-card`);
-    for (let i = 0; i < OPENINGS; i++) {
-      await page.waitForTimeout(300);
-      const caret = cards.nth(i).getByRole('button', { name: 'Open session' });
-      await caret.scrollIntoViewIfNeeded();
-      const box = (await caret.boundingBox())!;
-      await page.evaluate(watchCardOpening, [i, SLICES_PER_SESSION] as [number, number]);
-      // A plain press: a locator's click adds checks of its own to the page's pointer events.
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      await page.waitForFunction((n) => ((window as unknown as { scale: { longest?: number[] } }).scale.longest?.length ?? 0) > n, i);
-      await cards.nth(i).getByRole('button', { name: 'Close session' }).click();
-      await cards.nth(i).locator('.slice').first().waitFor({ state: 'detached' });
-    }
-    const { openedAt, longest } = await page.evaluate(
-      () => (window as unknown as { scale: { openedAt: number[]; longest: number[] } }).scale,
-    );
+    const { openedAt, longest } = await openCards(page, page.locator(`${SCREEN} ion-card`));
     return { paint, openings: openedAt, longestFrames: longest };
   } finally {
     await context.close();
@@ -193,6 +209,25 @@ async function measure(stack: PlayerStack, sessions: number): Promise<Size> {
   return { paint, open, firstFrames, laterFrames };
 }
 
+/** Openings on the floor page, measured as the app's: median of all of them, after one warm-up visit. */
+async function measureFloor(browser: Browser, url: string): Promise<number> {
+  const openings: number[] = [];
+  for (let visit = 0; visit <= LOADS; visit++) {
+    const context = await phoneContext(browser);
+    try {
+      const page = await context.newPage();
+      await page.addInitScript(watchFrames);
+      await page.goto(url);
+      await page.locator('ion-card.hydrated').first().waitFor();
+      const { openedAt } = await openCards(page, page.locator('ion-card'));
+      if (visit > 0) openings.push(...openedAt);
+    } finally {
+      await context.close();
+    }
+  }
+  return median(openings);
+}
+
 async function main(): Promise<void> {
   const stack = await startPlayerStack('scale');
   try {
@@ -202,6 +237,13 @@ async function main(): Promise<void> {
     const openRatio = large.open / small.open;
     console.log(`cards painted: 10x the data takes ${paintRatio.toFixed(2)}x the time (goal <= 12x) ${paintRatio <= 12 ? 'met' : 'MISSED'}`);
     console.log(`a card opens at the large size in ${ms(large.open)} = ${openRatio.toFixed(2)}x the small size (goal <= 50 ms) ${large.open <= 50 ? 'met' : 'MISSED'}`);
+    const floorServer = await serveApp(buildFloorPage('card-rows', join(stack.appDir, '..', '..', 'floor')), 0);
+    try {
+      const floor = await measureFloor(stack.browser, `http://localhost:${(floorServer.address() as AddressInfo).port}/`);
+      console.log(`floor: the same ten rows on a page of a few cards open in ${ms(floor)}; the app at the large size takes ${(large.open / floor).toFixed(2)}x that`);
+    } finally {
+      floorServer.close();
+    }
 
   } finally {
     await stack.close();

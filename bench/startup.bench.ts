@@ -3,6 +3,9 @@
 //   a static page with the same picture and button: its load (the limit);
 //   and the gzipped JavaScript the app loads before its start screen.
 // Goals: ready within 2x the static page's load; at most 150 KB of gzipped JavaScript.
+// Next to them, the floor of the stack (bench/floor): a page of Angular with zone.js alone, and one
+// adding the router and Ionic's app, outlet and platform as the app frame has them, each timed to
+// the same marks. No app on this stack can be ready before its floor.
 //
 //   npx tsx bench/startup.bench.ts        (or: node bench/run.mjs startup)
 import { chromium, type Browser } from '@playwright/test';
@@ -12,6 +15,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { serveApp } from '../e2e/support/serve-app.ts';
+import { buildFloorPage } from './support/floor-pages.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = join(here, '..');
@@ -20,6 +24,7 @@ const LOADS = 5;
 const CPU_SLOWDOWN = 4;
 const APP_PORT = 8311;
 const STATIC_PORT = 8312;
+const FLOOR_PORTS = { 'start-angular': 8313, 'start-ionic': 8314 } as const;
 
 function chromiumPath(): string {
   return process.env['CHROMIUM_PATH'] ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
@@ -103,15 +108,26 @@ async function coldLoad(browser: Browser, url: string, isApp: boolean): Promise<
 async function main(): Promise<void> {
   const appDir = buildApp();
   const staticDir = writeStaticPage();
+  const floors = [
+    { label: 'floor: Angular + zone.js alone', page: 'start-angular' as const },
+    { label: 'floor: + router, Ionic app, outlet, platform', page: 'start-ionic' as const },
+  ];
+  const floorServers = await Promise.all(
+    floors.map((f) => serveApp(buildFloorPage(f.page, join(out, f.page)), FLOOR_PORTS[f.page])),
+  );
   const appServer = await serveApp(appDir, APP_PORT);
   const staticServer = await serveApp(staticDir, STATIC_PORT);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const app: Load[] = [];
     const plain: Load[] = [];
+    const floorLoads: Load[][] = floors.map(() => []);
     for (let i = 0; i < LOADS; i++) {
       plain.push(await coldLoad(browser, `http://localhost:${STATIC_PORT}/`, false));
       app.push(await coldLoad(browser, `http://localhost:${APP_PORT}/`, true));
+      for (const [k, f] of floors.entries()) {
+        floorLoads[k]!.push(await coldLoad(browser, `http://localhost:${FLOOR_PORTS[f.page]}/`, true));
+      }
     }
     const staticLoad = median(plain.map((l) => l.interactive));
     const ready = median(app.map((l) => l.ready));
@@ -121,10 +137,19 @@ async function main(): Promise<void> {
     console.log(`app platform ready:          ${ready.toFixed(0)} ms  = ${(ready / staticLoad).toFixed(2)}x the static page (goal <= 2x)`);
     console.log(`app start screen takes taps: ${interactive.toFixed(0)} ms  = ${(interactive / staticLoad).toFixed(2)}x`);
     console.log(`JavaScript before the start screen: ${(js / 1024).toFixed(1)} KB gzipped (goal <= 150 KB)`);
+    for (const [k, f] of floors.entries()) {
+      const floorReady = median(floorLoads[k]!.map((l) => l.ready));
+      const floorJs = median(floorLoads[k]!.map((l) => l.jsGzipBytes));
+      console.log(
+        `${f.label}: ready ${floorReady.toFixed(0)} ms = ${(floorReady / staticLoad).toFixed(2)}x the static page ` +
+          `(${(floorJs / 1024).toFixed(1)} KB gzipped)`,
+      );
+    }
   } finally {
     await browser.close();
     appServer.close();
     staticServer.close();
+    for (const server of floorServers) server.close();
   }
 }
 
