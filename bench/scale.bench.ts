@@ -5,8 +5,9 @@
 //     the longest frame (long-animation-frame, 50 ms and more) while a card opens.
 // Goals: 10x the data costs at most 12x the time; a card opens within one 50 ms frame budget at
 // the large size.
-// Next to them, the floor (bench/floor/card-rows.ts): the same openings on a page of a few cards
-// whose rows are made of the same Ionic parts and nothing else.
+// Next to them, in visits taken in turn with the app's, the floor (bench/floor/card-rows.ts): the
+// same openings on a page of as many cards, made of the same parts as the app's cards and rows
+// and nothing else.
 //
 //   npx tsx bench/scale.bench.ts        (or: node bench/run.mjs scale)
 import type { Browser, Locator, Page } from '@playwright/test';
@@ -178,6 +179,8 @@ async function load(stack: PlayerStack, body: string, sessions: number): Promise
 interface Size {
   paint: number;
   open: number;
+  /** Openings on the floor page of as many cards, in visits taken in turn with the app's. */
+  floorOpen: number;
   /** Longest frames of each opening, the first card of each visit apart. */
   firstFrames: number[];
   laterFrames: number[];
@@ -189,14 +192,36 @@ function longFrames(frames: number[]): string {
   return long.length ? `${long.length} of ${frames.length} had a frame of 50 ms or more (longest ${ms(Math.max(...long))})` : `none of ${frames.length} had a frame of 50 ms or more`;
 }
 
-async function measure(stack: PlayerStack, sessions: number): Promise<Size> {
+/** A visit to the floor page with `cards` cards: its openings, measured as the app's. */
+async function floorVisit(browser: Browser, url: string, cards: number): Promise<number[]> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(watchFrames);
+    await page.goto(`${url}?cards=${cards}`);
+    await page.waitForFunction((n) => document.getElementsByTagName('ion-card').length === n, cards, { timeout: 120_000 });
+    await page.locator('ion-card.hydrated').first().waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    return (await openCards(page, page.locator('ion-card'))).openedAt;
+  } finally {
+    await context.close();
+  }
+}
+
+async function measure(stack: PlayerStack, floorUrl: string, sessions: number): Promise<Size> {
   const body = seriesReply(sessions);
   const loads: Load[] = [];
-  // One load first to warm the browser; not counted.
+  const floorOpenings: number[] = [];
+  // One visit of each first to warm the browser; not counted.
   await load(stack, body, sessions);
-  for (let i = 0; i < LOADS; i++) loads.push(await load(stack, body, sessions));
+  await floorVisit(stack.browser, floorUrl, sessions);
+  for (let i = 0; i < LOADS; i++) {
+    loads.push(await load(stack, body, sessions));
+    floorOpenings.push(...(await floorVisit(stack.browser, floorUrl, sessions)));
+  }
   const paint = median(loads.map((l) => l.paint));
   const open = median(loads.flatMap((l) => l.openings));
+  const floorOpen = median(floorOpenings);
   // The first opening of a visit also compiles the rows' code; the others show the steady cost.
   const firstFrames = loads.map((l) => l.longestFrames[0]!);
   const laterFrames = loads.flatMap((l) => l.longestFrames.slice(1));
@@ -206,46 +231,24 @@ async function measure(stack: PlayerStack, sessions: number): Promise<Size> {
       `tap to a card's rows painted ${ms(open)} (median of ${LOADS * OPENINGS})`,
   );
   console.log(`  openings of a visit's first card: ${longFrames(firstFrames)}; of later cards: ${longFrames(laterFrames)}`);
-  return { paint, open, firstFrames, laterFrames };
-}
-
-/** Openings on the floor page, measured as the app's: median of all of them, after one warm-up visit. */
-async function measureFloor(browser: Browser, url: string): Promise<number> {
-  const openings: number[] = [];
-  for (let visit = 0; visit <= LOADS; visit++) {
-    const context = await phoneContext(browser);
-    try {
-      const page = await context.newPage();
-      await page.addInitScript(watchFrames);
-      await page.goto(url);
-      await page.locator('ion-card.hydrated').first().waitFor();
-      const { openedAt } = await openCards(page, page.locator('ion-card'));
-      if (visit > 0) openings.push(...openedAt);
-    } finally {
-      await context.close();
-    }
-  }
-  return median(openings);
+  console.log(`  floor page of ${sessions} cards: tap to a card's rows painted ${ms(floorOpen)}; the app takes ${(open / floorOpen).toFixed(2)}x that`);
+  return { paint, open, floorOpen, firstFrames, laterFrames };
 }
 
 async function main(): Promise<void> {
   const stack = await startPlayerStack('scale');
+  const floorServer = await serveApp(buildFloorPage('card-rows', join(stack.appDir, '..', '..', 'floor')), 0);
   try {
-    const small = await measure(stack, 200);
-    const large = await measure(stack, 2_000);
+    const floorUrl = `http://localhost:${(floorServer.address() as AddressInfo).port}/`;
+    const small = await measure(stack, floorUrl, 200);
+    const large = await measure(stack, floorUrl, 2_000);
     const paintRatio = large.paint / small.paint;
     const openRatio = large.open / small.open;
     console.log(`cards painted: 10x the data takes ${paintRatio.toFixed(2)}x the time (goal <= 12x) ${paintRatio <= 12 ? 'met' : 'MISSED'}`);
     console.log(`a card opens at the large size in ${ms(large.open)} = ${openRatio.toFixed(2)}x the small size (goal <= 50 ms) ${large.open <= 50 ? 'met' : 'MISSED'}`);
-    const floorServer = await serveApp(buildFloorPage('card-rows', join(stack.appDir, '..', '..', 'floor')), 0);
-    try {
-      const floor = await measureFloor(stack.browser, `http://localhost:${(floorServer.address() as AddressInfo).port}/`);
-      console.log(`floor: the same ten rows on a page of a few cards open in ${ms(floor)}; the app at the large size takes ${(large.open / floor).toFixed(2)}x that`);
-    } finally {
-      floorServer.close();
-    }
-
+    console.log(`the floor page opens a card among 2,000 in ${ms(large.floorOpen)}`);
   } finally {
+    floorServer.close();
     await stack.close();
   }
 }

@@ -1,58 +1,108 @@
-// Floor of opening a session card: a few cards in Ionic's content, each opening ten rows made of
-// the same Ionic parts as the app's rows (a play icon, the slider with its two times, a mute
-// icon), built in the caret's tap as the app builds them. Nothing else is on the page.
+// Floor of opening a session card: cards in Ionic's content, as many as the address asks for
+// ("?cards=2000"; 8 without it), each made of the same parts as the app's session card (the
+// Autoplay badge, number, name, caret and date) and opening ten rows made of the same Ionic parts
+// as the app's rows (a play icon, the slider with its two times, a mute icon), built in the caret's
+// tap. Cards sit in blocks of 20 that the browser skips off the screen, as the app's do, and
+// Ionic's busy overlay is shown once while they are built, as the app shows it while the list
+// loads. Nothing else is on the page: no player, no app components, no data.
 import { ChangeDetectorRef, Component, NgModule, inject, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule, platformBrowser } from '@angular/platform-browser';
 import { IonApp } from '@ionic/angular/ion-app';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRange } from '@ionic/angular/ion-range';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { caretDownOutline, caretUpOutline, playCircle, volumeHigh } from 'ionicons/icons';
 import { provideIonic } from '../../src/app/shell/ionic-setup';
 
-const CARDS = 8;
+const BLOCK = 20;
 const ROWS = 10;
+
+interface FloorCard {
+  session: number;
+  open: boolean;
+}
+
+function cardsAsked(): number {
+  const asked = Number(new URLSearchParams(location.search).get('cards'));
+  return Number.isInteger(asked) && asked > 0 ? asked : 8;
+}
 
 @Component({
   selector: 'app-root',
   standalone: true,
-  imports: [IonApp, IonContent, IonCard, IonIcon, IonRange],
+  imports: [IonApp, IonContent, IonCard, IonCardContent, IonBadge, IonIcon, IonRange],
+  styles: `
+    .block { content-visibility: auto; contain-intrinsic-size: auto 3000px; }
+    .lines { display: grid; grid-template-columns: repeat(12, 1fr); align-items: center; }
+    .name { grid-column: 1 / 11; font-size: 16px; margin: 4px 0; }
+    .caret { grid-column: 11 / 13; justify-self: end; background: none; border: 0; font-size: 26px; }
+    .slice { display: flex; align-items: center; }
+    .slice ion-range { flex: 1; }
+  `,
   template: `
     <ion-app><ion-content>
-      @for (card of cards; track $index) {
-        <ion-card>
-          <button type="button" [attr.aria-label]="card.open ? 'Close session' : 'Open session'" (click)="toggle(card)">
-            <ion-icon [name]="card.open ? 'caret-up-outline' : 'caret-down-outline'"></ion-icon>
-          </button>
-          @if (card.open) {
-            @for (row of rows; track $index) {
-              <div class="slice" style="display: flex; align-items: center">
-                <button type="button" aria-label="Play"><ion-icon name="play-circle" style="font-size: 34px"></ion-icon></button>
-                <ion-range [min]="0" [max]="600" [step]="1" [value]="0" aria-label="Position" style="flex: 1">
-                  <span slot="start">00:00</span><span slot="end">10:00</span>
-                </ion-range>
-                <button type="button" aria-label="Mute"><ion-icon name="volume-high" style="font-size: 26px"></ion-icon></button>
+      @for (block of blocks; track $index) {
+        <div class="block">
+          @for (card of block; track card.session) {
+            <ion-card><ion-card-content>
+              <div class="lines">
+                <button type="button">Autoplay: <ion-badge>OFF</ion-badge></button>
+                <div>Session: {{ card.session }}</div>
+                <h2 class="name">Session {{ card.session }}: the years after the emigration</h2>
+                <button type="button" class="caret" [attr.aria-label]="card.open ? 'Close session' : 'Open session'"
+                  (click)="toggle(card)">
+                  <ion-icon [name]="card.open ? 'caret-up-outline' : 'caret-down-outline'"></ion-icon>
+                </button>
+                <div>12 Rabi al-Awwal 1446 / 12 September 2024</div>
               </div>
-            }
+              @if (card.open) {
+                <div>
+                  @for (row of rows; track $index) {
+                    <div class="slice">
+                      <button type="button" aria-label="Play"><ion-icon name="play-circle" style="font-size: 34px"></ion-icon></button>
+                      <ion-range [min]="0" [max]="600" [step]="1" [value]="0" aria-label="Position">
+                        <span slot="start">00:00</span><span slot="end">10:00</span>
+                      </ion-range>
+                      <button type="button" aria-label="Mute"><ion-icon name="volume-high" style="font-size: 26px"></ion-icon></button>
+                    </div>
+                  }
+                </div>
+              }
+            </ion-card-content></ion-card>
           }
-        </ion-card>
+        </div>
       }
     </ion-content></ion-app>
   `,
 })
 class FloorRoot {
   private readonly changes = inject(ChangeDetectorRef);
-  readonly cards = Array.from({ length: CARDS }, () => ({ open: false }));
+  readonly blocks: FloorCard[][] = [];
   readonly rows = Array.from({ length: ROWS });
 
   constructor() {
     addIcons({ caretDownOutline, caretUpOutline, playCircle, volumeHigh });
     document.getElementById('launch-screen')?.remove();
+    void this.showBusyOnce(inject(LoadingController));
+    const cards = cardsAsked();
+    for (let first = 0; first < cards; first += BLOCK) {
+      const size = Math.min(BLOCK, cards - first);
+      this.blocks.push(Array.from({ length: size }, (_, i) => ({ session: first + i + 1, open: false })));
+    }
   }
 
-  toggle(card: { open: boolean }): void {
+  private async showBusyOnce(loading: LoadingController): Promise<void> {
+    const overlay = await loading.create({ message: 'Please wait...' });
+    await overlay.present();
+    await overlay.dismiss();
+  }
+
+  toggle(card: FloorCard): void {
     card.open = !card.open;
     this.changes.detectChanges();
   }
