@@ -9,13 +9,13 @@
 //
 //   npx tsx bench/startup.bench.ts        (or: node bench/run.mjs startup)
 import { chromium, type Browser } from '@playwright/test';
-import { execFileSync, spawnSync } from 'node:child_process';
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { serveApp } from '../e2e/support/serve-app.ts';
-import { buildFloorPage } from './support/floor-pages.ts';
+import { buildApp, buildFloorPage } from './support/app-build.ts';
+import { chromiumPath } from './support/player-stack.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = join(here, '..');
@@ -25,20 +25,6 @@ const CPU_SLOWDOWN = 4;
 const APP_PORT = 8311;
 const STATIC_PORT = 8312;
 const FLOOR_PORTS = { 'start-angular': 8313, 'start-ionic': 8314 } as const;
-
-function chromiumPath(): string {
-  return process.env['CHROMIUM_PATH'] ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
-function buildApp(): string {
-  const dir = join(out, 'app');
-  const run = spawnSync(process.execPath, [join(repo, 'scripts', 'ng-build.mjs'), '--output-path', dir], {
-    cwd: repo,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (run.status !== 0) throw new Error('app build failed');
-  return join(dir, 'browser');
-}
 
 /** The limit: a plain page with the start screen's picture and button, no script. */
 function writeStaticPage(): string {
@@ -106,7 +92,7 @@ async function coldLoad(browser: Browser, url: string, isApp: boolean): Promise<
 }
 
 async function main(): Promise<void> {
-  const appDir = buildApp();
+  const appDir = buildApp(join(out, 'app'));
   const staticDir = writeStaticPage();
   const floors = [
     { label: 'floor: Angular + zone.js alone', page: 'start-angular' as const },

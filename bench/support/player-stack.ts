@@ -1,7 +1,7 @@
 // What the player benchmarks share: the app built against a lecture server of the benchmark's own
 // (sample content, throw-away data folder, free ports), served locally, and Debian's Chromium.
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveApp } from '../../e2e/support/serve-app.ts';
+import { buildApp } from './app-build.ts';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -96,15 +97,12 @@ export async function startPlayerStack(name: string): Promise<PlayerStack> {
     SESSION_API_BASE_URL: `${sessionUrl}/api`,
     SLICE_AUDIO_BASE_URL: `${sessionUrl}/audio/slice/`,
   };
-  const build = spawnSync(process.execPath, [join(repo, 'scripts', 'ng-build.mjs'), '--output-path', buildDir], {
-    cwd: repo,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, ...baseUrls },
-  });
-  if (build.status !== 0) {
+  try {
+    buildApp(buildDir, { env: baseUrls });
+  } catch (err) {
     app.close();
     await lecture.close();
-    throw new Error('app build failed');
+    throw err;
   }
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
   return {
