@@ -1,12 +1,12 @@
 import { Component } from '@angular/core';
-import { SESSION_INSTANCE, SESSION_INSTANCES } from '../shared/session-instances';
-import { SessionPlaylistPage } from '../shared/session-playlist.page';
+import { SESSION_INSTANCE, SESSION_INSTANCES } from '../instances';
+import { SessionPlaylistPage } from '../session-playlist.page';
 
 @Component({
   selector: 'app-afterprophetplaylist',
   standalone: false,
-  templateUrl: '../shared/session-playlist.page.html',
-  styleUrl: '../shared/session-playlist.page.scss',
+  templateUrl: '../session-playlist.page.html',
+  styleUrl: '../session-playlist.page.scss',
   providers: [{ provide: SESSION_INSTANCE, useValue: SESSION_INSTANCES.afterprophetplaylist }],
 })
 export class AfterprophetplaylistPage extends SessionPlaylistPage {}

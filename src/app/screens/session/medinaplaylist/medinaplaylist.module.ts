@@ -1,6 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { SESSION_PLAYLIST_IMPORTS } from '../shared/session-playlist.page';
+import { SESSION_PLAYLIST_IMPORTS } from '../imports';
 import { MedinaplaylistPage } from './medinaplaylist.page';
 
 @NgModule({

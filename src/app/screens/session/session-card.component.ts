@@ -6,9 +6,9 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { caretDownOutline, caretUpOutline } from 'ionicons/icons';
-import { AutoPlay, PlayerController } from '../../../player/player-controller';
-import { SessionGroup, Track } from '../../../player/track';
-import { TrackControlsComponent } from '../../shared/track-controls.component';
+import { AutoPlay, PlayerController } from '../../player/player-controller';
+import { SessionGroup, Track } from '../../player/track';
+import { TrackControlsComponent } from '../shared/track-controls.component';
 
 /**
  * One session card: its Autoplay badge, number, title and date, and while it is open one row per

@@ -1,19 +1,10 @@
 import { Directive, inject } from '@angular/core';
-// One entry per component keeps these out of the app's first bundle.
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonToggle } from '@ionic/angular/ion-toggle';
-import { PlayerController } from '../../../player/player-controller';
-import { sessionPlayerProfile } from '../../../player/player-profile';
-import { injectPlayerRoles } from '../../../player/player-roles';
-import { SessionGroup, Track } from '../../../player/track';
-import { PlayerHeaderComponent } from '../../shared/player-header.component';
-import { PlayerScreen } from '../../shared/player-screen';
-import { ScrollFabComponent } from '../../shared/scroll-fab.component';
-import { SessionCardComponent } from './session-card.component';
-import { SESSION_INSTANCE } from './session-instances';
-
-/** The controls kit pieces the session playlist template uses; every instance module imports them. */
-export const SESSION_PLAYLIST_IMPORTS = [PlayerHeaderComponent, SessionCardComponent, IonContent, IonToggle, ScrollFabComponent];
+import { PlayerController } from '../../player/player-controller';
+import { sessionPlayerProfile } from '../../player/player-profile';
+import { injectPlayerRoles } from '../../player/player-roles';
+import { SessionGroup, Track } from '../../player/track';
+import { PlayerScreen } from '../shared/player-screen';
+import { SESSION_INSTANCE } from './instances';
 
 /** Cards per block of the list; the browser skips a block off the screen as a whole. */
 export const SESSION_BLOCK = 20;

@@ -1,0 +1,19 @@
+import { InjectionToken } from '@angular/core';
+import { HistoryKey } from '../../player/listening-history';
+
+/** What tells the five session playlist screens apart; the table is keyed by route. */
+export interface SessionInstance {
+  readonly playlistId: number;
+  readonly historyKey: HistoryKey;
+}
+
+export const SESSION_INSTANCES = {
+  'holy-steps-playlist': { playlistId: 1, historyKey: 'playerHistory' },
+  medinaplaylist: { playlistId: 2, historyKey: 'playerHistory1' },
+  afterprophetplaylist: { playlistId: 3, historyKey: 'playerHistory2' },
+  part1: { playlistId: 4, historyKey: 'playerHistory3' },
+  part2: { playlistId: 5, historyKey: 'playerHistory4' },
+} as const satisfies Record<string, SessionInstance>;
+
+/** The instance a screen shows, provided by each instance's component. */
+export const SESSION_INSTANCE = new InjectionToken<SessionInstance>('SessionInstance');
