@@ -36,21 +36,25 @@ export function sessionPlayerProfile(playlistId: number, historyKey: HistoryKey)
   };
 }
 
-/** A flat list of whole tracks: no groups and no auto-advance. */
+/**
+ * A flat list of whole tracks, without groups. A screen that advances by itself (through a session
+ * built into it) handles the output's events as the session screens do.
+ */
 export function flatPlayerProfile(
   playlistId: number,
   historyKey: HistoryKey,
-  options: { background: boolean; backButton: boolean },
+  options: { background: boolean; backButton: boolean; endOfSlice?: EndOfSliceStep | null },
 ): PlayerProfile {
+  const endOfSlice = options.endOfSlice ?? null;
   return {
     playlistId,
     historyKey,
     fetch: 'getAudio',
     audioBase: 'AUDIO_BASE_URL',
     groupSessions: false,
-    endOfSlice: null,
+    endOfSlice,
     background: options.background,
     backButton: options.backButton,
-    loadedDuration: 'floor',
+    loadedDuration: endOfSlice ? 'nearest' : 'floor',
   };
 }

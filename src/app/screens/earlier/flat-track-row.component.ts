@@ -1,8 +1,8 @@
 import { Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
-import { Track } from '../../../player/track';
-import { TrackControlsComponent } from '../../shared/track-controls.component';
+import { Track } from '../../player/track';
+import { TrackControlsComponent } from '../shared/track-controls.component';
 
 /** One whole track of a flat list: its session, title, controls line, comment line and date. */
 @Component({

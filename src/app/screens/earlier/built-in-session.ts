@@ -1,4 +1,4 @@
-import { Track } from '../../../player/track';
+import { Track } from '../../player/track';
 
 const NAME = 'the pledge to Abu Bakr al-Siddiq';
 const DATE = '13 Rabi al-Awwal 11 / 9 June 632';

@@ -1,0 +1,12 @@
+import { Component } from '@angular/core';
+import { FLAT_INSTANCE, FLAT_INSTANCES } from '../instances';
+import { FlatPlaylistPage } from '../flat-playlist.page';
+
+@Component({
+  selector: 'app-holy-steps',
+  standalone: false,
+  templateUrl: '../flat-playlist.page.html',
+  styleUrl: '../flat-playlist.page.scss',
+  providers: [{ provide: FLAT_INSTANCE, useValue: FLAT_INSTANCES['holy-steps'] }],
+})
+export class HolyStepsPage extends FlatPlaylistPage {}
