@@ -6,7 +6,7 @@ export const routes: Routes = [
   { path: 'home', loadChildren: () => import('../menus/home/home.module').then((m) => m.HomePageModule) },
   {
     path: 'test-audio',
-    loadChildren: () => import('../screens/trial/test-audio/test-audio.module').then((m) => m.TestAudioPageModule),
+    loadChildren: () => import('../screens/trial/builtin-list/test-audio/test-audio.module').then((m) => m.TestAudioPageModule),
   },
   { path: 'demo', loadChildren: () => import('../screens/trial/demo/demo.module').then((m) => m.DemoPageModule) },
   {
@@ -21,7 +21,7 @@ export const routes: Routes = [
   {
     path: 'holy-steps1',
     loadChildren: () =>
-      import('../screens/trial/holy-steps1/holy-steps1.module').then((m) => m.HolySteps1PageModule),
+      import('../screens/trial/builtin-list/holy-steps1/holy-steps1.module').then((m) => m.HolySteps1PageModule),
   },
   { path: 'medina', loadChildren: () => import('../screens/earlier/medina/medina.module').then((m) => m.MedinaPageModule) },
   {

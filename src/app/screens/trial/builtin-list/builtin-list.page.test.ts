@@ -4,7 +4,10 @@ import { BACK_BUTTON } from '../../../platform/back-button';
 import { MASTER_VOLUME, SOUND_CLIPS } from '../../../platform/sound-clip';
 import { ApiService } from '../../../shell/api.service';
 import { FakeAlert, FakeApi, FakeClips, FakeMasterVolume } from '../shared/testing/trial-fakes';
-import { BUILTIN_LIST_INSTANCE, BuiltinListInstance, HOLY_STEPS1, TEST_AUDIO } from './builtin-list-instances';
+import { BUILTIN_LIST_INSTANCE, BUILTIN_LIST_INSTANCES, BuiltinListInstance } from './instances';
+
+const HOLY_STEPS1 = BUILTIN_LIST_INSTANCES['holy-steps1'];
+const TEST_AUDIO = BUILTIN_LIST_INSTANCES['test-audio'];
 import { BuiltinListPage } from './builtin-list.page';
 
 class Page extends BuiltinListPage {}

@@ -13,7 +13,7 @@ import {
   BuiltinTrack,
   LECTURE_CARD_DATE,
   LECTURE_CARD_SESSION,
-} from './builtin-list-instances';
+} from './instances';
 
 /** The footer slider as the screen reads it. */
 export interface SliderControl {
@@ -105,12 +105,8 @@ export abstract class BuiltinListPage implements OnDestroy {
   }
 
   addComment(index: number): void {
-    sendComment(
-      () => this.playlist,
-      index,
-      { logIndex: true, sendAudioId: true, clearAfterFailure: true },
-      { api: this.apiService, alert: this.alertDialog },
-    );
+    const rules = this.instance.comments;
+    if (rules) sendComment(() => this.playlist, index, rules, { api: this.apiService, alert: this.alertDialog });
   }
 
   ionViewDidLeave(): void {

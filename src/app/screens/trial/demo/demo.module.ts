@@ -1,17 +1,10 @@
-import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { TRIAL_SCREEN_IMPORTS } from '../shared/trial-module-imports';
-import { IonRange } from '@ionic/angular/ion-range';
+import { DEMO_IMPORTS } from './imports';
 import { DemoPage } from './demo.page';
 
 @NgModule({
   declarations: [DemoPage],
-  imports: [
-    ...TRIAL_SCREEN_IMPORTS,
-    CommonModule,
-    IonRange,
-    RouterModule.forChild([{ path: '', component: DemoPage }]),
-  ],
+  imports: [...DEMO_IMPORTS, RouterModule.forChild([{ path: '', component: DemoPage }])],
 })
 export class DemoPageModule {}

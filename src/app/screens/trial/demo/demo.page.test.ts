@@ -6,6 +6,7 @@ import { ApiService } from '../../../shell/api.service';
 import { FakeAlert, FakeApi, FakeClips, FakeMasterVolume } from '../shared/testing/trial-fakes';
 import { DemoTrack } from './demo-track';
 import { DemoPage, FETCH_FAILED } from './demo.page';
+import { DEMO_INSTANCE, DEMO_INSTANCES } from './instances';
 
 let clips: FakeClips;
 let volume: FakeMasterVolume;
@@ -28,6 +29,7 @@ function reply() {
 function openDemo(): DemoPage {
   TestBed.configureTestingModule({
     providers: [
+      { provide: DEMO_INSTANCE, useValue: DEMO_INSTANCES.demo },
       { provide: SOUND_CLIPS, useValue: clips },
       { provide: MASTER_VOLUME, useValue: volume },
       { provide: ApiService, useValue: api },

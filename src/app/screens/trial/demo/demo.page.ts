@@ -10,6 +10,7 @@ import { ProgressTicker } from '../shared/progress-ticker';
 import { sendComment } from '../../../player/track-comments';
 import { MUTED_VOLUME, UNMUTED_VOLUME } from '../shared/trial-volume';
 import { DemoTrack, demoAudioFile } from './demo-track';
+import { DEMO_INSTANCE, DEMO_INSTANCES } from './instances';
 
 export const FETCH_FAILED = 'Audio not fetch sucessfully';
 
@@ -22,8 +23,10 @@ export type PauseState = 0 | 1 | 2;
   standalone: false,
   templateUrl: './demo.page.html',
   styleUrls: ['../shared/trial-screen.scss', './demo.page.scss'],
+  providers: [{ provide: DEMO_INSTANCE, useValue: DEMO_INSTANCES.demo }],
 })
 export class DemoPage implements OnDestroy {
+  readonly instance = inject(DEMO_INSTANCE);
   readonly apiService = inject(ApiService);
   private readonly alertDialog = inject(ALERT_DIALOG);
   private readonly clips = inject(SOUND_CLIPS);
@@ -35,7 +38,7 @@ export class DemoPage implements OnDestroy {
   muteTrack: DemoTrack | null = null;
   player: SoundClip | null = null;
   isPause: PauseState = 0;
-  readonly playlistId = 1;
+  readonly playlistId = this.instance.playlistId;
 
   constructor() {
     addIcons({ playCircle, pauseCircle, volumeHigh, volumeOff });
@@ -132,12 +135,7 @@ export class DemoPage implements OnDestroy {
   }
 
   addComment(index: number): void {
-    sendComment(
-      () => this.playlist,
-      index,
-      { logIndex: false, sendAudioId: true, clearAfterFailure: false },
-      { api: this.apiService, alert: this.alertDialog },
-    );
+    sendComment(() => this.playlist, index, this.instance.comments, { api: this.apiService, alert: this.alertDialog });
   }
 
   ngOnDestroy(): void {

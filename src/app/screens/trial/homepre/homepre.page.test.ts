@@ -7,6 +7,7 @@ import { ApiService } from '../../../shell/api.service';
 import { FakeAlert, FakeApi } from '../shared/testing/trial-fakes';
 import { HOMEPRE_FILE } from './homepre-products';
 import { TrialHomePage } from './homepre.page';
+import { TRIAL_HOME_INSTANCE, TRIAL_HOME_INSTANCES } from './instances';
 
 let api: FakeApi;
 let output: FakePagePlayer;
@@ -16,6 +17,7 @@ let logLines: string[];
 function openHome(): TrialHomePage {
   TestBed.configureTestingModule({
     providers: [
+      { provide: TRIAL_HOME_INSTANCE, useValue: TRIAL_HOME_INSTANCES.homepre },
       { provide: ApiService, useValue: api },
       { provide: ALERT_DIALOG, useValue: new FakeAlert() },
       { provide: BACK_BUTTON, useValue: { navigateBack: () => undefined } },

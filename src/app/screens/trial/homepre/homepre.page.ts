@@ -7,7 +7,8 @@ import { log, writeValue } from '../../../platform/log';
 import { PagePlayer } from '../../../platform/page-player';
 import { ApiService } from '../../../shell/api.service';
 import { sendComment } from '../../../player/track-comments';
-import { HOMEPRE_FILE, HomepreProduct, homepreProducts } from './homepre-products';
+import { HomepreProduct } from './homepre-products';
+import { TRIAL_HOME_INSTANCE, TRIAL_HOME_INSTANCES } from './instances';
 
 /** The trial home: 22 placeholder entries on the screen's own audio output, and the other trials. */
 @Component({
@@ -15,13 +16,15 @@ import { HOMEPRE_FILE, HomepreProduct, homepreProducts } from './homepre-product
   standalone: false,
   templateUrl: './homepre.page.html',
   styleUrls: ['../shared/trial-screen.scss', './homepre.page.scss'],
+  providers: [{ provide: TRIAL_HOME_INSTANCE, useValue: TRIAL_HOME_INSTANCES.homepre }],
 })
 export class TrialHomePage implements AfterViewInit {
+  readonly instance = inject(TRIAL_HOME_INSTANCE);
   readonly apiService = inject(ApiService);
   private readonly alertDialog = inject(ALERT_DIALOG);
   private readonly navController = inject(NavController);
 
-  readonly audioList: { products: HomepreProduct[] } = { products: homepreProducts() };
+  readonly audioList: { products: HomepreProduct[] } = { products: this.instance.products() };
   playIndex: number | null = null;
   muteIndex: number | null = null;
   audioPath: string | null = null;
@@ -56,11 +59,11 @@ export class TrialHomePage implements AfterViewInit {
 
 
   openTestAudio(): void {
-    void this.navController.navigateForward('/test-audio');
+    void this.navController.navigateForward(this.instance.testAudio);
   }
 
   openDemo(): void {
-    void this.navController.navigateForward('/demo');
+    void this.navController.navigateForward(this.instance.demo);
   }
 
   play(index: number): void {
@@ -102,8 +105,8 @@ export class TrialHomePage implements AfterViewInit {
   setPlayerPath(index: number): void {
     this.player?.pause();
     log('step ', index);
-    const rebound = this.audioPath === HOMEPRE_FILE;
-    this.audioPath = HOMEPRE_FILE;
+    const rebound = this.audioPath === this.instance.file;
+    this.audioPath = this.instance.file;
     log(this.audioPath);
     if (!rebound) {
       if (this.player) this.player.src = this.audioPath;
@@ -131,11 +134,9 @@ export class TrialHomePage implements AfterViewInit {
   }
 
   addComment(index: number): void {
-    sendComment(
-      () => this.audioList.products,
-      index,
-      { logIndex: false, sendAudioId: false, clearAfterFailure: false },
-      { api: this.apiService, alert: this.alertDialog },
-    );
+    sendComment(() => this.audioList.products, index, this.instance.comments, {
+      api: this.apiService,
+      alert: this.alertDialog,
+    });
   }
 }

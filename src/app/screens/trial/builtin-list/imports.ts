@@ -1,4 +1,4 @@
-import { TRIAL_SCREEN_IMPORTS } from '../shared/trial-module-imports';
+import { TRIAL_SCREEN_IMPORTS } from '../shared/imports';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonRange } from '@ionic/angular/ion-range';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';

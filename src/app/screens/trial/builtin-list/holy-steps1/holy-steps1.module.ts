@@ -1,6 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { BUILTIN_LIST_IMPORTS } from '../builtin-list/builtin-list-module-imports';
+import { BUILTIN_LIST_IMPORTS } from '../imports';
 import { HolySteps1Page } from './holy-steps1.page';
 
 @NgModule({
