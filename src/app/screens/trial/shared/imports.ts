@@ -5,12 +5,12 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { TrialHeaderComponent } from './trial-header.component';
+import { ScreenHeaderComponent } from '../../shared/screen-header.component';
 
 /** What every trial screen's module imports: its header, cards with a comment field, buttons. */
 export const TRIAL_SCREEN_IMPORTS = [
   FormsModule,
-  TrialHeaderComponent,
+  ScreenHeaderComponent,
   IonContent,
   IonCard,
   IonCardContent,
