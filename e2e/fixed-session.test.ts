@@ -25,7 +25,7 @@ async function playToEnd(page: Page, index: number): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
   const range = slices(page).nth(index).locator('ion-range');
   await expect(async () => {
-    await tapSlider(page, range, 0.998);
+    await tapSlider(page, range, 0.99);
     const state = await audioState(page, SCREEN);
     expect(state.ended || state.currentTime > state.duration * 0.99 || (await playingPath(page)) !== BUILT_IN_PATHS[index]).toBe(true);
   }).toPass({ timeout: 10_000 });

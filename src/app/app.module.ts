@@ -1,4 +1,4 @@
-import { NgModule, provideZoneChangeDetection, inject } from '@angular/core';
+import { NgModule, inject, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RedirectCommand, Router, RouteReuseStrategy, provideRouter, withNavigationErrorHandler } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -12,7 +12,8 @@ import { HistoryBackButton } from './platform/history-back-button';
 @NgModule({
   imports: [BrowserModule, AppShell],
   providers: [
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    // Views are drawn when a signal they read changes or a control of theirs is used.
+    provideZonelessChangeDetection(),
     // The browser's back is the device's back button; Ionic's priorities decide who handles it.
     provideIonic({ hardwareBackButton: true, experimentalCloseWatcher: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },

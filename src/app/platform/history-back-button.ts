@@ -1,4 +1,4 @@
-import { Injectable, NgZone, OnDestroy, inject } from '@angular/core';
+import { Injectable, OnDestroy, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -42,7 +42,6 @@ export class HistoryBackButton implements BackButton, OnDestroy {
   private readonly platform = inject(Platform);
   private readonly navController = inject(NavController);
   private readonly router = inject(Router);
-  private readonly zone = inject(NgZone);
   private readonly subscriptions = new Subscription();
   private nextId = 1;
   private depth = 0;
@@ -115,7 +114,7 @@ export class HistoryBackButton implements BackButton, OnDestroy {
       // Each screen below has its real entry and its guard.
       history.go(-2 * (this.depth - below));
     } else {
-      void this.zone.run(() => this.navController.navigateBack(target));
+      void this.navController.navigateBack(target);
     }
   }
 
@@ -127,7 +126,7 @@ export class HistoryBackButton implements BackButton, OnDestroy {
   }
 
   private replaceWith(fallback: string): void {
-    void this.zone.run(() => this.navController.navigateBack(fallback, { replaceUrl: true }));
+    void this.navController.navigateBack(fallback, { replaceUrl: true });
   }
 
   /** The outlet's own back: the previous screen, or out of the app from its first screen. */
@@ -209,7 +208,7 @@ export class HistoryBackButton implements BackButton, OnDestroy {
     document.addEventListener('ionBackButton', onDispatch);
     this.currentPress = press;
     try {
-      this.zone.run(() => document.dispatchEvent(press));
+      document.dispatchEvent(press);
     } finally {
       this.currentPress = null;
       document.removeEventListener('ionBackButton', onDispatch);

@@ -346,38 +346,3 @@ describe('a slice whose data never arrive', () => {
     expect(player.src).toBe(SLICE_BASE + 's1-1.mp3');
   });
 });
-
-describe('the revision of the tracks’ state', () => {
-  type Fixture = Awaited<ReturnType<typeof entered>>;
-  const state = ({ controller }: Fixture) =>
-    JSON.stringify(controller.playlist.map(({ selected, muted, progress, position }) => [selected, muted, progress, position]));
-
-  it.each<[string, (fixture: Fixture) => void, (fixture: Fixture) => void]>([
-    ['a tick', () => undefined, ({ player }) => ((player.currentTime = 5), vi.advanceTimersByTime(1000))],
-    ['the output pausing', () => undefined, ({ player }) => player.emit('pause')],
-    ['the output playing again', ({ player }) => player.emit('pause'), ({ player }) => player.emit('playing')],
-    ['a start of another slice', () => undefined, ({ controller }) => controller.start(controller.playlist[1])],
-    ['a seek of a slider that is not active', ({ controller }) => (controller.playlist[1].progress = 9), ({ controller }) => controller.seek(controller.playlist[1])],
-    ['a mute', () => undefined, ({ controller }) => controller.mutePlayer(controller.playlist[0])],
-    ['leaving the screen', () => undefined, ({ controller }) => controller.willLeave()],
-    ['a load that fails', ({ controller }) => controller.start(controller.playlist[1]), ({ player }) => player.emit('error')],
-    ['the end of a slice with Autoplay on', ({ controller }) => controller.toggleAutoPlay(), ({ player }) => ((player.currentTime = 30), player.emit('ended'))],
-  ])('moves with %s, which changes a track in place', async (_, prepare, act) => {
-    const fixture = await entered();
-    await fixture.play(fixture.controller.playlist[0]);
-    prepare(fixture);
-    const [before, revision] = [state(fixture), fixture.controller.revision];
-    act(fixture);
-    expect(state(fixture)).not.toBe(before);
-    expect(fixture.controller.revision).toBeGreaterThan(revision);
-  });
-
-  it('moves with the stored positions lent to a fresh list', async () => {
-    const fixture = playerFixture();
-    fixture.store.values.set('playerHistory1', JSON.stringify(twoSessions().map((track) => ({ ...track, position: 12 }))));
-    const revision = fixture.controller.revision;
-    await fixture.enterWith({ status: 1, audio: twoSessions() });
-    expect(fixture.controller.playlist[0].position).toBe(12);
-    expect(fixture.controller.revision).toBeGreaterThan(revision);
-  });
-});

@@ -48,11 +48,11 @@ export class PlayerController {
   /** Armed by each start of playback; disarmed once the end of the slice has been acted on. */
   check = false;
   /**
-   * Counts the changes this controller makes in place to the tracks' state fields (`selected`,
-   * `muted`, `progress`, `position`): ticks, the output's events, starts, seeks, mutes and the
-   * history merge. A view that is checked only when its inputs change binds to it.
+   * Told of every change to what the screen shows: the fields above and, changed in place, the
+   * state fields of the tracks named (ticks, the output's events, starts, seeks, mutes, typed and
+   * sent comments, the history merge).
    */
-  revision = 0;
+  onChange: (tracks: readonly Track[]) => void = () => undefined;
   _player: PagePlayer | null = null;
   loading: LoadingOverlay | null = null;
   subscription: BackButtonRegistration | null = null;
@@ -107,7 +107,7 @@ export class PlayerController {
       this.writeHistory();
     }
     if (this.activeTrack) this.activeTrack.selected = false;
-    this.revision++;
+    this.changed([this.activeTrack]);
     this.controls.setPlaying(false);
   }
 
@@ -157,11 +157,11 @@ export class PlayerController {
     log('History ', stored);
     this.history = Array.isArray(stored) ? stored : [];
     mergeHistory(this.playlist, stored);
-    this.revision++;
     this._player?.pause();
     this.notify = true;
     this.activeTrack = null;
     this.playlistId = this.profile.playlistId;
+    this.changed(this.playlist);
   }
 
   private onListReply(reply: unknown, wait: LoadWait): void {
@@ -209,7 +209,7 @@ export class PlayerController {
     if (active) active.selected = false;
     this.activeTrack = track;
     track.selected = true;
-    this.revision++;
+    this.changed([active, track]);
     this.setPlayerPath(track);
   }
 
@@ -257,18 +257,25 @@ export class PlayerController {
     } else {
       track.progress = 0;
     }
-    this.revision++;
+    this.changed([track]);
+  }
+
+  /** The listener moves a row's slider: its knob's value is the track's `progress` meanwhile. */
+  slide(track: Track, seconds: number): void {
+    track.progress = seconds;
+    this.changed([track]);
   }
 
   mutePlayer(track: Track): void {
     track.muted = !track.muted;
-    this.revision++;
+    this.changed([track]);
     const active = this.activeTrack;
     if (active && this._player && sameValue(active.id, track.id)) this._player.muted = track.muted;
   }
 
   toggleAutoPlay(): void {
     this.autoPlay = this.autoPlay === 'Off' ? 'On' : 'Off';
+    this.changed();
   }
 
   pausePlayer(): void {
@@ -279,9 +286,14 @@ export class PlayerController {
     if (this.activeTrack) this.controls.musicNotify(this.activeTrack);
   }
 
+  typeComment(track: Track, text: string): void {
+    track.comment = text;
+    this.changed([track]);
+  }
+
   /** Sends the comment typed under the track at `index` of the list. */
   addComment(index: number): void {
-    addComment(() => this.playlist, index, this.roles);
+    addComment(() => this.playlist, index, this.roles, (track) => this.changed([track]));
   }
 
   // The progress ticker.
@@ -293,7 +305,7 @@ export class PlayerController {
       const seconds = wholeSeconds(this._player?.currentTime);
       active.progress = seconds;
       active.position = seconds;
-      this.revision++;
+      this.changed([active]);
     }
     if (this.tickerStopped) return;
     if (this.ticker !== null) clearTimeout(this.ticker);
@@ -319,7 +331,7 @@ export class PlayerController {
     this.check = false;
     if (!outcome) return;
     active.position = numberOf(active.duration) ?? active.position;
-    this.revision++;
+    this.changed([active]);
     if (outcome.next) this.start(outcome.next);
   }
 
@@ -349,14 +361,14 @@ export class PlayerController {
     this.musicNotify();
     this._player.muted = active.muted === true;
     active.selected = true;
-    this.revision++;
+    this.changed([active]);
     this.check = true;
     this.updateProgress();
   }
 
   private onPause(): void {
     if (this.activeTrack) this.activeTrack.selected = false;
-    this.revision++;
+    this.changed([this.activeTrack]);
     this.controls.setPlaying(false);
     log('pause');
   }
@@ -391,13 +403,18 @@ export class PlayerController {
     this.clearLoadLimit();
     const gone = this.audioLoad?.end() ?? Promise.resolve();
     this.audioLoad = null;
-    if (this.activeTrack) this.activeTrack.selected = false;
+    const failed = this.activeTrack;
+    if (failed) failed.selected = false;
     this.activeTrack = null;
-    this.revision++;
+    this.changed([failed]);
     // A later start of the same track loads its source anew.
     this.audioPath = null;
     this.controls.setPlaying(false);
     this.tellWhenOverlayGone(gone, AUDIO_NOT_LOADED);
+  }
+
+  private changed(tracks: readonly (Track | null)[] = []): void {
+    this.onChange(tracks.filter((track): track is Track => track !== null));
   }
 
   private clearLoadLimit(): void {

@@ -38,13 +38,15 @@ export const PLAYER_COMMENT_RULES: CommentRules = { logIndex: false, sendAudioId
 
 /**
  * Sends the comment of the row at `index` and tells the listener the outcome. The row is looked
- * up again when the outcome arrives, so the field emptied is the one the list holds then.
+ * up again when the outcome arrives, so the field emptied is the one the list holds then;
+ * `emptied` is told of it.
  */
-export function sendComment(
-  rows: () => readonly CommentedRow[],
+export function sendComment<Row extends CommentedRow>(
+  rows: () => readonly Row[],
   index: number,
   rules: CommentRules,
   { api, alert }: CommentRoles,
+  emptied: (row: Row) => void = () => undefined,
 ): void {
   const row = rows()[index];
   if (rules.logIndex) log('run addComment', index);
@@ -62,7 +64,10 @@ export function sendComment(
     log(message);
     alert.show(message);
     const current = rows()[index];
-    if (current && (sent || rules.clearAfterFailure)) current.comment = '';
+    if (current && (sent || rules.clearAfterFailure)) {
+      current.comment = '';
+      emptied(current);
+    }
   };
   api.addComment(
     request,
@@ -78,6 +83,11 @@ export function sendComment(
 }
 
 /** Sends the comment typed under the track at `index` of a player screen's list. */
-export function addComment(list: () => readonly Track[], index: number, roles: CommentRoles): void {
-  sendComment(list, index, PLAYER_COMMENT_RULES, roles);
+export function addComment(
+  list: () => readonly Track[],
+  index: number,
+  roles: CommentRoles,
+  emptied?: (track: Track) => void,
+): void {
+  sendComment(list, index, PLAYER_COMMENT_RULES, roles, emptied);
 }

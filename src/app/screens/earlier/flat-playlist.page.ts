@@ -1,19 +1,20 @@
-import { Directive, inject } from '@angular/core';
-import { addIcons } from 'ionicons';
-import { caretDownOutline, caretUpOutline } from 'ionicons/icons';
+import { Directive, inject, signal } from '@angular/core';
 import { nextInBuiltInList } from '../../player/end-of-slice';
-import { AutoPlay, PlayerController } from '../../player/player-controller';
+import { PlayerController } from '../../player/player-controller';
 import { flatPlayerProfile } from '../../player/player-profile';
 import { injectPlayerRoles } from '../../player/player-roles';
 import { Track } from '../../player/track';
 import { canSendComment } from '../../player/track-comments';
+import { CardHeading } from '../session/session-card.component';
 import { PlayerScreen } from '../shared/player-screen';
+import { PlayerView } from '../shared/player-view';
 import { FLAT_INSTANCE } from './instances';
 
 /**
  * A player screen of the earlier generation: one playlist's whole tracks as a flat list, played
  * through the shared controller. The instances differ by their row of `FLAT_INSTANCES`; the one
- * with a session built in shows it as a card above the list, and its slices follow one another.
+ * with a session built in shows it as a session card above the list, and its slices follow one
+ * another.
  */
 @Directive()
 export abstract class FlatPlaylistPage extends PlayerScreen {
@@ -21,9 +22,9 @@ export abstract class FlatPlaylistPage extends PlayerScreen {
   /** The built-in session, if the instance has one: never fetched, merged or stored. */
   readonly playlist1: readonly Track[] = this.instance.builtInSession?.() ?? [];
   /** Whether the built-in session's card shows its slices. */
-  dropDown = false;
+  readonly dropDown = signal(false);
 
-  readonly player = new PlayerController(
+  readonly controller = new PlayerController(
     flatPlayerProfile(this.instance.playlistId, this.instance.historyKey, {
       background: this.instance.keepsPlaying,
       backButton: this.instance.keepsPlaying,
@@ -31,53 +32,26 @@ export abstract class FlatPlaylistPage extends PlayerScreen {
     }),
     injectPlayerRoles(),
   );
+  readonly view = new PlayerView(this.controller);
 
-  constructor() {
-    super();
-    addIcons({ caretDownOutline, caretUpOutline });
-  }
-
-  get playlist(): Track[] {
-    return this.player.playlist;
-  }
-
-  get activeTrack(): Track | null {
-    return this.player.activeTrack;
-  }
-
-  get autoPlay(): AutoPlay {
-    return this.player.autoPlay;
-  }
-
-  start(track: Track): void {
-    this.player.start(track);
-  }
-
-  seek(track: Track, index: number): void {
-    this.player.seek(track, index);
-  }
-
-  mutePlayer(track: Track): void {
-    this.player.mutePlayer(track);
-  }
-
-  toggleAutoPlay(): void {
-    this.player.toggleAutoPlay();
-  }
+  /** The built-in session's card: the first slice's title and date, and the fixed session 1. */
+  readonly builtInHeading: CardHeading | null =
+    this.playlist1.length > 0 ? { session: 1, name: this.playlist1[0].name, date: this.playlist1[0].date } : null;
+  readonly builtInCard = this.view.cardOf(this.playlist1, this.dropDown);
 
   toggleDropdown(): void {
-    this.dropDown = !this.dropDown;
+    this.dropDown.update((open) => !open);
   }
 
   canSend(track: Track): boolean {
-    return canSendComment(track, this.player.activeTrack);
+    return canSendComment(track, this.view.activeTrack());
+  }
+
+  typed(track: Track, text: string): void {
+    this.controller.typeComment(track, text);
   }
 
   addComment(index: number): void {
-    this.player.addComment(index);
-  }
-
-  typed(track: Track, event: Event): void {
-    track.comment = String((event as CustomEvent<{ value?: string | null }>).detail.value ?? '');
+    this.controller.addComment(index);
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 // One entry per component keeps these out of the app's first bundle.
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -6,17 +6,31 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { caretDownOutline, caretUpOutline } from 'ionicons/icons';
-import { AutoPlay, PlayerController } from '../../player/player-controller';
+import { AutoPlay } from '../../player/player-controller';
 import { SessionGroup, Track } from '../../player/track';
+import { TrackView } from '../shared/player-view';
 import { TrackControlsComponent } from '../shared/track-controls.component';
+
+/** What a session card's three lines show. */
+export type CardHeading = Pick<SessionGroup, 'session' | 'name' | 'date'>;
+
+/** A row's slider let go, with the row's place in the card. */
+export interface SliceRelease {
+  track: Track;
+  index: number;
+}
+
+/** A row's slider moved. */
+export interface SliceSlide {
+  track: Track;
+  seconds: number;
+}
 
 /**
  * One session card: its Autoplay badge, number, title and date, and while it is open one row per
- * slice. The card is checked only when one of its inputs changes or one of its own controls is
- * used, so a series of thousands of sessions does not check every card on each event. The
- * controller changes the playing track's fields in place; the screen hands the active track and
- * the controller's `revision` only to the card that holds that track, so its rows follow every
- * tick while the other cards are left alone.
+ * slice. It shows what its inputs say and hands every use of a control to its screen. It is drawn
+ * again only when one of its inputs changes, so a series of thousands of sessions does not redraw
+ * every card on each tick: only the card whose rows changed gets new rows.
  */
 @Component({
   selector: 'app-session-card',
@@ -27,29 +41,24 @@ import { TrackControlsComponent } from '../shared/track-controls.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SessionCardComponent {
-  readonly player = input.required<PlayerController>();
-  readonly group = input.required<SessionGroup>();
+  readonly heading = input.required<CardHeading>();
+  readonly open = input.required<boolean>();
+  /** The rows while the card is open; none while it is closed. */
+  readonly rows = input.required<readonly TrackView[]>();
   readonly autoPlay = input.required<AutoPlay>();
   /** The active track when this card holds it, else null. */
   readonly activeTrack = input<Track | null>(null);
-  /** The controller's revision while this card holds the active track; only its changes matter. */
-  readonly revision = input(0);
 
-  /** The caret was tapped: the screen opens or closes the card. */
-  readonly toggle = output<void>();
-
-  private readonly view = inject(ChangeDetectorRef);
+  readonly play = output<Track>();
+  readonly release = output<SliceRelease>();
+  readonly mute = output<Track>();
+  readonly slide = output<SliceSlide>();
+  /** The "Autoplay: " line was tapped. */
+  readonly autoPlayToggle = output<void>();
+  /** The caret was tapped. */
+  readonly dropDownToggle = output<void>();
 
   constructor() {
     addIcons({ caretDownOutline, caretUpOutline });
-  }
-
-  /**
-   * The rows are built (or dropped) in the tap itself rather than at the next check, so that the
-   * controls kit renders the new sliders in the very next frame instead of the one after it.
-   */
-  caretTapped(): void {
-    this.toggle.emit();
-    this.view.detectChanges();
   }
 }

@@ -145,7 +145,7 @@ describe('the session cards', () => {
       ['02:05', '01:05'],
       ['00:00', '02:05'],
     ]);
-    expect(fixture.componentInstance.player.playlist[0].progress).toBe(0);
+    expect(fixture.componentInstance.controller.playlist[0].progress).toBe(0);
   });
 
   it('keeps the switch and every badge on one Autoplay state', async () => {
@@ -153,7 +153,7 @@ describe('the session cards', () => {
     const root = await entered(fixture);
     const badges = () => [...root.querySelectorAll('.session-card__badge')].map((badge) => badge.textContent?.trim());
     expect(badges()).toEqual(['OFF', 'OFF', 'OFF']);
-    root.querySelectorAll<HTMLButtonElement>('.session-card__autoplay-toggle')[1].click();
+    root.querySelectorAll<HTMLButtonElement>('.session-card__autoplay')[1].click();
     fixture.detectChanges();
     expect(badges()).toEqual(['ON', 'ON', 'ON']);
     expect((root.querySelector('ion-toggle') as Element & { checked?: boolean }).checked).toBe(true);
@@ -184,18 +184,18 @@ describe('the card that plays', () => {
     audio.dispatchEvent(new Event('loadeddata'));
     audio.dispatchEvent(new Event('playing'));
     fixture.detectChanges();
-    return { fixture, root, audio, player: fixture.componentInstance.player };
+    return { fixture, root, audio, controller: fixture.componentInstance.controller };
   }
 
   it('shows each tick and the output’s pause in its row, while the other cards are not checked again', async () => {
-    const { fixture, root, audio, player } = await playing();
+    const { fixture, root, audio, controller } = await playing();
     const row = () => rows(cards(root)[0])[1];
     const other = () => rows(cards(root)[1])[0];
     expect(button(row(), 'Pause')).not.toBeNull();
     expect(row().classList.contains('slice--active')).toBe(true);
 
     // Nothing in the app changes another card's track this way: its card is left as it was drawn.
-    player.playlistAudios[1].audio[0].position = 30;
+    controller.playlistAudios[1].audio[0].position = 30;
     for (const seconds of [7, 8]) {
       audio.currentTime = seconds + 0.4;
       vi.advanceTimersByTime(1000);

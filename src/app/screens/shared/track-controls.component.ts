@@ -1,4 +1,13 @@
-import { Component, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  afterRenderEffect,
+  computed,
+  input,
+  output,
+  viewChild,
+} from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRange } from '@ionic/angular/ion-range';
 import type { RangeCustomEvent } from '@ionic/angular';
@@ -6,10 +15,11 @@ import { addIcons } from 'ionicons';
 import { pauseCircle, playCircle, volumeHigh, volumeOff } from 'ionicons/icons';
 import { ClockPattern, elapsedClock, formatClock } from '../../player/format-clock';
 import { Track, numberOf } from '../../player/track';
+import { TrackView } from './player-view';
 
 /**
  * The controls line of a track: play or pause, the slider between the elapsed and the total
- * time, and mute. The slider writes the track's `progress` while it moves; its release seeks.
+ * time, and mute. Drawn from the row's view alone; every use of a control goes to the owner.
  */
 @Component({
   selector: 'app-track-controls',
@@ -17,43 +27,41 @@ import { Track, numberOf } from '../../player/track';
   imports: [IonIcon, IonRange],
   templateUrl: './track-controls.component.html',
   styleUrls: ['./track-controls.component.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TrackControlsComponent {
-  readonly track = input.required<Track>();
+  readonly row = input.required<TrackView>();
   readonly pattern = input.required<ClockPattern>();
 
   readonly play = output<Track>();
+  /** The slider was let go. */
   readonly released = output<Track>();
   readonly mute = output<Track>();
+  /** The slider's knob moved to this many seconds. */
+  readonly moved = output<number>();
+
+  readonly elapsed = computed(() => elapsedClock(this.row().position, this.pattern()));
+  readonly total = computed(() => formatClock(this.row().track.duration, this.pattern()));
+  readonly max = computed(() => numberOf(this.row().track.duration) ?? 0);
+
+  private readonly slider = viewChild.required<string, ElementRef<HTMLElement & { value: unknown }>>('slider', {
+    read: ElementRef,
+  });
 
   constructor() {
     addIcons({ playCircle, pauseCircle, volumeHigh, volumeOff });
+    // The knob is put where the row says each time the row is drawn anew. A bound value would miss
+    // a slider moved and let go between two frames: put back to the value drawn last, the binding
+    // sees no change, and the knob would stay where the finger left it.
+    afterRenderEffect({
+      write: () => {
+        this.slider().nativeElement.value = this.row().progress;
+      },
+    });
   }
 
-  elapsed(): string {
-    return elapsedClock(this.track().position, this.pattern());
-  }
-
-  total(): string {
-    return formatClock(this.track().duration, this.pattern());
-  }
-
-  max(): number {
-    return numberOf(this.track().duration) ?? 0;
-  }
-
-  /**
-   * The slider was let go: the owner seeks, then the knob is put where the track now stands, since
-   * a knob put back to 0 within the same gesture would not show as a change of the bound value.
-   */
-  release(event: Event): void {
-    this.released.emit(this.track());
-    const range = event.currentTarget as (EventTarget & { value?: unknown }) | null;
-    if (range) range.value = this.track().progress ?? 0;
-  }
-
-  moved(event: Event): void {
+  knobMoved(event: Event): void {
     const value = (event as RangeCustomEvent).detail.value;
-    if (typeof value === 'number') this.track().progress = value;
+    if (typeof value === 'number') this.moved.emit(value);
   }
 }

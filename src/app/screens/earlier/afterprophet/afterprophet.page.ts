@@ -7,7 +7,7 @@ import { FlatPlaylistPage } from '../flat-playlist.page';
   selector: 'app-afterprophet',
   standalone: false,
   templateUrl: '../flat-playlist.page.html',
-  styleUrls: ['../flat-playlist.page.scss', '../fixed-session-card.scss'],
+  styleUrl: '../flat-playlist.page.scss',
   providers: [{ provide: FLAT_INSTANCE, useValue: FLAT_INSTANCES.afterprophet }],
 })
 export class AfterprophetPage extends FlatPlaylistPage {}

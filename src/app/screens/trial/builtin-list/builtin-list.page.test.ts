@@ -59,13 +59,13 @@ describe.each([
     page.start(page.playlist[1]);
     expect(clips.last.options.src).toBe(page.playlist[1].path);
     expect(clips.last.calls).toEqual(['play']);
-    expect(page.activeTrack).toBeNull();
-    expect(page.isPlaying).toBe(false);
+    expect(page.activeTrack()).toBeNull();
+    expect(page.isPlaying()).toBe(false);
 
     clips.last.reportPlay();
     expect(logLines).toContain('onplay');
-    expect(page.activeTrack).toBe(page.playlist[1]);
-    expect(page.isPlaying).toBe(true);
+    expect(page.activeTrack()).toBe(page.playlist[1]);
+    expect(page.isPlaying()).toBe(true);
   });
 
   it('starts the active record again from its beginning in a new clip, stopping the old one first', () => {
@@ -84,11 +84,11 @@ describe.each([
     playCard(page, 0);
     clips.last.reportEnd();
     expect(logLines).toContain('onend');
-    expect(page.isPlaying).toBe(true);
+    expect(page.isPlaying()).toBe(true);
     expect(clips.made).toHaveLength(1);
 
-    page.togglePlayer(page.isPlaying);
-    page.togglePlayer(page.isPlaying);
+    page.togglePlayer(page.isPlaying());
+    page.togglePlayer(page.isPlaying());
     expect(clips.last.calls).toEqual(['play', 'pause', 'play']);
   });
 });
@@ -125,8 +125,8 @@ type Tap = 'volume' | 'playPause' | 'reportPlay';
 
 function tap(page: Page, what: Tap): void {
   // The footer passes what it shows.
-  if (what === 'volume') page.mutePlayer(page.isMute);
-  else if (what === 'playPause') page.togglePlayer(page.isPlaying);
+  if (what === 'volume') page.mutePlayer(page.isMute());
+  else if (what === 'playPause') page.togglePlayer(page.isPlaying());
   else clips.last.reportPlay();
 }
 
@@ -148,7 +148,7 @@ describe('master volume after each mute sequence', () => {
     for (const what of taps) tap(page, what);
     expect(volume.get()).toBe(expectedVolume);
     expect(clips.last.calls.filter((call) => call.startsWith('mute'))).toEqual(clipMutes);
-    expect(page.isMute).toBe(taps.filter((what) => what === 'volume').length % 2 === 1);
+    expect(page.isMute()).toBe(taps.filter((what) => what === 'volume').length % 2 === 1);
   });
 
   it('holy-steps1 sets full volume again each time a clip resumes', () => {
@@ -168,19 +168,19 @@ describe('test-audio progress and seek', () => {
     vi.useFakeTimers();
     const page = openScreen(TEST_AUDIO);
     playCard(page, 0);
-    expect(page.progress).toBe(0);
+    expect(page.progress()).toBe(0);
 
     clips.last.length = 8;
     clips.last.currentPosition = 1;
     await vi.advanceTimersByTimeAsync(999);
-    expect(page.progress).toBe(0);
+    expect(page.progress()).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(page.progress).toBe(12.5);
+    expect(page.progress()).toBe(12.5);
 
     // A new start: the ticker reads the new clip, whose file has not loaded yet.
     page.start(page.playlist[1]);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(page.progress).toBe(0);
+    expect(page.progress()).toBe(0);
   });
 
   it('runs one ticker however often a clip reports that it plays', async () => {
@@ -210,13 +210,13 @@ describe('test-audio progress and seek', () => {
     playCard(page, 0);
     clips.last.length = 20;
     clips.last.currentPosition = 10;
-    page.progress = 70;
+    page.progress.set(70);
     page.range = { value: 70 };
     page.seek();
     await vi.advanceTimersByTimeAsync(3000);
     expect(logLines).toContain('run seek');
     expect(clips.last.calls.some((call) => call.startsWith('seek'))).toBe(false);
-    expect(page.progress).toBe(70);
+    expect(page.progress()).toBe(70);
   });
 });
 
@@ -247,7 +247,7 @@ describe('leaving the screen', () => {
     clip.length = 10;
     clip.currentPosition = 5;
     await vi.advanceTimersByTimeAsync(5000);
-    expect(page.progress).toBe(0);
+    expect(page.progress()).toBe(0);
   });
 });
 

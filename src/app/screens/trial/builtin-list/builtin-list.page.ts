@@ -1,12 +1,13 @@
-import { Directive, OnDestroy, ViewChild, inject } from '@angular/core';
+import { Directive, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { pause, play, playSkipBack, playSkipForward, volumeHigh, volumeOff } from 'ionicons/icons';
 import { ALERT_DIALOG } from '../../../platform/alert-dialog';
 import { log } from '../../../platform/log';
 import { MASTER_VOLUME, SOUND_CLIPS, SoundClip } from '../../../platform/sound-clip';
 import { ApiService } from '../../../shell/api.service';
-import { ProgressTicker } from '../shared/progress-ticker';
 import { sendComment } from '../../../player/track-comments';
+import { RecordViews } from '../../shared/record-views';
+import { ProgressTicker } from '../shared/progress-ticker';
 import { FULL_VOLUME, MUTED_VOLUME, UNMUTED_VOLUME } from '../shared/trial-volume';
 import {
   BUILTIN_LIST_INSTANCE,
@@ -36,19 +37,20 @@ export abstract class BuiltinListPage implements OnDestroy {
   readonly playlist: readonly BuiltinTrack[] = this.instance.tracks();
   readonly sessionLine = LECTURE_CARD_SESSION;
   readonly dateLine = LECTURE_CARD_DATE;
-  activeTrack: BuiltinTrack | null = null;
+  readonly activeTrack = signal<BuiltinTrack | null>(null);
   player: SoundClip | null = null;
-  isPlaying = false;
+  readonly isPlaying = signal(false);
   /** Percent of the active clip played, with its fraction. */
-  progress = 0;
-  isMute = false;
+  readonly progress = signal(0);
+  readonly isMute = signal(false);
+  /** What each card's comment field holds. */
+  readonly comments = new RecordViews<BuiltinTrack, string>((track) => track.comment ?? '');
 
   @ViewChild('range') range?: SliderControl;
 
   constructor() {
     addIcons({ play, pause, playSkipBack, playSkipForward, volumeHigh, volumeOff });
   }
-
 
   /** Starts `track` from its beginning in a new clip, also when it is the one playing. */
   start(track: BuiltinTrack): void {
@@ -64,14 +66,14 @@ export abstract class BuiltinListPage implements OnDestroy {
 
   /** `playing` is what the footer shows: the pause button passes true, the play button false. */
   togglePlayer(playing: boolean): void {
-    this.isPlaying = !playing;
+    this.isPlaying.set(!playing);
     if (playing) this.player?.pause();
     else this.player?.play();
   }
 
   /** `muted` is what the footer shows: the volume-off button passes true. */
   mutePlayer(muted: boolean): void {
-    this.isMute = !muted;
+    this.isMute.set(!muted);
     if (this.instance.mute === 'clip') this.player?.mute(!muted);
     else this.masterVolume.set(muted ? UNMUTED_VOLUME : MUTED_VOLUME);
   }
@@ -97,16 +99,24 @@ export abstract class BuiltinListPage implements OnDestroy {
     const position = this.player?.position() ?? 0;
     const duration = this.player?.duration() ?? 0;
     const percent = (position / duration) * 100;
-    this.progress = Number.isNaN(percent) ? 0 : percent;
+    this.progress.set(Number.isNaN(percent) ? 0 : percent);
   }
 
   canSend(track: BuiltinTrack): boolean {
-    return track === this.activeTrack;
+    return track === this.activeTrack();
+  }
+
+  typed(track: BuiltinTrack, text: string): void {
+    track.comment = text;
+    this.comments.changed(track);
   }
 
   addComment(index: number): void {
     const rules = this.instance.comments;
-    if (rules) sendComment(() => this.playlist, index, rules, { api: this.apiService, alert: this.alertDialog });
+    if (!rules) return;
+    sendComment(() => this.playlist, index, rules, { api: this.apiService, alert: this.alertDialog }, (track) =>
+      this.comments.changed(track),
+    );
   }
 
   ionViewDidLeave(): void {
@@ -123,15 +133,16 @@ export abstract class BuiltinListPage implements OnDestroy {
 
   private onPlay(track: BuiltinTrack): void {
     log('onplay');
-    this.isPlaying = true;
-    this.activeTrack = track;
+    this.isPlaying.set(true);
+    this.activeTrack.set(track);
     if (this.instance.onPlay === 'full-volume') this.masterVolume.set(FULL_VOLUME);
     else this.ticker.start();
   }
 
   /** Position of the active record by identity; -1 when none is active. */
   private activeIndex(): number {
-    return this.activeTrack === null ? -1 : this.playlist.indexOf(this.activeTrack);
+    const active = this.activeTrack();
+    return active === null ? -1 : this.playlist.indexOf(active);
   }
 
   private dropPlayer(): void {

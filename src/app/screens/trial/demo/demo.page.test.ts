@@ -65,11 +65,11 @@ describe('demo fetch', () => {
   it('asks for playlist 1 once and shows the reply\'s list unchanged', () => {
     const page = openDemo();
     expect(api.lists.map((request) => request.body)).toEqual([1]);
-    expect(page.playlist).toEqual([]);
+    expect(page.playlist()).toEqual([]);
     const answer = reply();
     api.lists[0].reply(answer);
-    expect(page.playlist).toBe(answer.audio);
-    expect(page.playlist[0]).toStrictEqual(reply().audio[0]);
+    expect(page.playlist()).toBe(answer.audio);
+    expect(page.playlist()[0]).toStrictEqual(reply().audio[0]);
   });
 
   it.each([
@@ -78,7 +78,7 @@ describe('demo fetch', () => {
   ])('keeps the list empty after %s and says so', (_case, answer) => {
     const page = openDemo();
     answer(api);
-    expect(page.playlist).toEqual([]);
+    expect(page.playlist()).toEqual([]);
     expect(alert.shown).toEqual([FETCH_FAILED]);
     expect(logLines).toContain(FETCH_FAILED);
   });
@@ -87,23 +87,23 @@ describe('demo fetch', () => {
 describe('demo player state table', () => {
   it('nothing started, tap on R: a new clip for R\'s own file, nothing shown yet (Starting R)', () => {
     const page = openWithList();
-    const r = page.playlist[0];
+    const r = page.playlist()[0];
     page.start(r);
     expect(clips.made).toHaveLength(1);
     expect(clips.last.options.src).toBe('./assets/audio/mecca1.mp3.mp3');
     expect(clips.last.calls).toEqual(['play']);
     expect(page.isPause).toBe(0);
-    expect(page.activeTrack).toBeNull();
+    expect(page.activeTrack()).toBeNull();
     expect(r.selected).toBeUndefined();
   });
 
   it('Starting R, on-play: isPause 1, R active and selected, volume from its mark, ticker running', () => {
     const page = openWithList();
-    const r = page.playlist[0];
+    const r = page.playlist()[0];
     page.start(r);
     clips.last.reportPlay();
     expect(page.isPause).toBe(1);
-    expect(page.activeTrack).toBe(r);
+    expect(page.activeTrack()).toBe(r);
     expect(r.selected).toBe(true);
     expect(volume.get()).toBe(0.5);
     expect(vi.getTimerCount()).toBe(1);
@@ -111,7 +111,7 @@ describe('demo player state table', () => {
 
   it('Playing A, tap on A: paused, isPause 2, A no longer selected', () => {
     const page = openWithList();
-    const a = page.playlist[0];
+    const a = page.playlist()[0];
     page.start(a);
     clips.last.reportPlay();
     page.start(a);
@@ -123,7 +123,7 @@ describe('demo player state table', () => {
 
   it('Paused A, tap on A: the same clip is told to play and its on-play marks A again', () => {
     const page = openWithList();
-    const a = page.playlist[0];
+    const a = page.playlist()[0];
     page.start(a);
     clips.last.reportPlay();
     page.start(a);
@@ -139,7 +139,7 @@ describe('demo player state table', () => {
 
   it('Playing A, tap on B: A stopped and unmarked, a new clip for B, A still active until B plays', () => {
     const page = openWithList();
-    const [a, b] = page.playlist;
+    const [a, b] = page.playlist();
     page.start(a);
     const clipA = clips.last;
     clipA.reportPlay();
@@ -149,16 +149,16 @@ describe('demo player state table', () => {
     expect(a.selected).toBe(false);
     expect(clips.last).not.toBe(clipA);
     expect(clips.last.options.src).toBe('./assets/audio/mecca2.mp3.mp3');
-    expect(page.activeTrack).toBe(a);
+    expect(page.activeTrack()).toBe(a);
     expect(page.isPause).toBe(1);
     clips.last.reportPlay();
-    expect(page.activeTrack).toBe(b);
+    expect(page.activeTrack()).toBe(b);
     expect(b.selected).toBe(true);
   });
 
   it('Paused A, tap on B: A stopped, A stays unmarked, a new clip for B', () => {
     const page = openWithList();
-    const [a, b] = page.playlist;
+    const [a, b] = page.playlist();
     page.start(a);
     const clipA = clips.last;
     clipA.reportPlay();
@@ -172,7 +172,7 @@ describe('demo player state table', () => {
 
   it('Playing A, clip at its end: only "onend" in the log; A keeps its mark and isPause stays 1', () => {
     const page = openWithList();
-    const a = page.playlist[0];
+    const a = page.playlist()[0];
     page.start(a);
     clips.last.reportPlay();
     const before = logLines.length;
@@ -194,18 +194,18 @@ describe('demo player state table', () => {
   ] as const)('any, mute icon %s: the mark flips, the volume follows only for the active track', (_case, playFirst, row, sets) => {
     const page = openWithList();
     if (playFirst) {
-      page.start(page.playlist[0]);
+      page.start(page.playlist()[0]);
       clips.last.reportPlay();
     }
-    page.mutePlayer(page.playlist[row]);
-    expect(page.playlist[row].muted).toBe(true);
-    expect(page.muteTrack).toBe(page.playlist[row]);
+    page.mutePlayer(page.playlist()[row]);
+    expect(page.playlist()[row].muted).toBe(true);
+    expect(page.muteTrack).toBe(page.playlist()[row]);
     expect(volume.sets).toEqual(sets);
   });
 
   it('any, release of a slider: the active row seeks to its percent, another row springs back to 0', () => {
     const page = openWithList();
-    const [a, b] = page.playlist;
+    const [a, b] = page.playlist();
     page.start(a);
     clips.last.reportPlay();
     clips.last.length = 30;
@@ -223,19 +223,19 @@ describe('demo volume and identity', () => {
   it('plays an unmarked track at 0.5 and a track muted before its start at 0, whatever was set before', () => {
     const page = openWithList();
     volume.value = 1;
-    page.start(page.playlist[0]);
+    page.start(page.playlist()[0]);
     clips.last.reportPlay();
     expect(volume.get()).toBe(0.5);
 
-    page.mutePlayer(page.playlist[1]);
-    page.start(page.playlist[1]);
+    page.mutePlayer(page.playlist()[1]);
+    page.start(page.playlist()[1]);
     clips.last.reportPlay();
     expect(volume.get()).toBe(0);
   });
 
   it('treats rows with equal ids as one track: the other row pauses and resumes the active one', () => {
     const page = openWithList();
-    const [, b, sameAsB] = page.playlist;
+    const [, b, sameAsB] = page.playlist();
     page.start(b);
     clips.last.reportPlay();
     page.start(sameAsB);
@@ -246,23 +246,23 @@ describe('demo volume and identity', () => {
 
   it('ignores an on-play from a clip that a later start has replaced', () => {
     const page = openWithList();
-    const [a, b] = page.playlist;
+    const [a, b] = page.playlist();
     page.start(a);
     const replaced = clips.last;
     page.start(b);
     replaced.reportPlay();
-    expect(page.activeTrack).toBeNull();
+    expect(page.activeTrack()).toBeNull();
     expect(a.selected).toBeUndefined();
     expect(page.isPause).toBe(0);
     clips.last.reportPlay();
-    expect(page.activeTrack).toBe(b);
+    expect(page.activeTrack()).toBe(b);
   });
 });
 
 describe('demo progress ticker', () => {
   it('writes the percent to the active track every second and one ticker runs however often on-play comes', async () => {
     const page = openWithList();
-    const a = page.playlist[0];
+    const a = page.playlist()[0];
     page.start(a);
     clips.last.reportPlay();
     clips.last.length = 40;
@@ -278,7 +278,7 @@ describe('demo progress ticker', () => {
 
   it('gives the previous track the new clip\'s percent until the new clip plays', async () => {
     const page = openWithList();
-    const [a, b] = page.playlist;
+    const [a, b] = page.playlist();
     page.start(a);
     clips.last.reportPlay();
     clips.last.length = 40;
@@ -298,7 +298,7 @@ describe('demo progress ticker', () => {
 
   it('stops its clip and its ticker when the screen object is destroyed', async () => {
     const page = openWithList();
-    const a = page.playlist[0];
+    const a = page.playlist()[0];
     page.start(a);
     const clip = clips.last;
     clip.reportPlay();
@@ -322,12 +322,12 @@ describe('demo comments', () => {
 
   it('keeps a comment that failed to send and clears one that was sent', () => {
     const page = openWithList();
-    page.playlist[0].comment = 'keep me';
+    page.playlist()[0].comment = 'keep me';
     page.addComment(0);
     api.comments[0].fail(new Error('offline'));
-    expect(page.playlist[0].comment).toBe('keep me');
+    expect(page.playlist()[0].comment).toBe('keep me');
     page.addComment(0);
     api.comments[1].reply({ status: 1 });
-    expect(page.playlist[0].comment).toBe('');
+    expect(page.playlist()[0].comment).toBe('');
   });
 });

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { pauseCircle, playCircle, volumeHigh, volumeOff } from 'ionicons/icons';
 import { ALERT_DIALOG } from '../../../platform/alert-dialog';
@@ -6,8 +6,9 @@ import { log } from '../../../platform/log';
 import { MASTER_VOLUME, SOUND_CLIPS, SoundClip } from '../../../platform/sound-clip';
 import { ApiService } from '../../../shell/api.service';
 import { isSuccess, sameValue } from '../../../shell/wire';
-import { ProgressTicker } from '../shared/progress-ticker';
 import { sendComment } from '../../../player/track-comments';
+import { RecordViews } from '../../shared/record-views';
+import { ProgressTicker } from '../shared/progress-ticker';
 import { MUTED_VOLUME, UNMUTED_VOLUME } from '../shared/trial-volume';
 import { DemoTrack, demoAudioFile } from './demo-track';
 import { DEMO_INSTANCE, DEMO_INSTANCES } from './instances';
@@ -16,6 +17,14 @@ export const FETCH_FAILED = 'Audio not fetch sucessfully';
 
 /** 0: nothing has played yet; 1: the active track plays; 2: the listener paused it. */
 export type PauseState = 0 | 1 | 2;
+
+/** What a row shows of its track. */
+export interface DemoRowView {
+  selected: boolean;
+  muted: boolean;
+  progress: number;
+  comment: string;
+}
 
 /** The server's list of playlist 1, each row with its own play, slider, mute and comment. */
 @Component({
@@ -33,25 +42,31 @@ export class DemoPage implements OnDestroy {
   private readonly masterVolume = inject(MASTER_VOLUME);
   private readonly ticker = new ProgressTicker(() => this.updateProgress());
 
-  playlist: DemoTrack[] = [];
-  activeTrack: DemoTrack | null = null;
+  readonly playlist = signal<DemoTrack[]>([]);
+  readonly activeTrack = signal<DemoTrack | null>(null);
   muteTrack: DemoTrack | null = null;
   player: SoundClip | null = null;
   isPause: PauseState = 0;
   readonly playlistId = this.instance.playlistId;
+  /** The marks written onto each track, as its row shows them. */
+  readonly rows = new RecordViews<DemoTrack, DemoRowView>((track) => ({
+    selected: track.selected === true,
+    muted: track.muted === true,
+    progress: Number(track.progress ?? 0),
+    comment: track.comment ?? '',
+  }));
 
   constructor() {
     addIcons({ playCircle, pauseCircle, volumeHigh, volumeOff });
     this.getAudio();
   }
 
-
   getAudio(): void {
     this.apiService.getAudio(
       this.playlistId,
       (reply) => {
         log('response data ', reply);
-        if (isSuccess(reply) && Array.isArray(reply.audio)) this.playlist = reply.audio as DemoTrack[];
+        if (isSuccess(reply) && Array.isArray(reply.audio)) this.playlist.set(reply.audio as DemoTrack[]);
         else this.fetchFailed();
       },
       (err) => {
@@ -63,9 +78,10 @@ export class DemoPage implements OnDestroy {
 
   /** The row's play icon: the active track pauses or resumes, any other starts. */
   start(track: DemoTrack): void {
-    if (this.activeTrack && sameValue(this.activeTrack.id, track.id)) {
+    const active = this.activeTrack();
+    if (active && sameValue(active.id, track.id)) {
       log('same');
-      this.togglePlayer(this.activeTrack.selected === true);
+      this.togglePlayer(active.selected === true);
     } else {
       this.play(track);
     }
@@ -76,9 +92,8 @@ export class DemoPage implements OnDestroy {
       this.player.stop();
       this.player.unload();
       log('isPause', this.isPause);
-      if (this.isPause === 1 && this.activeTrack && !sameValue(track.id, this.activeTrack.id)) {
-        this.activeTrack.selected = false;
-      }
+      const active = this.activeTrack();
+      if (this.isPause === 1 && active && !sameValue(track.id, active.id)) this.mark(active, { selected: false });
     }
     const clip: SoundClip = this.clips.create({
       src: demoAudioFile(track),
@@ -101,7 +116,8 @@ export class DemoPage implements OnDestroy {
       log('pause');
       this.isPause = 2;
       this.player?.pause();
-      if (this.activeTrack) this.activeTrack.selected = false;
+      const active = this.activeTrack();
+      if (active) this.mark(active, { selected: false });
     } else {
       log('play');
       this.player?.play();
@@ -110,32 +126,50 @@ export class DemoPage implements OnDestroy {
 
   mutePlayer(track: DemoTrack): void {
     this.muteTrack = track;
-    track.muted = !track.muted;
-    if (this.activeTrack && sameValue(this.activeTrack.id, track.id)) this.setVolumeFrom(track);
+    this.mark(track, { muted: !track.muted });
+    const active = this.activeTrack();
+    if (active && sameValue(active.id, track.id)) this.setVolumeFrom(track);
+  }
+
+  /** The row's slider moved: its value is the track's percent meanwhile. */
+  slide(track: DemoTrack, percent: unknown): void {
+    this.mark(track, { progress: Number(percent) });
   }
 
   seek(track: DemoTrack, index: number): void {
     log('run seek', index);
     log('track', track);
-    if (this.activeTrack && this.player && sameValue(this.activeTrack.id, track.id)) {
+    const active = this.activeTrack();
+    if (active && this.player && sameValue(active.id, track.id)) {
       const percent = Number(track.progress ?? 0);
       this.player.seek((this.player.duration() * percent) / 100);
     } else {
       // Only the active row's slider can move playback; any other springs back.
-      track.progress = 0;
+      this.mark(track, { progress: 0 });
     }
   }
 
   updateProgress(): void {
-    if (!this.activeTrack) return;
+    const active = this.activeTrack();
+    if (!active) return;
     const position = this.player?.position() ?? 0;
     const duration = this.player?.duration() ?? 0;
     const percent = (position / duration) * 100;
-    this.activeTrack.progress = Number.isNaN(percent) ? 0 : percent;
+    this.mark(active, { progress: Number.isNaN(percent) ? 0 : percent });
+  }
+
+  typed(track: DemoTrack, text: string): void {
+    this.mark(track, { comment: text });
   }
 
   addComment(index: number): void {
-    sendComment(() => this.playlist, index, this.instance.comments, { api: this.apiService, alert: this.alertDialog });
+    sendComment(
+      () => this.playlist(),
+      index,
+      this.instance.comments,
+      { api: this.apiService, alert: this.alertDialog },
+      (track) => this.rows.changed(track),
+    );
   }
 
   ngOnDestroy(): void {
@@ -149,10 +183,16 @@ export class DemoPage implements OnDestroy {
   private onPlay(track: DemoTrack): void {
     log('onplay');
     this.isPause = 1;
-    this.activeTrack = track;
-    track.selected = true;
+    this.activeTrack.set(track);
+    this.mark(track, { selected: true });
     this.setVolumeFrom(track);
     this.ticker.start();
+  }
+
+  /** Writes marks onto the track, as the screen keeps them, and shows them. */
+  private mark(track: DemoTrack, marks: Partial<Pick<DemoTrack, 'selected' | 'muted' | 'progress' | 'comment'>>): void {
+    Object.assign(track, marks);
+    this.rows.changed(track);
   }
 
   private setVolumeFrom(track: DemoTrack): void {

@@ -7,6 +7,7 @@ import { log, writeValue } from '../../../platform/log';
 import { PagePlayer } from '../../../platform/page-player';
 import { ApiService } from '../../../shell/api.service';
 import { sendComment } from '../../../player/track-comments';
+import { RecordViews } from '../../shared/record-views';
 import { HomepreProduct } from './homepre-products';
 import { TRIAL_HOME_INSTANCE, TRIAL_HOME_INSTANCES } from './instances';
 
@@ -25,6 +26,10 @@ export class TrialHomePage implements AfterViewInit {
   private readonly navController = inject(NavController);
 
   readonly audioList: { products: HomepreProduct[] } = { products: this.instance.products() };
+  /** The marks and comment of each entry, as its card shows them. */
+  readonly entries = new RecordViews<HomepreProduct, Pick<HomepreProduct, 'selected' | 'muted' | 'comment'>>(
+    ({ selected, muted, comment }) => ({ selected, muted, comment }),
+  );
   playIndex: number | null = null;
   muteIndex: number | null = null;
   audioPath: string | null = null;
@@ -36,6 +41,11 @@ export class TrialHomePage implements AfterViewInit {
 
   constructor() {
     addIcons({ playCircle, pauseCircle, volumeHigh, volumeOff });
+  }
+
+  typed(product: HomepreProduct, text: string): void {
+    product.comment = text;
+    this.entries.changed(product);
   }
 
   ngAfterViewInit(): void {
@@ -71,16 +81,16 @@ export class TrialHomePage implements AfterViewInit {
     if (this.playIndex === null) {
       log(writeValue(this.playIndex));
       this.playIndex = index;
-      products[index].selected = !products[index].selected;
+      this.flip(products[index], 'selected');
       this.setPlayerPath(index);
     } else if (this.playIndex === index) {
-      products[index].selected = !products[index].selected;
+      this.flip(products[index], 'selected');
       this.playAudio();
     } else {
       log(writeValue(this.playIndex));
-      products[this.playIndex].selected = false;
+      this.unmark(products[this.playIndex], 'selected');
       this.playIndex = index;
-      products[index].selected = !products[index].selected;
+      this.flip(products[index], 'selected');
       this.setPlayerPath(index);
     }
   }
@@ -90,14 +100,14 @@ export class TrialHomePage implements AfterViewInit {
     if (this.muteIndex === null) {
       log(writeValue(this.muteIndex));
       this.muteIndex = index;
-      products[index].muted = !products[index].muted;
+      this.flip(products[index], 'muted');
     } else if (this.muteIndex === index) {
-      products[index].muted = !products[index].muted;
+      this.flip(products[index], 'muted');
     } else {
       log(writeValue(this.muteIndex));
-      products[this.muteIndex].muted = false;
+      this.unmark(products[this.muteIndex], 'muted');
       this.muteIndex = index;
-      products[index].muted = !products[index].muted;
+      this.flip(products[index], 'muted');
     }
     if (this.playIndex === this.muteIndex) this.muteAudio();
   }
@@ -134,9 +144,22 @@ export class TrialHomePage implements AfterViewInit {
   }
 
   addComment(index: number): void {
-    sendComment(() => this.audioList.products, index, this.instance.comments, {
-      api: this.apiService,
-      alert: this.alertDialog,
-    });
+    sendComment(
+      () => this.audioList.products,
+      index,
+      this.instance.comments,
+      { api: this.apiService, alert: this.alertDialog },
+      (product) => this.entries.changed(product),
+    );
+  }
+
+  private flip(product: HomepreProduct, mark: 'selected' | 'muted'): void {
+    product[mark] = !product[mark];
+    this.entries.changed(product);
+  }
+
+  private unmark(product: HomepreProduct, mark: 'selected' | 'muted'): void {
+    product[mark] = false;
+    this.entries.changed(product);
   }
 }

@@ -1,0 +1,99 @@
+import { Signal, computed, signal } from '@angular/core';
+import { AutoPlay, PlayerController } from '../../player/player-controller';
+import { SessionGroup, Track, numberOf } from '../../player/track';
+import { RecordViews } from './record-views';
+
+/** What a row shows of a track; made anew whenever the track's state changes. */
+export interface TrackView {
+  readonly track: Track;
+  readonly selected: boolean;
+  readonly muted: boolean;
+  /** The slider's value, whole seconds. */
+  readonly progress: number;
+  /** The elapsed time: whatever the list holds, shown as 0 when it is no number. */
+  readonly position: unknown;
+  readonly comment: string;
+}
+
+/** The rows of a session card, while it is open. */
+export interface CardView {
+  readonly open: boolean;
+  readonly rows: readonly TrackView[];
+}
+
+const NO_ROWS: readonly TrackView[] = [];
+
+/**
+ * A player screen's view of its controller, as signals. The controller keeps its list as plain
+ * records changed in place and reports each change; this turns them into new values of the signals
+ * the templates read, so only what changed is drawn again: on each tick, the row that plays.
+ */
+export class PlayerView {
+  readonly playlist = signal<readonly Track[]>([]);
+  readonly playlistAudios = signal<readonly SessionGroup[]>([]);
+  readonly activeTrack = signal<Track | null>(null);
+  readonly autoPlay = signal<AutoPlay>('Off');
+  /** The session card that holds the active track. */
+  readonly activeGroup = computed(() => {
+    const track = this.activeTrack();
+    return track ? (this.playlistAudios().find((group) => group.audio.includes(track)) ?? null) : null;
+  });
+
+  private readonly rows = new RecordViews<Track, TrackView>(viewOf);
+  private readonly opened = new RecordViews<SessionGroup, boolean>((group) => group.dropDown);
+  private readonly cards = new WeakMap<SessionGroup, Signal<CardView>>();
+
+  constructor(private readonly controller: PlayerController) {
+    controller.onChange = (tracks) => this.follow(tracks);
+  }
+
+  row(track: Track): Signal<TrackView> {
+    return this.rows.of(track);
+  }
+
+  /** A session card of the list: open or closed, and its rows while it is open. */
+  card(group: SessionGroup): Signal<CardView> {
+    let card = this.cards.get(group);
+    if (!card) {
+      card = this.cardOf(group.audio, this.opened.of(group));
+      this.cards.set(group, card);
+    }
+    return card;
+  }
+
+  /** A card of `tracks` that `open` opens and closes. */
+  cardOf(tracks: readonly Track[], open: Signal<boolean>): Signal<CardView> {
+    return computed(() => {
+      const isOpen = open();
+      return { open: isOpen, rows: isOpen && tracks.length > 0 ? tracks.map((track) => this.row(track)()) : NO_ROWS };
+    });
+  }
+
+  /** The screen opened or closed the card. */
+  groupChanged(group: SessionGroup): void {
+    this.opened.changed(group);
+  }
+
+  private follow(tracks: readonly Track[]): void {
+    const controller = this.controller;
+    this.playlist.set(controller.playlist);
+    // The controller adds the groups to its one list; the view takes a copy once they are added.
+    if (controller.playlistAudios.length !== this.playlistAudios().length) {
+      this.playlistAudios.set([...controller.playlistAudios]);
+    }
+    this.activeTrack.set(controller.activeTrack);
+    this.autoPlay.set(controller.autoPlay);
+    for (const track of tracks) this.rows.changed(track);
+  }
+}
+
+function viewOf(track: Track): TrackView {
+  return {
+    track,
+    selected: track.selected === true,
+    muted: track.muted === true,
+    progress: numberOf(track.progress) ?? 0,
+    position: track.position,
+    comment: track.comment ?? '',
+  };
+}
