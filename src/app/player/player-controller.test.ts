@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AUDIO_LOAD_LIMIT_MS, AUDIO_NOT_LOADED, LIST_NOT_FETCHED } from './player-controller';
+import { LIST_NOT_FETCHED } from './list-reply';
+import { AUDIO_LOAD_LIMIT_MS, AUDIO_NOT_LOADED } from './player-controller';
 import { flatPlayerProfile } from './player-profile';
 import { AUDIO_BASE, SLICE_BASE, fakeTimersAndLog, playerFixture, settle, slice, twoSessions } from './testing/player-fixture';
 

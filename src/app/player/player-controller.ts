@@ -2,25 +2,23 @@ import { BackButtonRegistration } from '../platform/back-button';
 import { LoadingOverlay } from '../platform/loading-overlay';
 import { log } from '../platform/log';
 import { PagePlayer } from '../platform/page-player';
-import { isSuccess, sameValue } from '../shell/wire';
+import { sameValue } from '../shell/wire';
 import { guardBackButton } from './back-button-guard';
 import { enableBackground } from './background-setup';
 import { mergeHistory, readHistory, storeHistory } from './listening-history';
+import { LIST_NOT_FETCHED, tracksOf } from './list-reply';
 import { LoadWait } from './load-wait';
 import { MediaControls } from './media-controls';
 import { PlayerProfile } from './player-profile';
 import { PlayerRoles } from './player-roles';
+import { ProgressTicker } from './progress-ticker';
 import { groupSessions } from './session-grouping';
 import { addComment } from './track-comments';
 import { SessionGroup, Track, numberOf } from './track';
 
-export const LIST_NOT_FETCHED = 'Audio not fetch sucessfully';
 export const AUDIO_NOT_LOADED = 'This recording could not be loaded. Please try again later.';
 
 export type AutoPlay = 'On' | 'Off';
-
-/** The progress ticker's period. */
-export const TICK_MS = 1000;
 
 /**
  * How long a new source may take to bring its first data. A server that takes the request and
@@ -59,8 +57,7 @@ export class PlayerController {
 
   private readonly controls: MediaControls;
   private readonly releaseBackground: () => void = () => undefined;
-  private ticker: ReturnType<typeof setTimeout> | null = null;
-  private tickerStopped = false;
+  private readonly ticker = new ProgressTicker(() => this.onTick());
   /** Only a visit whose fetch succeeded has a list worth storing. */
   private fetched = false;
   private audioLoad: LoadWait | null = null;
@@ -97,7 +94,7 @@ export class PlayerController {
 
   willLeave(): void {
     log('ionViewWillLeave');
-    this.stopTicker();
+    this.ticker.stop();
     this.stopWatchingPage?.();
     this.stopWatchingPage = null;
     this.clearLoadLimit();
@@ -119,7 +116,7 @@ export class PlayerController {
   }
 
   destroyed(): void {
-    this.stopTicker();
+    this.ticker.stop();
     this.clearLoadLimit();
     this.stopWatchingPage?.();
     this.stopWatchingPage = null;
@@ -167,12 +164,13 @@ export class PlayerController {
   private onListReply(reply: unknown, wait: LoadWait): void {
     log('response data ', reply);
     const gone = wait.end();
-    if (!isSuccess(reply)) {
+    const tracks = tracksOf(reply);
+    if (!tracks) {
       log(LIST_NOT_FETCHED);
       this.tellWhenOverlayGone(gone, LIST_NOT_FETCHED);
       return;
     }
-    this.playlist = tracksOf(reply);
+    this.playlist = tracks;
     if (this.profile.groupSessions) this.setAudioList({ audio: this.playlist });
     this.dataReset();
     this.fetched = true;
@@ -307,13 +305,10 @@ export class PlayerController {
       active.position = seconds;
       this.changed([active]);
     }
-    if (this.tickerStopped) return;
-    if (this.ticker !== null) clearTimeout(this.ticker);
-    this.ticker = setTimeout(() => this.onTick(), TICK_MS);
+    this.ticker.arm();
   }
 
   private onTick(): void {
-    this.ticker = null;
     this.updateProgress();
     const active = this.activeTrack;
     const duration = numberOf(active?.duration);
@@ -333,12 +328,6 @@ export class PlayerController {
     active.position = numberOf(active.duration) ?? active.position;
     this.changed([active]);
     if (outcome.next) this.start(outcome.next);
-  }
-
-  private stopTicker(): void {
-    this.tickerStopped = true;
-    if (this.ticker !== null) clearTimeout(this.ticker);
-    this.ticker = null;
   }
 
   // The output's events.
@@ -426,7 +415,7 @@ export class PlayerController {
   private onEnded(): void {
     log('ended');
     const active = this.activeTrack;
-    if (active && !this.tickerStopped && this.autoPlay === 'On' && this.check) this.endOfSlice(active);
+    if (active && !this.ticker.stopped && this.autoPlay === 'On' && this.check) this.endOfSlice(active);
   }
 }
 
@@ -436,11 +425,4 @@ function nextTask(): Promise<void> {
 
 function wholeSeconds(time: number | undefined): number {
   return typeof time === 'number' && Number.isFinite(time) && time > 0 ? Math.floor(time) : 0;
-}
-
-/** The reply's records; anything in the list that is not a record is left out. */
-function tracksOf(reply: unknown): Track[] {
-  const audio = (reply as { audio?: unknown }).audio;
-  if (!Array.isArray(audio)) return [];
-  return audio.filter((item): item is Track => item !== null && typeof item === 'object' && !Array.isArray(item));
 }

@@ -263,6 +263,11 @@ export class FakeApi implements PlayerApi {
     if (!request) throw new Error('no request was sent');
     return request;
   }
+
+  /** The requests of one kind, in the order they were sent. */
+  sent(call: PendingRequest['call']): PendingRequest[] {
+    return this.requests.filter((request) => request.call === call);
+  }
 }
 
 /** The page's hide and unload events, fired by the test. */

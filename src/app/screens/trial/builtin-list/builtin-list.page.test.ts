@@ -3,7 +3,8 @@ import { ALERT_DIALOG } from '../../../platform/alert-dialog';
 import { BACK_BUTTON } from '../../../platform/back-button';
 import { MASTER_VOLUME, SOUND_CLIPS } from '../../../platform/sound-clip';
 import { ApiService } from '../../../shell/api.service';
-import { FakeAlert, FakeApi, FakeClips, FakeMasterVolume } from '../shared/testing/trial-fakes';
+import { FakeAlert, FakeApi } from '../../../player/testing/fake-roles';
+import { FakeClips, FakeMasterVolume } from '../shared/testing/sound-fakes';
 import { BUILTIN_LIST_INSTANCE, BUILTIN_LIST_INSTANCES, BuiltinListInstance } from './instances';
 
 const HOLY_STEPS1 = BUILTIN_LIST_INSTANCES['holy-steps1'];
@@ -265,7 +266,7 @@ describe('holy-steps1 comments', () => {
     page.playlist[1].comment = 'second';
     page.addComment(1);
     page.addComment(0);
-    expect(api.comments.map((request) => request.body)).toEqual([
+    expect(api.sent('addComment').map((request) => request.argument)).toEqual([
       { audio_id: 2, message: 'second' },
       { audio_id: 2, message: 'first' },
     ]);
@@ -276,7 +277,7 @@ describe('holy-steps1 comments', () => {
     const page = openScreen(HOLY_STEPS1);
     page.playlist[0].comment = 'lost';
     page.addComment(0);
-    api.comments[0].fail(new Error('offline'));
+    api.sent('addComment')[0].onFailure(new Error('offline'));
     expect(page.playlist[0].comment).toBe('');
   });
 

@@ -5,9 +5,10 @@ import { ALERT_DIALOG } from '../../../platform/alert-dialog';
 import { log } from '../../../platform/log';
 import { MASTER_VOLUME, SOUND_CLIPS, SoundClip } from '../../../platform/sound-clip';
 import { ApiService } from '../../../shell/api.service';
+import { ProgressTicker } from '../../../player/progress-ticker';
 import { sendComment } from '../../../player/track-comments';
 import { RecordViews } from '../../shared/record-views';
-import { ProgressTicker } from '../shared/progress-ticker';
+import { percentPlayed, seekToPercent } from '../shared/clip-percent';
 import { FULL_VOLUME, MUTED_VOLUME, UNMUTED_VOLUME } from '../shared/trial-volume';
 import {
   BUILTIN_LIST_INSTANCE,
@@ -91,15 +92,12 @@ export abstract class BuiltinListPage implements OnDestroy {
   seek(): void {
     log('run seek');
     if (!this.instance.seekMovesClip || !this.player) return;
-    const percent = Number(this.range?.value);
-    this.player.seek((this.player.duration() * percent) / 100);
+    seekToPercent(this.player, Number(this.range?.value));
   }
 
   updateProgress(): void {
-    const position = this.player?.position() ?? 0;
-    const duration = this.player?.duration() ?? 0;
-    const percent = (position / duration) * 100;
-    this.progress.set(Number.isNaN(percent) ? 0 : percent);
+    this.progress.set(percentPlayed(this.player));
+    this.ticker.arm();
   }
 
   canSend(track: BuiltinTrack): boolean {

@@ -3,9 +3,11 @@ import { ALERT_DIALOG } from '../../../platform/alert-dialog';
 import { BACK_BUTTON } from '../../../platform/back-button';
 import { MASTER_VOLUME, SOUND_CLIPS } from '../../../platform/sound-clip';
 import { ApiService } from '../../../shell/api.service';
-import { FakeAlert, FakeApi, FakeClips, FakeMasterVolume } from '../shared/testing/trial-fakes';
+import { FakeAlert, FakeApi } from '../../../player/testing/fake-roles';
+import { FakeClips, FakeMasterVolume } from '../shared/testing/sound-fakes';
 import { DemoTrack } from './demo-track';
-import { DemoPage, FETCH_FAILED } from './demo.page';
+import { LIST_NOT_FETCHED } from '../../../player/list-reply';
+import { DemoPage } from './demo.page';
 import { DEMO_INSTANCE, DEMO_INSTANCES } from './instances';
 
 let clips: FakeClips;
@@ -42,7 +44,7 @@ function openDemo(): DemoPage {
 
 function openWithList(): DemoPage {
   const page = openDemo();
-  api.lists[0].reply(reply());
+  api.sent('getAudio')[0].onReply(reply());
   return page;
 }
 
@@ -64,23 +66,23 @@ afterEach(() => {
 describe('demo fetch', () => {
   it('asks for playlist 1 once and shows the reply\'s list unchanged', () => {
     const page = openDemo();
-    expect(api.lists.map((request) => request.body)).toEqual([1]);
+    expect(api.sent('getAudio').map((request) => request.argument)).toEqual([1]);
     expect(page.playlist()).toEqual([]);
     const answer = reply();
-    api.lists[0].reply(answer);
+    api.sent('getAudio')[0].onReply(answer);
     expect(page.playlist()).toBe(answer.audio);
     expect(page.playlist()[0]).toStrictEqual(reply().audio[0]);
   });
 
   it.each([
-    ['a refusal', (page: FakeApi) => page.lists[0].reply({ status: 0, audio: reply().audio })],
-    ['a failed request', (page: FakeApi) => page.lists[0].fail(new Error('offline'))],
+    ['a refusal', (page: FakeApi) => page.sent('getAudio')[0].onReply({ status: 0, audio: reply().audio })],
+    ['a failed request', (page: FakeApi) => page.sent('getAudio')[0].onFailure(new Error('offline'))],
   ])('keeps the list empty after %s and says so', (_case, answer) => {
     const page = openDemo();
     answer(api);
     expect(page.playlist()).toEqual([]);
-    expect(alert.shown).toEqual([FETCH_FAILED]);
-    expect(logLines).toContain(FETCH_FAILED);
+    expect(alert.messages).toEqual([LIST_NOT_FETCHED]);
+    expect(logLines).toContain(LIST_NOT_FETCHED);
   });
 });
 
@@ -316,7 +318,7 @@ describe('demo comments', () => {
   it('sends from a row that is not playing, without a message when nothing was typed', () => {
     const page = openWithList();
     page.addComment(1);
-    expect(api.comments[0].body).toStrictEqual({ audio_id: 2 });
+    expect(api.sent('addComment')[0].argument).toStrictEqual({ audio_id: 2 });
     expect(logLines).toContain('run addComment');
   });
 
@@ -324,10 +326,10 @@ describe('demo comments', () => {
     const page = openWithList();
     page.playlist()[0].comment = 'keep me';
     page.addComment(0);
-    api.comments[0].fail(new Error('offline'));
+    api.sent('addComment')[0].onFailure(new Error('offline'));
     expect(page.playlist()[0].comment).toBe('keep me');
     page.addComment(0);
-    api.comments[1].reply({ status: 1 });
+    api.sent('addComment')[1].onReply({ status: 1 });
     expect(page.playlist()[0].comment).toBe('');
   });
 });

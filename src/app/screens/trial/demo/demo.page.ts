@@ -6,14 +6,14 @@ import { log } from '../../../platform/log';
 import { MASTER_VOLUME, SOUND_CLIPS, SoundClip } from '../../../platform/sound-clip';
 import { ApiService } from '../../../shell/api.service';
 import { isSuccess, sameValue } from '../../../shell/wire';
+import { LIST_NOT_FETCHED } from '../../../player/list-reply';
+import { ProgressTicker } from '../../../player/progress-ticker';
 import { sendComment } from '../../../player/track-comments';
 import { RecordViews } from '../../shared/record-views';
-import { ProgressTicker } from '../shared/progress-ticker';
+import { percentPlayed, seekToPercent } from '../shared/clip-percent';
 import { MUTED_VOLUME, UNMUTED_VOLUME } from '../shared/trial-volume';
 import { DemoTrack, demoAudioFile } from './demo-track';
 import { DEMO_INSTANCE, DEMO_INSTANCES } from './instances';
-
-export const FETCH_FAILED = 'Audio not fetch sucessfully';
 
 /** 0: nothing has played yet; 1: the active track plays; 2: the listener paused it. */
 export type PauseState = 0 | 1 | 2;
@@ -141,8 +141,7 @@ export class DemoPage implements OnDestroy {
     log('track', track);
     const active = this.activeTrack();
     if (active && this.player && sameValue(active.id, track.id)) {
-      const percent = Number(track.progress ?? 0);
-      this.player.seek((this.player.duration() * percent) / 100);
+      seekToPercent(this.player, Number(track.progress ?? 0));
     } else {
       // Only the active row's slider can move playback; any other springs back.
       this.mark(track, { progress: 0 });
@@ -151,11 +150,8 @@ export class DemoPage implements OnDestroy {
 
   updateProgress(): void {
     const active = this.activeTrack();
-    if (!active) return;
-    const position = this.player?.position() ?? 0;
-    const duration = this.player?.duration() ?? 0;
-    const percent = (position / duration) * 100;
-    this.mark(active, { progress: Number.isNaN(percent) ? 0 : percent });
+    if (active) this.mark(active, { progress: percentPlayed(this.player) });
+    this.ticker.arm();
   }
 
   typed(track: DemoTrack, text: string): void {
@@ -200,7 +196,7 @@ export class DemoPage implements OnDestroy {
   }
 
   private fetchFailed(): void {
-    log(FETCH_FAILED);
-    this.alertDialog.show(FETCH_FAILED);
+    log(LIST_NOT_FETCHED);
+    this.alertDialog.show(LIST_NOT_FETCHED);
   }
 }

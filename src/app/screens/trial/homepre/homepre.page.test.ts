@@ -4,7 +4,7 @@ import { FakePagePlayer } from '../../../player/testing/fake-page-player';
 import { ALERT_DIALOG } from '../../../platform/alert-dialog';
 import { BACK_BUTTON } from '../../../platform/back-button';
 import { ApiService } from '../../../shell/api.service';
-import { FakeAlert, FakeApi } from '../shared/testing/trial-fakes';
+import { FakeAlert, FakeApi } from '../../../player/testing/fake-roles';
 import { HOMEPRE_FILE } from './homepre-products';
 import { TrialHomePage } from './homepre.page';
 import { TRIAL_HOME_INSTANCE, TRIAL_HOME_INSTANCES } from './instances';
@@ -142,11 +142,11 @@ describe('trial home comments and buttons', () => {
     const page = openHome();
     page.audioList.products[9].comment = 'as-salamu alaykum';
     page.addComment(9);
-    expect(api.comments[0].body).toStrictEqual({ message: 'as-salamu alaykum' });
-    api.comments[0].fail(new Error('offline'));
+    expect(api.sent('addComment')[0].argument).toStrictEqual({ message: 'as-salamu alaykum' });
+    api.sent('addComment')[0].onFailure(new Error('offline'));
     expect(page.audioList.products[9].comment).toBe('as-salamu alaykum');
     page.addComment(9);
-    api.comments[1].reply({ status: 1 });
+    api.sent('addComment')[1].onReply({ status: 1 });
     expect(page.audioList.products[9].comment).toBe('');
   });
 

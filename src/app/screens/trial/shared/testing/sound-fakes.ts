@@ -1,7 +1,4 @@
-import { AlertDialog } from '../../../../platform/alert-dialog';
 import { MasterVolume, SoundClip, SoundClipFactory, SoundClipOptions } from '../../../../platform/sound-clip';
-import { FailureHandler, ReplyHandler } from '../../../../shell/api.service';
-import { CommentRequest } from '../../../../shell/wire';
 
 /** A clip that records what it was told; the test reports its callbacks when it chooses. */
 export class FakeClip implements SoundClip {
@@ -75,37 +72,5 @@ export class FakeMasterVolume implements MasterVolume {
   }
   get(): number {
     return this.value;
-  }
-}
-
-export class FakeAlert implements AlertDialog {
-  readonly shown: string[] = [];
-
-  show(message: string): void {
-    this.shown.push(message);
-  }
-}
-
-interface PendingRequest<T> {
-  body: T;
-  reply: ReplyHandler;
-  fail: FailureHandler;
-}
-
-/** The server client, answering only when the test says so. */
-export class FakeApi {
-  readonly comments: PendingRequest<CommentRequest>[] = [];
-  readonly lists: PendingRequest<number>[] = [];
-
-  addComment(body: CommentRequest, reply: ReplyHandler, fail: FailureHandler): void {
-    this.comments.push({ body, reply, fail });
-  }
-
-  getAudio(playlistId: number, reply: ReplyHandler, fail: FailureHandler): void {
-    this.lists.push({ body: playlistId, reply, fail });
-  }
-
-  getAudioTrack(playlistId: number, reply: ReplyHandler, fail: FailureHandler): void {
-    this.lists.push({ body: playlistId, reply, fail });
   }
 }
