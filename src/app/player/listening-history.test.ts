@@ -38,8 +38,8 @@ describe('the history of a player screen', () => {
     const roles = makeRoles();
     const stored = twoSessions().map((track, index) => ({ ...track, position: index * 10 }));
     roles.store.values.set('playerHistory1', JSON.stringify(stored));
-    const { controller, player, enterWith } = playerFixture(undefined, roles);
-    player.paused = false;
+    const { controller, output, enterWith } = playerFixture(undefined, roles);
+    output.paused = false;
     await enterWith({ status: 1, audio: twoSessions() });
     expect(controller.playlist.map((track) => [track.position, track.progress])).toEqual([
       [0, 0],
@@ -49,7 +49,7 @@ describe('the history of a player screen', () => {
       [40, 0],
     ]);
     expect(controller.history).toHaveLength(5);
-    expect(player.paused).toBe(true);
+    expect(output.paused).toBe(true);
     expect(controller.notify).toBe(true);
     expect(lines.some((line) => line.startsWith('History  [{"id":1'))).toBe(true);
   });
@@ -67,16 +67,16 @@ describe('the history of a player screen', () => {
   );
 
   it('stores the whole list with the positions reached when the screen is left', async () => {
-    const { controller, player, store, play, enterWith } = playerFixture();
+    const { controller, output, store, play, enterWith } = playerFixture();
     await enterWith({ status: 1, audio: twoSessions() });
     const track = controller.playlist[2];
     controller.mutePlayer(controller.playlist[0]);
     await play(track);
-    player.currentTime = 12.8;
+    output.currentTime = 12.8;
     vi.advanceTimersByTime(1000);
 
     controller.willLeave();
-    expect(player.paused).toBe(true);
+    expect(output.paused).toBe(true);
     const stored = store.parsed('playerHistory1') as Track[];
     expect(stored.map((entry) => entry.position)).toEqual([0, 0, 12, 0, 0]);
     expect(stored[2]).toMatchObject({ id: 3, selected: true, push: true, path: 's1-3.mp3' });
@@ -85,11 +85,11 @@ describe('the history of a player screen', () => {
   });
 
   it('stores a slice that auto-advance moved on from with its full duration', async () => {
-    const { controller, player, store, play, enterWith } = playerFixture();
+    const { controller, output, store, play, enterWith } = playerFixture();
     await enterWith({ status: 1, audio: twoSessions() });
     controller.toggleAutoPlay();
     await play(controller.playlist[0]);
-    player.currentTime = 29.7;
+    output.currentTime = 29.7;
     vi.advanceTimersByTime(1000);
     controller.willLeave();
     expect((store.parsed('playerHistory1') as Track[])[0].position).toBe(30);
@@ -113,18 +113,18 @@ describe('the history of a player screen', () => {
   });
 
   it('writes the list when the page is hidden, and nothing else of leaving happens', async () => {
-    const { controller, player, store, page, play, enterWith } = playerFixture();
+    const { controller, output, store, page, play, enterWith } = playerFixture();
     await enterWith({ status: 1, audio: twoSessions() });
     const track = controller.playlist[1];
     await play(track);
-    player.currentTime = 5;
+    output.currentTime = 5;
     vi.advanceTimersByTime(1000);
 
     page.hide();
     expect((store.parsed('playerHistory1') as Track[])[1].position).toBe(5);
-    expect(player.paused).toBe(false);
+    expect(output.paused).toBe(false);
     expect(track.selected).toBe(true);
-    player.currentTime = 6;
+    output.currentTime = 6;
     vi.advanceTimersByTime(1000);
     expect(track.position).toBe(6);
   });

@@ -38,56 +38,56 @@ describe('the media notification', () => {
   });
 
   it('turns to not playing when the output pauses', async () => {
-    const { player, notification } = await playingSlice();
-    player.emit('pause');
+    const { output, notification } = await playingSlice();
+    output.emit('pause');
     expect(notification.isPlaying).toBe(false);
   });
 
   it('pauses with its pause button and resumes with its play button', async () => {
-    const { player, notification, track } = await playingSlice();
+    const { output, notification, track } = await playingSlice();
     notification.press('music-controls-pause');
-    expect(player.paused).toBe(true);
+    expect(output.paused).toBe(true);
     expect(notification.isPlaying).toBe(false);
-    player.emit('pause');
+    output.emit('pause');
     expect(track.selected).toBe(false);
 
     notification.press('music-controls-play');
-    expect(player.paused).toBe(false);
+    expect(output.paused).toBe(false);
     expect(notification.isPlaying).toBe(true);
-    expect(player.loads).toHaveLength(1);
+    expect(output.loads).toHaveLength(1);
     expect(lines).toEqual(
       expect.arrayContaining(['run  music-controls-pause', 'music-controls-pause  true', 'music-controls-play  true']),
     );
   });
 
   it('acts once per press after many pauses and resumes', async () => {
-    const { player, notification } = await playingSlice();
+    const { output, notification } = await playingSlice();
     for (let round = 0; round < 20; round++) {
       notification.press(round % 2 === 0 ? 'music-controls-pause' : 'music-controls-play');
-      player.emit(round % 2 === 0 ? 'pause' : 'playing');
+      output.emit(round % 2 === 0 ? 'pause' : 'playing');
     }
     expect(notification.subscribers).toBe(1);
-    const pauses = player.pauseCalls;
+    const pauses = output.pauseCalls;
     notification.press('music-controls-pause');
-    expect(player.pauseCalls).toBe(pauses + 1);
-    expect(player.paused).toBe(true);
+    expect(output.pauseCalls).toBe(pauses + 1);
+    expect(output.paused).toBe(true);
   });
 
   it('only pauses with its close button', async () => {
-    const { controller, player, notification, track } = await playingSlice();
+    const { controller, output, notification, track } = await playingSlice();
     notification.press('music-controls-destroy');
-    expect(player.paused).toBe(true);
+    expect(output.paused).toBe(true);
     expect(controller.activeTrack).toBe(track);
     expect(controller.notify).toBe(true);
-    expect(player.loads).toHaveLength(1);
+    expect(output.loads).toHaveLength(1);
     expect(lines).toContain('music-controls-destroy');
   });
 
   it('logs the end of button delivery and ignores messages it does not know', async () => {
-    const { player, notification } = await playingSlice();
+    const { output, notification } = await playingSlice();
     notification.press('music-controls-stop-listening');
     notification.press('music-controls-next');
-    expect(player.paused).toBe(false);
+    expect(output.paused).toBe(false);
     expect(lines).toContain('music-controls-stop-listening');
     expect(lines).toContain('run  music-controls-next');
   });
@@ -97,27 +97,27 @@ describe('the media notification', () => {
     await fixture.enterWith({ status: 1, audio: twoSessions() });
     fixture.controller.musicNotify();
     fixture.notification.press('music-controls-play');
-    expect(fixture.player.playCalls).toBe(0);
+    expect(fixture.output.playCalls).toBe(0);
     expect(fixture.notification.calls).toEqual([]);
   });
 
   it('leaves a screen that has been left alone, except that close still pauses its output', async () => {
-    const { controller, player, notification } = await playingSlice();
+    const { controller, output, notification } = await playingSlice();
     controller.willLeave();
     expect(notification.isPlaying).toBe(false);
     controller.didLeave();
     expect(notification.contents).toBeNull();
     expect(controller.notify).toBe(false);
 
-    const plays = player.playCalls;
+    const plays = output.playCalls;
     notification.press('music-controls-play');
     notification.press('music-controls-pause');
-    expect(player.playCalls).toBe(plays);
+    expect(output.playCalls).toBe(plays);
     expect(lines).toContain('music-controls-play  false');
 
-    player.paused = false;
+    output.paused = false;
     notification.press('music-controls-destroy');
-    expect(player.paused).toBe(true);
+    expect(output.paused).toBe(true);
   });
 
   it('stops hearing the buttons once the screen is gone', async () => {

@@ -14,8 +14,8 @@ async function playing(index = 0, audio = twoSessions()) {
 
 describe('the progress ticker', () => {
   it('writes the active position once a second, rounded down', async () => {
-    const { player, track } = await playing();
-    player.currentTime = 3.9;
+    const { output, track } = await playing();
+    output.currentTime = 3.9;
     vi.advanceTimersByTime(999);
     expect(track.position).toBe(0);
     vi.advanceTimersByTime(1);
@@ -23,28 +23,28 @@ describe('the progress ticker', () => {
   });
 
   it('never runs two timers, however often playback begins', async () => {
-    const { player } = await playing();
-    for (let round = 0; round < 5; round++) player.emit('playing');
+    const { output } = await playing();
+    for (let round = 0; round < 5; round++) output.emit('playing');
     expect(vi.getTimerCount()).toBe(1);
     vi.advanceTimersByTime(5000);
     expect(vi.getTimerCount()).toBe(1);
   });
 
   it('keeps running while the output is paused', async () => {
-    const { controller, player, track } = await playing();
+    const { controller, output, track } = await playing();
     controller.start(track);
-    player.emit('pause');
-    player.currentTime = 7;
+    output.emit('pause');
+    output.currentTime = 7;
     vi.advanceTimersByTime(1000);
     expect(track.position).toBe(7);
   });
 
   it('stops for good when the screen is about to be left', async () => {
-    const { controller, player, track } = await playing();
-    player.currentTime = 4;
+    const { controller, output, track } = await playing();
+    output.currentTime = 4;
     controller.willLeave();
-    player.emit('playing');
-    player.currentTime = 9;
+    output.emit('playing');
+    output.currentTime = 9;
     vi.advanceTimersByTime(5000);
     expect(vi.getTimerCount()).toBe(0);
     expect(track.position).not.toBe(9);
@@ -53,11 +53,11 @@ describe('the progress ticker', () => {
 
 describe('auto-advance', () => {
   it('starts the next slice of the session when a slice ends with Autoplay on', async () => {
-    const { controller, player, track } = await playing();
+    const { controller, output, track } = await playing();
     controller.toggleAutoPlay();
-    player.currentTime = 29.5;
+    output.currentTime = 29.5;
     vi.advanceTimersByTime(1000);
-    expect(player.src).toBe(SLICE_BASE + 's1-2.mp3');
+    expect(output.src).toBe(SLICE_BASE + 's1-2.mp3');
     expect(controller.activeTrack).toBe(controller.playlist[1]);
     expect(track.position).toBe(30);
     expect(controller.check).toBe(false);
@@ -65,78 +65,78 @@ describe('auto-advance', () => {
   });
 
   it('plays a whole session through and stops after its last slice, though another session follows', async () => {
-    const { controller, player } = await playing();
+    const { controller, output } = await playing();
     controller.toggleAutoPlay();
     for (const [duration, next] of [[30, 's1-2.mp3'], [40, 's1-3.mp3']] as const) {
-      player.currentTime = duration;
+      output.currentTime = duration;
       vi.advanceTimersByTime(1000);
-      expect(player.src).toBe(SLICE_BASE + next);
-      player.loaded(duration);
-      player.emit('playing');
+      expect(output.src).toBe(SLICE_BASE + next);
+      output.loaded(duration);
+      output.emit('playing');
     }
-    player.currentTime = 20;
-    player.emit('pause');
+    output.currentTime = 20;
+    output.emit('pause');
     vi.advanceTimersByTime(5000);
-    expect(player.loads).toHaveLength(3);
+    expect(output.loads).toHaveLength(3);
     expect(controller.activeTrack?.id).toBe(3);
     expect(controller.playlist.map((track) => track.position)).toEqual([30, 40, 20, 0, 0]);
   });
 
   it('follows nothing with Autoplay off, and the next slice once Autoplay is switched on', async () => {
-    const { controller, player } = await playing();
-    player.currentTime = 30;
-    player.emit('pause');
+    const { controller, output } = await playing();
+    output.currentTime = 30;
+    output.emit('pause');
     vi.advanceTimersByTime(3000);
-    expect(player.loads).toHaveLength(1);
+    expect(output.loads).toHaveLength(1);
     expect(controller.check).toBe(true);
 
     controller.toggleAutoPlay();
     vi.advanceTimersByTime(1000);
-    expect(player.src).toBe(SLICE_BASE + 's1-2.mp3');
+    expect(output.src).toBe(SLICE_BASE + 's1-2.mp3');
   });
 
   it('advances at the next tick once the active slider is dragged to the end', async () => {
-    const { controller, player, track } = await playing();
+    const { controller, output, track } = await playing();
     controller.toggleAutoPlay();
     track.progress = 30;
     controller.seek(track, 0);
     vi.advanceTimersByTime(1000);
-    expect(player.src).toBe(SLICE_BASE + 's1-2.mp3');
+    expect(output.src).toBe(SLICE_BASE + 's1-2.mp3');
   });
 
   it('acts once per stretch of playback', async () => {
-    const { controller, player } = await playing(2);
+    const { controller, output } = await playing(2);
     controller.toggleAutoPlay();
-    player.currentTime = 20;
-    player.emit('pause');
+    output.currentTime = 20;
+    output.emit('pause');
     vi.advanceTimersByTime(5000);
     expect(lines.filter((line) => line.startsWith('match'))).toHaveLength(1);
-    player.emit('playing');
+    output.emit('playing');
     vi.advanceTimersByTime(1000);
     expect(lines.filter((line) => line.startsWith('match'))).toHaveLength(2);
   });
 
   it('passes from half a second before the listed duration, and not earlier', async () => {
-    const { controller, player } = await playing();
+    const { controller, output } = await playing();
     controller.toggleAutoPlay();
-    player.currentTime = 29.49;
+    output.currentTime = 29.49;
     vi.advanceTimersByTime(1000);
-    expect(player.loads).toHaveLength(1);
-    player.currentTime = 29.5;
+    expect(output.loads).toHaveLength(1);
+    output.currentTime = 29.5;
     vi.advanceTimersByTime(1000);
-    expect(player.loads).toHaveLength(2);
+    expect(output.loads).toHaveLength(2);
   });
 
   it('treats the end of the audio as the end of a slice listed a little longer', async () => {
     const audio = [slice(1, 1, 31), slice(2, 1, 20)];
-    const { controller, player, track } = await playing(0, audio);
+    const { controller, output, track } = await playing(0, audio);
     controller.toggleAutoPlay();
-    player.currentTime = 30.2;
+    output.currentTime = 30.2;
     vi.advanceTimersByTime(3000);
-    expect(player.loads).toHaveLength(1);
-    player.emit('pause');
-    player.emit('ended');
-    expect(player.src).toBe(SLICE_BASE + 's1-2.mp3');
+    expect(output.loads).toHaveLength(1);
+    output.emit('pause');
+    output.emit('ended');
+    expect(output.src).toBe(SLICE_BASE + 's1-2.mp3');
     expect(track.position).toBe(31);
   });
 
@@ -152,28 +152,28 @@ describe('auto-advance', () => {
   ])('ignores the end of the audio when %s', async (_, arrange) => {
     const fixture = await playing(0, [slice(1, 1, 31), slice(2, 1, 20)]);
     await arrange(fixture);
-    fixture.player.emit('ended');
-    expect(fixture.player.loads).toHaveLength(1);
+    fixture.output.emit('ended');
+    expect(fixture.output.loads).toHaveLength(1);
   });
 
   it('never moves to another session, also when a session has one slice', async () => {
     const audio = [slice(1, 1, 10), slice(2, 2, 10)];
-    const { controller, player } = await playing(0, audio);
+    const { controller, output } = await playing(0, audio);
     controller.toggleAutoPlay();
-    player.currentTime = 10;
+    output.currentTime = 10;
     vi.advanceTimersByTime(1000);
-    expect(player.loads).toHaveLength(1);
+    expect(output.loads).toHaveLength(1);
     expect(controller.check).toBe(false);
     expect(lines).toContain('tempIndexj   0');
   });
 
   it('finds no group for a slice whose session id matches no card and starts nothing', async () => {
-    const { controller, player, track } = await playing();
+    const { controller, output, track } = await playing();
     track.session_id = 999;
     controller.toggleAutoPlay();
-    player.currentTime = 30;
+    output.currentTime = 30;
     vi.advanceTimersByTime(1000);
-    expect(player.loads).toHaveLength(1);
+    expect(output.loads).toHaveLength(1);
     expect(lines).toEqual(expect.arrayContaining(['tempIndex   null', 'tempIndexj   null']));
     expect(controller.check).toBe(false);
   });
@@ -183,10 +183,10 @@ describe('auto-advance', () => {
     await fixture.enterWith({ status: 1, audio: twoSessions() });
     await fixture.play(fixture.controller.playlist[0]);
     fixture.controller.toggleAutoPlay();
-    fixture.player.currentTime = 30;
+    fixture.output.currentTime = 30;
     vi.advanceTimersByTime(3000);
-    fixture.player.emit('ended');
-    expect(fixture.player.loads).toHaveLength(1);
+    fixture.output.emit('ended');
+    expect(fixture.output.loads).toHaveLength(1);
     expect(lines).not.toContain('match   30');
     await settle();
   });

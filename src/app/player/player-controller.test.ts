@@ -69,68 +69,68 @@ describe('fetching the list', () => {
     expect(fixture.api.last.call).toBe('getAudio');
     expect(fixture.controller.playlistAudios).toEqual([]);
     fixture.controller.start(fixture.controller.playlist[0]);
-    expect(fixture.player.src).toBe(AUDIO_BASE + 's1-1.mp3');
+    expect(fixture.output.src).toBe(AUDIO_BASE + 's1-1.mp3');
   });
 });
 
 describe('playing a row', () => {
   it('loads the slice under the overlay and plays it once its data have loaded', async () => {
-    const { controller, player, overlays } = await entered();
+    const { controller, output, overlays } = await entered();
     const track = controller.playlist[1];
     controller.start(track);
     await settle();
-    expect(player.src).toBe(SLICE_BASE + 's1-2.mp3');
-    expect(controller.audioPath).toBe(player.src);
+    expect(output.src).toBe(SLICE_BASE + 's1-2.mp3');
+    expect(controller.audioPath).toBe(output.src);
     expect(track.selected).toBe(true);
     expect(overlays.onScreen).toHaveLength(1);
-    expect(player.paused).toBe(true);
+    expect(output.paused).toBe(true);
 
-    player.loaded(40.4);
-    player.emit('playing');
+    output.loaded(40.4);
+    output.emit('playing');
     await settle();
     expect(overlays.onScreen).toHaveLength(0);
-    expect(player.paused).toBe(false);
+    expect(output.paused).toBe(false);
     expect(lines).toContain('loadeddata  40');
     expect(lines).toContain(SLICE_BASE + 's1-2.mp3');
   });
 
   it('pauses the active row on a second tap and resumes it on a third, without a new load', async () => {
-    const { controller, player, overlays, play } = await entered();
+    const { controller, output, overlays, play } = await entered();
     const track = controller.playlist[0];
     await play(track);
-    player.currentTime = 12.6;
+    output.currentTime = 12.6;
     const overlaysBefore = overlays.created.length;
 
     controller.start(track);
-    player.emit('pause');
-    expect(player.paused).toBe(true);
+    output.emit('pause');
+    expect(output.paused).toBe(true);
     expect(track.selected).toBe(false);
 
     controller.start(track);
-    player.emit('playing');
-    expect(player.paused).toBe(false);
-    expect(player.currentTime).toBe(12.6);
+    output.emit('playing');
+    expect(output.paused).toBe(false);
+    expect(output.currentTime).toBe(12.6);
     expect(track.selected).toBe(true);
-    expect(player.loads).toHaveLength(1);
+    expect(output.loads).toHaveLength(1);
     expect(overlays.created.length).toBe(overlaysBefore);
   });
 
   it('switches to another row: the old row shows play, the new one plays from 0 once loaded', async () => {
-    const { controller, player, overlays, play } = await entered();
+    const { controller, output, overlays, play } = await entered();
     const [first, second] = controller.playlist;
     await play(first);
-    player.currentTime = 20;
+    output.currentTime = 20;
 
     controller.start(second);
-    player.emit('pause');
+    output.emit('pause');
     await settle();
     expect(first.selected).toBe(false);
     expect(second.selected).toBe(false);
     expect(overlays.onScreen).toHaveLength(1);
-    expect(player.currentTime).toBe(0);
+    expect(output.currentTime).toBe(0);
 
-    player.loaded(40);
-    player.emit('playing');
+    output.loaded(40);
+    output.emit('playing');
     await settle();
     expect(second.selected).toBe(true);
     expect(controller.activeTrack).toBe(second);
@@ -138,39 +138,39 @@ describe('playing a row', () => {
   });
 
   it('treats another record with the active id as the active track', async () => {
-    const { controller, player, play } = await entered();
+    const { controller, output, play } = await entered();
     await play(controller.playlist[0]);
     controller.start({ ...slice(1, 1, 30), path: 'elsewhere.mp3' });
-    expect(player.paused).toBe(true);
-    expect(player.loads).toHaveLength(1);
+    expect(output.paused).toBe(true);
+    expect(output.loads).toHaveLength(1);
   });
 
   it('seeks the output on the active row and puts any other slider back to 0', async () => {
-    const { controller, player, play } = await entered();
+    const { controller, output, play } = await entered();
     const [active, other] = controller.playlist;
     await play(active);
     active.progress = 25;
     controller.seek(active, 0);
-    expect(player.currentTime).toBe(25);
+    expect(output.currentTime).toBe(25);
 
     other.progress = 33;
     controller.seek(other, 1);
     expect(other.progress).toBe(0);
-    expect(player.currentTime).toBe(25);
+    expect(output.currentTime).toBe(25);
   });
 
   it('mutes a row that is not active only in its flag, and plays it muted when started', async () => {
-    const { controller, player, play } = await entered();
+    const { controller, output, play } = await entered();
     const [first, second] = controller.playlist;
     await play(first);
     controller.mutePlayer(second);
     expect(second.muted).toBe(true);
-    expect(player.muted).toBe(false);
+    expect(output.muted).toBe(false);
 
     await play(second);
-    expect(player.muted).toBe(true);
+    expect(output.muted).toBe(true);
     controller.mutePlayer(second);
-    expect(player.muted).toBe(false);
+    expect(output.muted).toBe(false);
   });
 
   it('plays the first slice of a fresh visit unmuted, even after a muted one was stored', async () => {
@@ -178,9 +178,9 @@ describe('playing a row', () => {
     const stored = twoSessions().map((track) => ({ ...track, muted: true }));
     fixture.store.values.set('playerHistory1', JSON.stringify(stored));
     await fixture.enterWith({ status: 1, audio: twoSessions() });
-    fixture.player.muted = true;
+    fixture.output.muted = true;
     await fixture.play(fixture.controller.playlist[0]);
-    expect(fixture.player.muted).toBe(false);
+    expect(fixture.output.muted).toBe(false);
   });
 
   it('writes "same" and toggles for a tap on the active row', async () => {
@@ -191,10 +191,10 @@ describe('playing a row', () => {
   });
 
   it('logs a play request the output refuses and goes on', async () => {
-    const { controller, player } = await entered();
-    player.refusePlay = new Error('NotAllowedError');
+    const { controller, output } = await entered();
+    output.refusePlay = new Error('NotAllowedError');
     controller.start(controller.playlist[0]);
-    player.loaded(30);
+    output.loaded(30);
     await settle();
     expect(lines).toContain('play refused Error: NotAllowedError');
   });
@@ -202,11 +202,11 @@ describe('playing a row', () => {
 
 describe('the busy overlay of a load', () => {
   it('is created one task after the source was set, so the request goes out first', async () => {
-    const { controller, player, overlays } = await entered();
+    const { controller, output, overlays } = await entered();
     const before = overlays.messages.length;
     controller.start(controller.playlist[0]);
     await Promise.resolve();
-    expect(player.loads).toHaveLength(1);
+    expect(output.loads).toHaveLength(1);
     expect(overlays.messages).toHaveLength(before);
     await settle();
     expect(overlays.messages).toHaveLength(before + 1);
@@ -214,21 +214,21 @@ describe('the busy overlay of a load', () => {
   });
 
   it('is never created when the data arrive before its turn', async () => {
-    const { controller, player, overlays } = await entered();
+    const { controller, output, overlays } = await entered();
     const before = overlays.messages.length;
     controller.start(controller.playlist[0]);
-    player.loaded(30);
+    output.loaded(30);
     await settle();
     expect(overlays.messages).toHaveLength(before);
-    expect(player.paused).toBe(false);
+    expect(output.paused).toBe(false);
   });
 
   it('is taken away unseen when the data arrive while it is being created', async () => {
-    const { controller, player, overlays } = await entered();
+    const { controller, output, overlays } = await entered();
     overlays.hold = true;
     controller.start(controller.playlist[0]);
     await settle();
-    player.loaded(30);
+    output.loaded(30);
     overlays.release();
     await settle();
     expect(overlays.created).toHaveLength(2);
@@ -246,18 +246,18 @@ describe('the busy overlay of a load', () => {
   });
 
   it('is not shown, and the track plays from 0, when its URL already is the source', async () => {
-    const { controller, player, overlays, play } = await entered();
+    const { controller, output, overlays, play } = await entered();
     const [first, second] = controller.playlist;
     second.path = first.path;
     await play(first);
-    player.currentTime = 14;
+    output.currentTime = 14;
     const created = overlays.created.length;
 
     controller.start(second);
     await settle();
-    expect(player.loads).toHaveLength(1);
-    expect(player.currentTime).toBe(0);
-    expect(player.paused).toBe(false);
+    expect(output.loads).toHaveLength(1);
+    expect(output.currentTime).toBe(0);
+    expect(output.paused).toBe(false);
     expect(overlays.created).toHaveLength(created);
     expect(controller.activeTrack).toBe(second);
   });
@@ -265,14 +265,14 @@ describe('the busy overlay of a load', () => {
 
 describe('a slice whose audio cannot be loaded', () => {
   it('ends the wait, says so, shows the play picture, and loads anew on the next tap', async () => {
-    const { controller, player, overlays, alert } = await entered();
+    const { controller, output, overlays, alert } = await entered();
     const track = controller.playlist[0];
     const overlaysAtMessage: number[] = [];
     vi.spyOn(alert, 'show').mockImplementation(() => void overlaysAtMessage.push(overlays.onScreen.length));
     controller.start(track);
     await settle();
     expect(overlays.onScreen).toHaveLength(1);
-    player.emit('error');
+    output.emit('error');
     await settle();
     expect(overlays.onScreen).toEqual([]);
     expect(overlaysAtMessage).toEqual([0]);
@@ -280,14 +280,14 @@ describe('a slice whose audio cannot be loaded', () => {
     expect(controller.activeTrack).toBeNull();
 
     controller.start(track);
-    expect(player.loads).toHaveLength(2);
+    expect(output.loads).toHaveLength(2);
     expect(track.selected).toBe(true);
   });
 });
 
 describe('a slice whose data never arrive', () => {
   it('is given up at the limit: the wait ends with the message, the request goes with the source', async () => {
-    const { controller, player, overlays, alert } = await entered();
+    const { controller, output, overlays, alert } = await entered();
     const track = controller.playlist[1];
     controller.start(track);
     await settle();
@@ -302,20 +302,20 @@ describe('a slice whose data never arrive', () => {
     expect(alert.messages).toEqual([AUDIO_NOT_LOADED]);
     expect(track.selected).toBe(false);
     expect(controller.activeTrack).toBeNull();
-    expect(player.src).toBe('');
-    expect(player.paused).toBe(true);
+    expect(output.src).toBe('');
+    expect(output.paused).toBe(true);
 
     // The dropped source reports its own failure; it is not told twice.
-    player.emit('error');
+    output.emit('error');
     await settle();
     expect(alert.messages).toEqual([AUDIO_NOT_LOADED]);
 
     controller.start(track);
-    expect(player.loads.at(-1)).toBe(SLICE_BASE + 's1-2.mp3');
-    player.loaded(40);
-    player.emit('playing');
+    expect(output.loads.at(-1)).toBe(SLICE_BASE + 's1-2.mp3');
+    output.loaded(40);
+    output.emit('playing');
     await settle();
-    expect(player.paused).toBe(false);
+    expect(output.paused).toBe(false);
     expect(track.selected).toBe(true);
   });
 
@@ -323,20 +323,20 @@ describe('a slice whose data never arrive', () => {
     ['its data arrive', (p: { loaded(d: number): void }) => p.loaded(40)],
     ['it fails first', (p: { emit(e: 'error'): void }) => p.emit('error')],
   ])('is not given up once %s', async (_what, settleLoad) => {
-    const { controller, player, alert } = await entered();
+    const { controller, output, alert } = await entered();
     controller.start(controller.playlist[0]);
-    settleLoad(player);
+    settleLoad(output);
     await settle();
     const told = alert.messages.length;
-    const source = player.src;
+    const source = output.src;
     vi.advanceTimersByTime(AUDIO_LOAD_LIMIT_MS * 2);
     await settle();
     expect(alert.messages).toHaveLength(told);
-    expect(player.src).toBe(source);
+    expect(output.src).toBe(source);
   });
 
   it('is not given up when the screen is left while it loads', async () => {
-    const { controller, player, alert } = await entered();
+    const { controller, output, alert } = await entered();
     controller.start(controller.playlist[0]);
     controller.willLeave();
     controller.didLeave();
@@ -344,6 +344,6 @@ describe('a slice whose data never arrive', () => {
     vi.advanceTimersByTime(AUDIO_LOAD_LIMIT_MS * 2);
     await settle();
     expect(alert.messages).toEqual([]);
-    expect(player.src).toBe(SLICE_BASE + 's1-1.mp3');
+    expect(output.src).toBe(SLICE_BASE + 's1-1.mp3');
   });
 });

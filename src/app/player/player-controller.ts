@@ -27,10 +27,11 @@ export type AutoPlay = 'On' | 'Off';
 export const AUDIO_LOAD_LIMIT_MS = 30_000;
 
 /**
- * The player of one screen object: its list, its audio output, the progress ticker with
- * auto-advance, the listening history, the media notification and the back-button guard.
- * The screen binds its view to these fields and calls the lifecycle steps from its hooks:
- * `viewBuilt`, `didEnter`, `willLeave`, `didLeave`, `destroyed`.
+ * What plays on one player screen object: its list, its audio output (`_player`), the progress
+ * ticker with auto-advance, the listening history, the media notification and the back-button
+ * guard. The screen shows these fields through its view, which `onChange` keeps up to date, and
+ * calls the lifecycle steps from its hooks: `viewBuilt`, `didEnter`, `willLeave`, `didLeave`,
+ * `destroyed`.
  */
 export class PlayerController {
   playlist: Track[] = [];
@@ -76,8 +77,8 @@ export class PlayerController {
   // Lifecycle steps.
 
   /** The view is built: the screen hands over its audio output. */
-  viewBuilt(player: PagePlayer): void {
-    this._player = player;
+  viewBuilt(output: PagePlayer): void {
+    this._player = output;
     this._bindPlayerEvents();
   }
 
@@ -212,9 +213,9 @@ export class PlayerController {
   }
 
   setPlayerPath(track: Track): void {
-    const player = this._player;
-    if (!player) return;
-    player.pause();
+    const output = this._player;
+    if (!output) return;
+    output.pause();
     this.clearLoadLimit();
     void this.audioLoad?.end();
     this.audioLoad = null;
@@ -222,12 +223,12 @@ export class PlayerController {
     if (url === this.audioPath) {
       // The source stays as it is: no load, so no overlay to wait under and no "loadeddata".
       log(url);
-      player.currentTime = 0;
+      output.currentTime = 0;
       this.playAudio();
       return;
     }
     this.audioPath = url;
-    player.src = url;
+    output.src = url;
     log(url);
     this.loadLimit = setTimeout(() => this.onLoadTimedOut(), AUDIO_LOAD_LIMIT_MS);
     // The overlay follows one task later: its first frame would otherwise run before the browser
@@ -236,13 +237,13 @@ export class PlayerController {
   }
 
   playAudio(): void {
-    const player = this._player;
-    if (!player) return;
-    if (!player.paused) {
-      player.pause();
+    const output = this._player;
+    if (!output) return;
+    if (!output.paused) {
+      output.pause();
       return;
     }
-    const playing = player.play();
+    const playing = output.play();
     if (playing) playing.catch((err: unknown) => log('play refused', err));
   }
 
@@ -333,14 +334,14 @@ export class PlayerController {
   // The output's events.
 
   _bindPlayerEvents(): void {
-    const player = this._player;
-    if (!player) return;
-    player.addEventListener('playing', () => this.onPlaying());
-    player.addEventListener('pause', () => this.onPause());
-    player.addEventListener('loadstart', () => log('loadstart'));
-    player.addEventListener('loadeddata', () => this.onLoadedData());
-    player.addEventListener('error', () => this.onError());
-    player.addEventListener('ended', () => this.onEnded());
+    const output = this._player;
+    if (!output) return;
+    output.addEventListener('playing', () => this.onPlaying());
+    output.addEventListener('pause', () => this.onPause());
+    output.addEventListener('loadstart', () => log('loadstart'));
+    output.addEventListener('loadeddata', () => this.onLoadedData());
+    output.addEventListener('error', () => this.onError());
+    output.addEventListener('ended', () => this.onEnded());
   }
 
   private onPlaying(): void {

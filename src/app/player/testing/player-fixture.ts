@@ -99,8 +99,8 @@ export type FakeRoles = ReturnType<typeof makeRoles>;
 export function playerFixture(profile: PlayerProfile = sessionPlayerProfile(2, 'playerHistory1'), roles = makeRoles()) {
   const playerRoles: PlayerRoles = { ...roles, pageHidden: roles.page.watch };
   const controller = new PlayerController(profile, playerRoles);
-  const player = new FakePagePlayer();
-  controller.viewBuilt(player);
+  const output = new FakePagePlayer();
+  controller.viewBuilt(output);
 
   /** Enters the screen and answers its fetch with `reply`. */
   async function enterWith(reply: unknown): Promise<void> {
@@ -113,10 +113,10 @@ export function playerFixture(profile: PlayerProfile = sessionPlayerProfile(2, '
   /** Starts a track and lets its source load and play, as the output would. */
   async function play(track: Track, duration = Number(track.duration)): Promise<void> {
     controller.start(track);
-    player.loaded(duration);
-    player.emit('playing');
+    output.loaded(duration);
+    output.emit('playing');
     await settle();
   }
 
-  return { controller, player, ...roles, enterWith, play };
+  return { controller, output, ...roles, enterWith, play };
 }

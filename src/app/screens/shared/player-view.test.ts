@@ -31,9 +31,9 @@ const shownOf = (view: PlayerView, track: Track) => {
 
 describe('the rows of a player screen', () => {
   it.each<[string, (fixture: Fixture) => void, (fixture: Fixture) => void]>([
-    ['a tick', () => undefined, ({ player }) => ((player.currentTime = 5), vi.advanceTimersByTime(1000))],
-    ['the output pausing', () => undefined, ({ player }) => player.emit('pause')],
-    ['the output playing again', ({ player }) => player.emit('pause'), ({ player }) => player.emit('playing')],
+    ['a tick', () => undefined, ({ output }) => ((output.currentTime = 5), vi.advanceTimersByTime(1000))],
+    ['the output pausing', () => undefined, ({ output }) => output.emit('pause')],
+    ['the output playing again', ({ output }) => output.emit('pause'), ({ output }) => output.emit('playing')],
     ['a start of another slice', () => undefined, ({ controller }) => controller.start(controller.playlist[1])],
     ['a slider moved', () => undefined, ({ controller }) => controller.slide(controller.playlist[1], 9)],
     ['a slider that is not active let go', ({ controller }) => controller.slide(controller.playlist[1], 9), ({ controller }) => controller.seek(controller.playlist[1], 1)],
@@ -41,8 +41,8 @@ describe('the rows of a player screen', () => {
     ['a comment typed', () => undefined, ({ controller }) => controller.typeComment(controller.playlist[0], 'thank you')],
     ['a comment sent', ({ controller }) => controller.typeComment(controller.playlist[0], 'thank you'), ({ controller, api }) => (controller.addComment(0), api.last.onReply({ status: 1 }))],
     ['leaving the screen', () => undefined, ({ controller }) => controller.willLeave()],
-    ['a load that fails', ({ controller }) => controller.start(controller.playlist[1]), ({ player }) => player.emit('error')],
-    ['the end of a slice with Autoplay on', ({ controller }) => controller.toggleAutoPlay(), ({ player }) => ((player.currentTime = 30), player.emit('ended'))],
+    ['a load that fails', ({ controller }) => controller.start(controller.playlist[1]), ({ output }) => output.emit('error')],
+    ['the end of a slice with Autoplay on', ({ controller }) => controller.toggleAutoPlay(), ({ output }) => ((output.currentTime = 30), output.emit('ended'))],
   ])('show what the tracks hold after %s, which changes a track in place', async (_, prepare, act) => {
     const fixture = await shown();
     await fixture.play(fixture.controller.playlist[0]);
@@ -65,11 +65,11 @@ describe('the rows of a player screen', () => {
   });
 
   it('keep a row that nothing changed as it was', async () => {
-    const { controller, view, player, play } = await shown();
+    const { controller, view, output, play } = await shown();
     const other = view.row(controller.playlist[4]);
     const drawn = other();
     await play(controller.playlist[0]);
-    player.currentTime = 3;
+    output.currentTime = 3;
     vi.advanceTimersByTime(3000);
     expect(other()).toBe(drawn);
   });

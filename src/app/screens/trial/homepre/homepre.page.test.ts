@@ -25,7 +25,7 @@ function openHome(): TrialHomePage {
     ],
   });
   const page = TestBed.runInInjectionContext(() => new TrialHomePage());
-  page.attachPlayer(output);
+  page.attachOutput(output);
   return page;
 }
 

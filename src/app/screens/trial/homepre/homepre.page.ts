@@ -34,8 +34,8 @@ export class TrialHomePage implements AfterViewInit {
   muteIndex: number | null = null;
   audioPath: string | null = null;
 
-  @ViewChild('output') private output?: ElementRef<HTMLAudioElement>;
-  private player: PagePlayer | null = null;
+  @ViewChild('output') private outputElement?: ElementRef<HTMLAudioElement>;
+  private output: PagePlayer | null = null;
   /** Whether the bound file has delivered data since it was last bound. */
   private sourceReady = false;
 
@@ -49,24 +49,23 @@ export class TrialHomePage implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    if (this.output) this.attachPlayer(this.output.nativeElement);
+    if (this.outputElement) this.attachOutput(this.outputElement.nativeElement);
   }
 
-  attachPlayer(player: PagePlayer): void {
-    this.player = player;
-    player.addEventListener('playing', () => log('playing'));
-    player.addEventListener('pause', () => log('pause'));
-    player.addEventListener('loadstart', () => {
+  attachOutput(output: PagePlayer): void {
+    this.output = output;
+    output.addEventListener('playing', () => log('playing'));
+    output.addEventListener('pause', () => log('pause'));
+    output.addEventListener('loadstart', () => {
       log('loadstart');
       this.sourceReady = false;
     });
-    player.addEventListener('loadeddata', () => {
-      log('loadeddata ', Math.floor(player.duration));
+    output.addEventListener('loadeddata', () => {
+      log('loadeddata ', Math.floor(output.duration));
       this.sourceReady = true;
       this.playAudio();
     });
   }
-
 
   openTestAudio(): void {
     void this.navController.navigateForward(this.instance.testAudio);
@@ -113,34 +112,34 @@ export class TrialHomePage implements AfterViewInit {
   }
 
   setPlayerPath(index: number): void {
-    this.player?.pause();
+    this.output?.pause();
     log('step ', index);
     const rebound = this.audioPath === this.instance.file;
     this.audioPath = this.instance.file;
     log(this.audioPath);
     if (!rebound) {
-      if (this.player) this.player.src = this.audioPath;
-    } else if (this.player && this.sourceReady) {
+      if (this.output) this.output.src = this.audioPath;
+    } else if (this.output && this.sourceReady) {
       // The same text loads nothing: start the file again as a new load would have.
-      this.player.currentTime = 0;
+      this.output.currentTime = 0;
       this.playAudio();
     }
   }
 
   playAudio(): void {
-    const player = this.player;
-    if (!player) return;
-    if (player.paused) {
-      void Promise.resolve(player.play()).catch((err: unknown) => log('play refused', err));
+    const output = this.output;
+    if (!output) return;
+    if (output.paused) {
+      void Promise.resolve(output.play()).catch((err: unknown) => log('play refused', err));
     } else {
-      player.pause();
+      output.pause();
     }
   }
 
   muteAudio(): void {
-    if (!this.player) return;
-    log(writeValue(this.player.muted));
-    this.player.muted = !this.player.muted;
+    if (!this.output) return;
+    log(writeValue(this.output.muted));
+    this.output.muted = !this.output.muted;
   }
 
   addComment(index: number): void {
