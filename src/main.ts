@@ -2,6 +2,7 @@ import { enableProdMode } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 import { appConfig } from './app/shell/app-config';
 import { AppModule } from './app/app.module';
+import { log } from './app/platform/log';
 // Loaded before the Router exists, so the back-button bridge sees popstate first.
 import './app/platform/history-back-button';
 
@@ -9,4 +10,4 @@ if (appConfig.production) enableProdMode();
 
 platformBrowser()
   .bootstrapModule(AppModule)
-  .catch((err: unknown) => console.log(`app start failed ${String(err)}`));
+  .catch((err: unknown) => log('app start failed', err));

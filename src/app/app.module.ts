@@ -7,6 +7,7 @@ import { routes } from './shell/routes';
 import { provideIonic } from './shell/ionic-setup';
 import { BACK_BUTTON } from './platform/back-button';
 import { HistoryBackButton } from './platform/history-back-button';
+import { SCREEN_ROUTER } from './platform/screen-router';
 
 /** The root module: the app frame, the router, Ionic and the app-wide platform roles. */
 @NgModule({
@@ -26,7 +27,9 @@ import { HistoryBackButton } from './platform/history-back-button';
         return router.navigated ? undefined : new RedirectCommand(router.parseUrl('/home'));
       }),
     ),
-    { provide: BACK_BUTTON, useClass: HistoryBackButton },
+    HistoryBackButton,
+    { provide: BACK_BUTTON, useExisting: HistoryBackButton },
+    { provide: SCREEN_ROUTER, useExisting: HistoryBackButton },
   ],
   bootstrap: [AppShell],
 })

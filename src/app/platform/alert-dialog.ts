@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { log } from './log';
 
 /** A modal message box with one text. */
 export interface AlertDialog {
@@ -19,6 +20,6 @@ export class IonicAlertDialog implements AlertDialog {
     void this.controller
       .create({ message, buttons: ['OK'], cssClass: 'app-alert' })
       .then((alert) => alert.present())
-      .catch((err: unknown) => console.log(`alert not shown ${String(err)}`));
+      .catch((err: unknown) => log('alert not shown', err));
   }
 }

@@ -17,10 +17,6 @@ export interface BackButton {
   exitApp(): void;
   /** Cancels the press being handled: its default action is prevented, its propagation stopped. */
   cancelPress(): void;
-  /** Backward navigation for the screens' own back controls: the previous screen, else `fallback`. */
-  navigateBack(fallback: string): void;
-  /** Backward navigation to `target`, through history when the app came that way. */
-  navigateBackTo(target: string): void;
 }
 
 export const BACK_BUTTON = new InjectionToken<BackButton>('BackButton');

@@ -25,10 +25,6 @@ export class PageVisibilityBackground implements BackgroundPlayback {
 
   constructor(private readonly doc: Document = document) {}
 
-  get isEnabled(): boolean {
-    return this.enabled;
-  }
-
   enable(): void {
     this.enabled = true;
   }

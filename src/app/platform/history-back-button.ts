@@ -4,6 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { Subscription, filter } from 'rxjs';
 import { BackButton, BackButtonHandler, BackButtonRegistration } from './back-button';
+import { ScreenRouter } from './screen-router';
 
 /**
  * In a browser the back of the browser is the device's back button.
@@ -12,7 +13,8 @@ import { BackButton, BackButtonHandler, BackButtonRegistration } from './back-bu
  * stands above it. A back press lands on the real entry: the event is stopped before the Router
  * sees it and Ionic's "backbutton" runs the winning handler. A handler that leaves the screen
  * moves through history that already exists; when none moved, a forward step re-arms the guard.
- * History never grows from back presses.
+ * History never grows from back presses. The screens' own navigation goes through it too, so
+ * that it knows where each screen stands in history.
  */
 interface EntryState {
   lumenaraDepth?: number;
@@ -38,7 +40,7 @@ const PRESS_RETRIES = 60;
 const OUTLET_BACK_PRIORITY = 1;
 
 @Injectable()
-export class HistoryBackButton implements BackButton, OnDestroy {
+export class HistoryBackButton implements BackButton, ScreenRouter, OnDestroy {
   private readonly platform = inject(Platform);
   private readonly navController = inject(NavController);
   private readonly router = inject(Router);
@@ -86,6 +88,10 @@ export class HistoryBackButton implements BackButton, OnDestroy {
   cancelPress(): void {
     this.currentPress?.preventDefault();
     this.currentPress?.stopImmediatePropagation();
+  }
+
+  navigateForward(target: string): void {
+    void this.navController.navigateForward(target);
   }
 
   navigateBack(fallback: string): void {

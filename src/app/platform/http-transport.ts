@@ -10,10 +10,7 @@ export interface HttpTransport {
 export const REQUEST_TIME_LIMIT_MS = 30_000;
 
 export class HttpFailure extends Error {
-  constructor(
-    message: string,
-    readonly httpStatus?: number,
-  ) {
+  constructor(message: string) {
     super(message);
     this.name = 'HttpFailure';
   }
@@ -62,13 +59,13 @@ export class FetchTransport implements HttpTransport {
         text = await Promise.race([response.text(), timedOut]);
       } catch (cause) {
         if (cause instanceof HttpFailure) throw cause;
-        throw new HttpFailure(`reply cut off: ${url}`, response.status);
+        throw new HttpFailure(`reply cut off: ${url}`);
       }
-      if (!response.ok) throw new HttpFailure(`HTTP ${response.status}: ${url}`, response.status);
+      if (!response.ok) throw new HttpFailure(`HTTP ${response.status}: ${url}`);
       try {
         return JSON.parse(text) as unknown;
       } catch {
-        throw new HttpFailure(`reply is not JSON: ${url}`, response.status);
+        throw new HttpFailure(`reply is not JSON: ${url}`);
       }
     } finally {
       clearTimeout(timer);

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { log } from './log';
 
 /** Keeps the device awake while lectures play. */
 export interface WakeLock {
@@ -58,7 +59,7 @@ export class ScreenWakeLock implements WakeLock {
       if (this.sentinel && !this.sentinel.released) return;
       this.api?.request('screen').then(
         (sentinel) => (this.sentinel = sentinel),
-        (err: unknown) => console.log(`wakelock not renewed ${String(err)}`),
+        (err: unknown) => log('wakelock not renewed', err),
       );
     });
   }

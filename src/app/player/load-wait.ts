@@ -41,10 +41,6 @@ export class LoadWait {
       );
   }
 
-  get isEnded(): boolean {
-    return this.ended;
-  }
-
   /** Settles once the overlay is gone (at once when it never appeared). */
   end(): Promise<void> {
     if (!this.ended) {

@@ -7,6 +7,7 @@ import { PLATFORM_INFO } from '../platform/platform-info';
 import { SYSTEM_BAR_STYLE } from '../platform/system-bar-style';
 import { BACK_BUTTON } from '../platform/back-button';
 import { log } from '../platform/log';
+import { markTiming } from '../platform/timing-marks';
 
 /** How long the launch picture stays after the platform is ready. */
 export const LAUNCH_SCREEN_DELAY_MS = 3000;
@@ -32,8 +33,7 @@ export class AppShell {
 
   initializeApp(): void {
     void this.platformInfo.ready().then(() => {
-      // Read by the start-up benchmark.
-      performance.mark('lumenara:platform-ready');
+      markTiming('platform-ready');
       ignoreFailure(() => this.systemBarStyle.styleDefault(), 'status bar');
       setTimeout(() => ignoreFailure(() => this.launchScreen.hide(), 'launch screen'), LAUNCH_SCREEN_DELAY_MS);
       ignoreFailure(() => this.orientationLock.lockPortrait(), 'orientation lock');

@@ -9,23 +9,6 @@ export interface ReplyEnvelope {
   [field: string]: unknown;
 }
 
-export interface ListReply<T> extends ReplyEnvelope {
-  audio: T[];
-}
-
-/** One slice of a lecture session, from "/getSession/". */
-export interface SliceRecord {
-  id?: WireNumber | null;
-  session_id: WireNumber;
-  session: WireNumber;
-  date: string;
-  name: string;
-  comment?: string;
-  path: string;
-  duration: WireNumber;
-  [field: string]: unknown;
-}
-
 /** One whole track, from "/getAudio/". */
 export interface TrackRecord {
   id: WireNumber;

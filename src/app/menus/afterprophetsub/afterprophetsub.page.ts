@@ -1,8 +1,7 @@
 import { Component, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline } from 'ionicons/icons';
-import { BACK_BUTTON } from '../../platform/back-button';
+import { SCREEN_ROUTER } from '../../platform/screen-router';
 import { MenuCard } from '../shared/menu-card';
 
 /** The sub-menu of "After the Prophet": one card for each of its two parts. */
@@ -13,8 +12,7 @@ import { MenuCard } from '../shared/menu-card';
     [keepAspectWhenNarrow]="true" (iconTap)="goBack()" (cardTap)="open($event)"></app-menu-layout>`,
 })
 export class AfterprophetsubPage {
-  private readonly navController = inject(NavController);
-  private readonly backButton = inject(BACK_BUTTON);
+  private readonly router = inject(SCREEN_ROUTER);
 
   readonly cards: MenuCard[] = [
     { picture: 'assets/imgs/part1.jpg', caption: 'Abu Bakr al-Siddiq', target: '/part1', height: 50 },
@@ -26,10 +24,10 @@ export class AfterprophetsubPage {
   }
 
   goBack(): void {
-    this.backButton.navigateBackTo('/home1');
+    this.router.navigateBackTo('/home1');
   }
 
   open(card: MenuCard): void {
-    void this.navController.navigateForward(card.target);
+    this.router.navigateForward(card.target);
   }
 }

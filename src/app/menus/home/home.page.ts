@@ -1,7 +1,8 @@
 import { Component, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
 import { BACK_BUTTON, BackButtonRegistration } from '../../platform/back-button';
 import { log } from '../../platform/log';
+import { SCREEN_ROUTER } from '../../platform/screen-router';
+import { markTiming } from '../../platform/timing-marks';
 
 /** Above the app's own back navigation, below overlays: an open dialog still closes first. */
 const EXIT_PRIORITY = 10;
@@ -14,19 +15,19 @@ const EXIT_PRIORITY = 10;
   styleUrls: ['./home.page.scss'],
 })
 export class HomePage {
-  private readonly navController = inject(NavController);
+  private readonly router = inject(SCREEN_ROUTER);
   private readonly backButton = inject(BACK_BUTTON);
 
   subscription: BackButtonRegistration | null = null;
 
   getStarted(): void {
-    void this.navController.navigateForward('/home1');
+    this.router.navigateForward('/home1');
   }
 
   ionViewDidEnter(): void {
     log('home ionViewDidEnter');
-    // Read by the start-up benchmark: the start screen is shown and takes taps.
-    performance.mark('lumenara:start-screen');
+    // The start screen is shown and takes taps.
+    markTiming('start-screen');
     this.subscription?.release();
     this.subscription = this.backButton.register(EXIT_PRIORITY, () => this.backButton.exitApp());
     log('subscription ', this.subscription);

@@ -1,8 +1,7 @@
 import { Component, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { home } from 'ionicons/icons';
-import { BACK_BUTTON } from '../../platform/back-button';
+import { SCREEN_ROUTER } from '../../platform/screen-router';
 import { MenuCard } from '../shared/menu-card';
 
 /** The lecture menu: one card per series. */
@@ -13,8 +12,7 @@ import { MenuCard } from '../shared/menu-card';
     (iconTap)="goHome()" (cardTap)="open($event)"></app-menu-layout>`,
 })
 export class Home1Page {
-  private readonly navController = inject(NavController);
-  private readonly backButton = inject(BACK_BUTTON);
+  private readonly router = inject(SCREEN_ROUTER);
 
   readonly cards: MenuCard[] = [
     { picture: 'assets/imgs/mecca.jpg', caption: 'Life in Mecca', target: '/holy-steps-playlist', height: 33.4 },
@@ -27,10 +25,10 @@ export class Home1Page {
   }
 
   goHome(): void {
-    this.backButton.navigateBackTo('/');
+    this.router.navigateBackTo('/');
   }
 
   open(card: MenuCard): void {
-    void this.navController.navigateForward(card.target);
+    this.router.navigateForward(card.target);
   }
 }

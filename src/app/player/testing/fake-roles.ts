@@ -9,6 +9,7 @@ import {
   NotificationSubscription,
 } from '../../platform/media-notification';
 import { PlatformInfo } from '../../platform/platform-info';
+import { ScreenRouter } from '../../platform/screen-router';
 import { WakeLock } from '../../platform/wake-lock';
 import { FailureHandler, ReplyHandler } from '../../shell/api.service';
 import { CommentRequest } from '../../shell/wire';
@@ -141,7 +142,6 @@ export class FakeNotification implements MediaNotification {
 export class FakeBackButton implements BackButton {
   readonly registrations: { priority: number; handler: BackButtonHandler; released: boolean }[] = [];
   cancelled = 0;
-  navigatedBack: string[] = [];
 
   register(priority: number, handler: BackButtonHandler): BackButtonRegistration {
     const entry = { priority, handler, released: false };
@@ -161,14 +161,6 @@ export class FakeBackButton implements BackButton {
     this.cancelled++;
   }
 
-  navigateBack(fallback: string): void {
-    this.navigatedBack.push(fallback);
-  }
-
-  navigateBackTo(target: string): void {
-    this.navigatedBack.push(target);
-  }
-
   get active() {
     return this.registrations.filter((entry) => !entry.released);
   }
@@ -177,6 +169,23 @@ export class FakeBackButton implements BackButton {
   press(): void {
     const [top] = [...this.active].sort((a, b) => b.priority - a.priority);
     top?.handler(() => undefined);
+  }
+}
+
+/** Every navigation the screen asks for, in order: "forward /x", "back /x", "back to /x". */
+export class FakeScreenRouter implements ScreenRouter {
+  readonly moves: string[] = [];
+
+  navigateForward(target: string): void {
+    this.moves.push(`forward ${target}`);
+  }
+
+  navigateBack(fallback: string): void {
+    this.moves.push(`back ${fallback}`);
+  }
+
+  navigateBackTo(target: string): void {
+    this.moves.push(`back to ${target}`);
   }
 }
 

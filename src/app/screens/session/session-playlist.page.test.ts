@@ -7,7 +7,9 @@ import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { LOADING_OVERLAY } from '../../platform/loading-overlay';
 import { MEDIA_NOTIFICATION } from '../../platform/media-notification';
 import { PLATFORM_INFO } from '../../platform/platform-info';
+import { SCREEN_ROUTER } from '../../platform/screen-router';
 import { WAKE_LOCK } from '../../platform/wake-lock';
+import { FakeScreenRouter } from '../../player/testing/fake-roles';
 import { FakeRoles, captureLog, makeRoles, settle, slice } from '../../player/testing/player-fixture';
 import { ApiService } from '../../shell/api.service';
 import { APP_CONFIG } from '../../shell/app-config.token';
@@ -45,6 +47,7 @@ function open<T extends SessionPlaylistPage>(module: Type<unknown>, page: Type<T
       { provide: ALERT_DIALOG, useValue: roles.alert },
       { provide: MEDIA_NOTIFICATION, useValue: roles.notification },
       { provide: BACK_BUTTON, useValue: roles.backButton },
+      { provide: SCREEN_ROUTER, useValue: new FakeScreenRouter() },
       { provide: PLATFORM_INFO, useValue: roles.platformInfo },
       { provide: BACKGROUND_PLAYBACK, useValue: roles.background },
       { provide: WAKE_LOCK, useValue: roles.wakeLock },

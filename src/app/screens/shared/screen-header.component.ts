@@ -7,7 +7,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { BACK_BUTTON } from '../../platform/back-button';
+import { SCREEN_ROUTER } from '../../platform/screen-router';
 
 /**
  * The header of the player and trial screens: a back button to the previous screen (else the
@@ -44,7 +44,7 @@ import { BACK_BUTTON } from '../../platform/back-button';
   `,
 })
 export class ScreenHeaderComponent {
-  private readonly backButton = inject(BACK_BUTTON);
+  private readonly router = inject(SCREEN_ROUTER);
 
   /** Beside the back button. */
   readonly title = input<string | null>(null);
@@ -56,6 +56,6 @@ export class ScreenHeaderComponent {
   }
 
   back(): void {
-    this.backButton.navigateBack('/');
+    this.router.navigateBack('/');
   }
 }

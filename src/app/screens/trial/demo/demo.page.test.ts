@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { ALERT_DIALOG } from '../../../platform/alert-dialog';
-import { BACK_BUTTON } from '../../../platform/back-button';
 import { MASTER_VOLUME, SOUND_CLIPS } from '../../../platform/sound-clip';
 import { ApiService } from '../../../shell/api.service';
 import { FakeAlert, FakeApi } from '../../../player/testing/fake-roles';
@@ -36,7 +35,6 @@ function openDemo(): DemoPage {
       { provide: MASTER_VOLUME, useValue: volume },
       { provide: ApiService, useValue: api },
       { provide: ALERT_DIALOG, useValue: alert },
-      { provide: BACK_BUTTON, useValue: { navigateBack: () => undefined } },
     ],
   });
   return TestBed.runInInjectionContext(() => new DemoPage());

@@ -1,17 +1,16 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { FakePagePlayer } from '../../../player/testing/fake-page-player';
 import { ALERT_DIALOG } from '../../../platform/alert-dialog';
-import { BACK_BUTTON } from '../../../platform/back-button';
+import { SCREEN_ROUTER } from '../../../platform/screen-router';
 import { ApiService } from '../../../shell/api.service';
-import { FakeAlert, FakeApi } from '../../../player/testing/fake-roles';
+import { FakeAlert, FakeApi, FakeScreenRouter } from '../../../player/testing/fake-roles';
 import { HOMEPRE_FILE } from './homepre-products';
 import { TrialHomePage } from './homepre.page';
 import { TRIAL_HOME_INSTANCE, TRIAL_HOME_INSTANCES } from './instances';
 
 let api: FakeApi;
 let output: FakePagePlayer;
-let forward: string[];
+let router: FakeScreenRouter;
 let logLines: string[];
 
 function openHome(): TrialHomePage {
@@ -20,8 +19,7 @@ function openHome(): TrialHomePage {
       { provide: TRIAL_HOME_INSTANCE, useValue: TRIAL_HOME_INSTANCES.homepre },
       { provide: ApiService, useValue: api },
       { provide: ALERT_DIALOG, useValue: new FakeAlert() },
-      { provide: BACK_BUTTON, useValue: { navigateBack: () => undefined } },
-      { provide: NavController, useValue: { navigateForward: async (url: string) => forward.push(url) } },
+      { provide: SCREEN_ROUTER, useValue: router },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new TrialHomePage());
@@ -36,7 +34,7 @@ function marks(page: TrialHomePage, mark: 'selected' | 'muted'): number[] {
 beforeEach(() => {
   api = new FakeApi();
   output = new FakePagePlayer();
-  forward = [];
+  router = new FakeScreenRouter();
   logLines = [];
   vi.spyOn(console, 'log').mockImplementation((line: unknown) => void logLines.push(String(line)));
 });
@@ -154,6 +152,6 @@ describe('trial home comments and buttons', () => {
     const page = openHome();
     page.openTestAudio();
     page.openDemo();
-    expect(forward).toEqual(['/test-audio', '/demo']);
+    expect(router.moves).toEqual(['forward /test-audio', 'forward /demo']);
   });
 });

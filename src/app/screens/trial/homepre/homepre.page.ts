@@ -1,10 +1,10 @@
 import { AfterViewInit, Component, ElementRef, ViewChild, inject } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { pauseCircle, playCircle, volumeHigh, volumeOff } from 'ionicons/icons';
 import { ALERT_DIALOG } from '../../../platform/alert-dialog';
 import { log, writeValue } from '../../../platform/log';
 import { PagePlayer } from '../../../platform/page-player';
+import { SCREEN_ROUTER } from '../../../platform/screen-router';
 import { ApiService } from '../../../shell/api.service';
 import { sendComment } from '../../../player/track-comments';
 import { RecordViews } from '../../shared/record-views';
@@ -23,7 +23,7 @@ export class TrialHomePage implements AfterViewInit {
   readonly instance = inject(TRIAL_HOME_INSTANCE);
   readonly apiService = inject(ApiService);
   private readonly alertDialog = inject(ALERT_DIALOG);
-  private readonly navController = inject(NavController);
+  private readonly router = inject(SCREEN_ROUTER);
 
   readonly audioList: { products: HomepreProduct[] } = { products: this.instance.products() };
   /** The marks and comment of each entry, as its card shows them. */
@@ -68,11 +68,11 @@ export class TrialHomePage implements AfterViewInit {
   }
 
   openTestAudio(): void {
-    void this.navController.navigateForward(this.instance.testAudio);
+    this.router.navigateForward(this.instance.testAudio);
   }
 
   openDemo(): void {
-    void this.navController.navigateForward(this.instance.demo);
+    this.router.navigateForward(this.instance.demo);
   }
 
   play(index: number): void {
