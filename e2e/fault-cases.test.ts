@@ -160,13 +160,10 @@ test.describe('audio faults', () => {
       await visibleScreen(page, SCREEN).locator('ion-toggle').click();
       await cards(page).first().getByRole('button', { name: 'Open session' }).click();
       await cards(page).first().getByRole('button', { name: 'Play', exact: true }).first().click();
-      // Either the next slice follows (cut short, or at the audio's end), or playback stops there.
-      await expect
-        .poll(async () => {
-          const state = await audioState(page, SCREEN);
-          return state.ended || /medina_1_2\.mp3$/.test(state.src);
-        }, { timeout: 15_000 })
-        .toBe(true);
+      // The next slice follows: cut short at the listed length, or at the end of the audio.
+      await expect.poll(async () => (await audioState(page, SCREEN)).src, { timeout: 15_000 }).toMatch(/medina_1_2\.mp3$/);
+      await expect(cards(page).first().locator('.slice').nth(1).getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+      await expect.poll(async () => (await audioState(page, SCREEN)).paused).toBe(false);
       await leavesCleanly(page, pageErrors);
     });
   }

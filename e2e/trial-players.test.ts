@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { storedComments } from './support/comments';
-import { expect, openApp, test, visibleScreen } from './support/fixtures';
+import { expect, jsonReply, openApp, test, visibleScreen } from './support/fixtures';
 
 /** What one howler sound group is doing, read from the library's own global. */
 interface HowlState {
@@ -227,6 +227,16 @@ test.describe('demo', () => {
     await expect
       .poll(() => storedComments().filter((stored) => stored.message === message))
       .toEqual([expect.objectContaining({ audio_id: reply.audio[1].id, message })]);
+  });
+
+  test('a heading shows the first letter of every word as a capital and keeps the rest as written', async ({ page, lecture }) => {
+    await page.route(`${lecture.baseUrls.API_BASE_URL}/getAudio/1`, jsonReply({
+      status: 1,
+      audio: [{ id: 1, name: 'al-Faruq ibn X', session: 1, date: 'a day', path: 'mecca1.mp3', duration: 13 }],
+    }));
+    await openApp(page, '/demo');
+    const heading = visibleScreen(page, 'app-demo').locator('.row__name');
+    await expect(heading).toHaveText('Al-Faruq Ibn X', { useInnerText: true });
   });
 
   test('leaving the screen while a clip plays stops it', async ({ page }) => {

@@ -228,11 +228,18 @@ describe('leaving the screen', () => {
     expect(clips.last.calls).toEqual(['play', 'stop']);
   });
 
-  it('test-audio lets its clip play on while the screen object lives', () => {
+  it('test-audio, left by its back button, stops its clip only as the screen object goes', async () => {
+    vi.useFakeTimers();
     const page = openScreen(TEST_AUDIO);
     playCard(page, 0);
+    const clip = clips.last;
+    // Leaving backwards: the screen has been left, then it is destroyed.
     page.ionViewDidLeave();
-    expect(clips.last.calls).toEqual(['play']);
+    expect(clip.calls).toEqual(['play']);
+    expect(logLines).not.toContain('ionViewDidLeave');
+    page.ngOnDestroy();
+    expect(clip.calls).toEqual(['play', 'stop', 'unload']);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('test-audio stops its clip and its ticker when the screen object is destroyed', async () => {

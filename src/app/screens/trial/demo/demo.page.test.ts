@@ -82,6 +82,19 @@ describe('demo fetch', () => {
     expect(alert.messages).toEqual([LIST_NOT_FETCHED]);
     expect(logLines).toContain(LIST_NOT_FETCHED);
   });
+
+  it.each([
+    ['audio missing', { status: 1 }, []],
+    ['audio not a list', { status: 1, audio: { 0: reply().audio[0] } }, []],
+    ['audio a text', { status: '1', audio: 'tracks' }, []],
+    ['records among things that are none', { status: 1, audio: [null, 7, reply().audio[1], 'x', [1]] }, [reply().audio[1]]],
+  ])('reads a reply that succeeded with %s as the player screens do, without a message', (_case, answer, shown) => {
+    const page = openDemo();
+    api.sent('getAudio')[0].onReply(answer);
+    expect(page.playlist()).toEqual(shown);
+    expect(alert.messages).toEqual([]);
+    expect(logLines).not.toContain(LIST_NOT_FETCHED);
+  });
 });
 
 describe('demo player state table', () => {

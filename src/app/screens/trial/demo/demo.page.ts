@@ -5,8 +5,8 @@ import { ALERT_DIALOG } from '../../../platform/alert-dialog';
 import { log } from '../../../platform/log';
 import { MASTER_VOLUME, SOUND_CLIPS, SoundClip } from '../../../platform/sound-clip';
 import { ApiService } from '../../../shell/api.service';
-import { isSuccess, sameValue } from '../../../shell/wire';
-import { LIST_NOT_FETCHED } from '../../../player/list-reply';
+import { sameValue } from '../../../shell/wire';
+import { LIST_NOT_FETCHED, tracksOf } from '../../../player/list-reply';
 import { ProgressTicker } from '../../../player/progress-ticker';
 import { sendComment } from '../../../player/track-comments';
 import { RecordViews } from '../../shared/record-views';
@@ -66,7 +66,10 @@ export class DemoPage implements OnDestroy {
       this.playlistId,
       (reply) => {
         log('response data ', reply);
-        if (isSuccess(reply) && Array.isArray(reply.audio)) this.playlist.set(reply.audio as DemoTrack[]);
+        // Read as the player screens read their lists: a reply that succeeded without a list of
+        // records shows none, and says nothing.
+        const tracks = tracksOf(reply);
+        if (tracks) this.playlist.set(tracks as DemoTrack[]);
         else this.fetchFailed();
       },
       (err) => {

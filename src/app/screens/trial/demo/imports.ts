@@ -1,6 +1,5 @@
-import { CommonModule } from '@angular/common';
 import { IonRange } from '@ionic/angular/ion-range';
 import { TRIAL_SCREEN_IMPORTS } from '../shared/imports';
 
 /** What the demo template uses. */
-export const DEMO_IMPORTS = [...TRIAL_SCREEN_IMPORTS, CommonModule, IonRange];
+export const DEMO_IMPORTS = [...TRIAL_SCREEN_IMPORTS, IonRange];
