@@ -1,18 +1,7 @@
 import { Type, reflectComponentType } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ALERT_DIALOG } from '../../platform/alert-dialog';
-import { BACK_BUTTON } from '../../platform/back-button';
-import { BACKGROUND_PLAYBACK } from '../../platform/background-playback';
-import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { LOADING_OVERLAY } from '../../platform/loading-overlay';
-import { MEDIA_NOTIFICATION } from '../../platform/media-notification';
-import { PLATFORM_INFO } from '../../platform/platform-info';
-import { SCREEN_ROUTER } from '../../platform/screen-router';
-import { WAKE_LOCK } from '../../platform/wake-lock';
-import { FakeScreenRouter } from '../../player/testing/fake-roles';
-import { FakeRoles, captureLog, makeRoles, settle } from '../../player/testing/player-fixture';
-import { ApiService } from '../../shell/api.service';
-import { APP_CONFIG } from '../../shell/app-config.token';
+import { ComponentFixture } from '@angular/core/testing';
+import { fakeScreenRoles, openPlayerScreen } from '../shared/testing/open-player-screen';
+import { settle } from '../../player/testing/player-fixture';
 import { AfterprophetPage } from './afterprophet/afterprophet.page';
 import { AfterprophetPageModule } from './afterprophet/afterprophet.module';
 import { BrowserPage } from './browser/browser.page';
@@ -23,38 +12,10 @@ import { HolyStepsPageModule } from './holy-steps/holy-steps.module';
 import { MedinaPage } from './medina/medina.page';
 import { MedinaPageModule } from './medina/medina.module';
 
-let roles: FakeRoles;
-
-beforeEach(() => {
-  captureLog();
-  roles = makeRoles();
-  // jsdom has no media playback.
-  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
-  vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
-  vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
-});
-afterEach(() => vi.restoreAllMocks());
+const roles = fakeScreenRoles();
 
 function open(module: Type<unknown>, page: Type<FlatPlaylistPage>): ComponentFixture<FlatPlaylistPage> {
-  TestBed.configureTestingModule({
-    imports: [module],
-    providers: [
-      { provide: ApiService, useValue: roles.api },
-      { provide: APP_CONFIG, useValue: roles.config },
-      { provide: KEY_VALUE_STORE, useValue: roles.store },
-      { provide: LOADING_OVERLAY, useValue: roles.overlays },
-      { provide: ALERT_DIALOG, useValue: roles.alert },
-      { provide: MEDIA_NOTIFICATION, useValue: roles.notification },
-      { provide: BACK_BUTTON, useValue: roles.backButton },
-      { provide: SCREEN_ROUTER, useValue: new FakeScreenRouter() },
-      { provide: PLATFORM_INFO, useValue: roles.platformInfo },
-      { provide: BACKGROUND_PLAYBACK, useValue: roles.background },
-      { provide: WAKE_LOCK, useValue: roles.wakeLock },
-    ],
-  });
-  const fixture = TestBed.createComponent(page);
-  fixture.detectChanges();
-  return fixture;
+  return openPlayerScreen(module, page, roles);
 }
 
 /** Enters the screen and answers its fetch with two whole tracks. */

@@ -1,18 +1,7 @@
 import { Type, reflectComponentType } from '@angular/core';
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ALERT_DIALOG } from '../../platform/alert-dialog';
-import { BACK_BUTTON } from '../../platform/back-button';
-import { BACKGROUND_PLAYBACK } from '../../platform/background-playback';
-import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { LOADING_OVERLAY } from '../../platform/loading-overlay';
-import { MEDIA_NOTIFICATION } from '../../platform/media-notification';
-import { PLATFORM_INFO } from '../../platform/platform-info';
-import { SCREEN_ROUTER } from '../../platform/screen-router';
-import { WAKE_LOCK } from '../../platform/wake-lock';
-import { FakeScreenRouter } from '../../player/testing/fake-roles';
-import { FakeRoles, captureLog, makeRoles, settle, slice } from '../../player/testing/player-fixture';
-import { ApiService } from '../../shell/api.service';
-import { APP_CONFIG } from '../../shell/app-config.token';
+import { ComponentFixture } from '@angular/core/testing';
+import { fakeScreenRoles, openPlayerScreen } from '../shared/testing/open-player-screen';
+import { settle, slice } from '../../player/testing/player-fixture';
 import { AfterprophetplaylistPage } from './afterprophetplaylist/afterprophetplaylist.page';
 import { AfterprophetplaylistPageModule } from './afterprophetplaylist/afterprophetplaylist.module';
 import { HolyStepsPlaylistPage } from './holy-steps-playlist/holy-steps-playlist.page';
@@ -25,37 +14,10 @@ import { Part2Page } from './part2/part2.page';
 import { Part2PageModule } from './part2/part2.module';
 import { SessionPlaylistPage } from './session-playlist.page';
 
-let roles: FakeRoles;
-
-beforeEach(() => {
-  captureLog();
-  roles = makeRoles();
-  // jsdom has no media playback.
-  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
-  vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
-});
-afterEach(() => vi.restoreAllMocks());
+const roles = fakeScreenRoles();
 
 function open<T extends SessionPlaylistPage>(module: Type<unknown>, page: Type<T>): ComponentFixture<T> {
-  TestBed.configureTestingModule({
-    imports: [module],
-    providers: [
-      { provide: ApiService, useValue: roles.api },
-      { provide: APP_CONFIG, useValue: roles.config },
-      { provide: KEY_VALUE_STORE, useValue: roles.store },
-      { provide: LOADING_OVERLAY, useValue: roles.overlays },
-      { provide: ALERT_DIALOG, useValue: roles.alert },
-      { provide: MEDIA_NOTIFICATION, useValue: roles.notification },
-      { provide: BACK_BUTTON, useValue: roles.backButton },
-      { provide: SCREEN_ROUTER, useValue: new FakeScreenRouter() },
-      { provide: PLATFORM_INFO, useValue: roles.platformInfo },
-      { provide: BACKGROUND_PLAYBACK, useValue: roles.background },
-      { provide: WAKE_LOCK, useValue: roles.wakeLock },
-    ],
-  });
-  const fixture = TestBed.createComponent(page);
-  fixture.detectChanges();
-  return fixture;
+  return openPlayerScreen(module, page, roles);
 }
 
 async function entered<T extends SessionPlaylistPage>(fixture: ComponentFixture<T>, audio = sample()) {
@@ -164,10 +126,7 @@ describe('the session cards', () => {
 });
 
 describe('the card that plays', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
-  });
+  beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
   const button = (row: Element, name: string) => row.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`);
