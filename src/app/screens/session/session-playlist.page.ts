@@ -1,4 +1,4 @@
-import { Directive, computed, inject } from '@angular/core';
+import { ChangeDetectorRef, Directive, computed, inject } from '@angular/core';
 import { PlayerController } from '../../player/player-controller';
 import { sessionPlayerProfile } from '../../player/player-profile';
 import { injectPlayerRoles } from '../../player/player-roles';
@@ -12,11 +12,13 @@ export const SESSION_BLOCK = 20;
 
 /**
  * The session playlist screen: one card per lecture session, one row per slice. Everything that
- * plays, stores or notifies lives in `controller`; the template reads `view`.
+ * plays, stores or notifies lives in `controller`; the template reads `view`, whose signals, with
+ * the template's own controls, are what draws the screen again.
  */
 @Directive()
 export abstract class SessionPlaylistPage extends PlayerScreen {
   private readonly instance = inject(SESSION_INSTANCE);
+  private readonly drawing = inject(ChangeDetectorRef);
 
   readonly controller = new PlayerController(
     sessionPlayerProfile(this.instance.playlistId, this.instance.historyKey),
@@ -38,5 +40,9 @@ export abstract class SessionPlaylistPage extends PlayerScreen {
     const tapped = this.controller.playlistAudios[index];
     tapped.dropDown = !tapped.dropDown;
     this.view.groupChanged(tapped);
+    // Drawn in the tap itself: the drawing scheduled after a tap runs among the frame's animation
+    // callbacks, and the controls kit would render the new rows' sliders only in the frame after.
+    // The screen is drawn only when it must (OnPush), so the scheduled drawing then skips it.
+    this.drawing.detectChanges();
   }
 }

@@ -90,10 +90,14 @@ describe('the screen fields a player screen shows', () => {
     const { controller, view } = await shown();
     const group = controller.playlistAudios[0];
     const card = view.card(group);
+    const block = view.cards(controller.playlistAudios);
+    const [, otherBefore] = block();
     expect(card()).toEqual({ open: false, rows: [] });
     group.dropDown = true;
     view.groupChanged(group);
     expect(card().open).toBe(true);
     expect(card().rows.map((row) => row.track)).toEqual(group.audio);
+    expect(block()[0]).toBe(card());
+    expect(block()[1]).toBe(otherBefore);
   });
 });

@@ -15,7 +15,7 @@ export interface TrackView {
   readonly comment: string;
 }
 
-/** The rows of a session card, while it is open. */
+/** A session card: open or closed, and its rows while it is open. */
 export interface CardView {
   readonly open: boolean;
   readonly rows: readonly TrackView[];
@@ -41,7 +41,8 @@ export class PlayerView {
 
   private readonly rows = new RecordViews<Track, TrackView>(viewOf);
   private readonly opened = new RecordViews<SessionGroup, boolean>((group) => group.dropDown);
-  private readonly cards = new WeakMap<SessionGroup, Signal<CardView>>();
+  private readonly groupCards = new WeakMap<SessionGroup, Signal<CardView>>();
+  private readonly blockCards = new WeakMap<readonly SessionGroup[], Signal<readonly CardView[]>>();
 
   constructor(private readonly controller: PlayerController) {
     controller.onChange = (tracks) => this.follow(tracks);
@@ -53,12 +54,25 @@ export class PlayerView {
 
   /** A session card of the list: open or closed, and its rows while it is open. */
   card(group: SessionGroup): Signal<CardView> {
-    let card = this.cards.get(group);
+    let card = this.groupCards.get(group);
     if (!card) {
       card = this.cardOf(group.audio, this.opened.of(group));
-      this.cards.set(group, card);
+      this.groupCards.set(group, card);
     }
     return card;
+  }
+
+  /**
+   * The cards of a list of groups, as one signal: a screen of thousands of cards then follows
+   * one signal per block of them rather than one per card.
+   */
+  cards(groups: readonly SessionGroup[]): Signal<readonly CardView[]> {
+    let cards = this.blockCards.get(groups);
+    if (!cards) {
+      cards = computed(() => groups.map((group) => this.card(group)()));
+      this.blockCards.set(groups, cards);
+    }
+    return cards;
   }
 
   /** A card of `tracks` that `open` opens and closes. */

@@ -1,13 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  afterRenderEffect,
-  computed,
-  input,
-  output,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRange } from '@ionic/angular/ion-range';
 import type { RangeCustomEvent } from '@ionic/angular';
@@ -44,20 +35,21 @@ export class TrackControlsComponent {
   readonly total = computed(() => formatClock(this.row().track.duration, this.pattern()));
   readonly max = computed(() => numberOf(this.row().track.duration) ?? 0);
 
-  private readonly slider = viewChild.required<string, ElementRef<HTMLElement & { value: unknown }>>('slider', {
-    read: ElementRef,
-  });
-
   constructor() {
     addIcons({ playCircle, pauseCircle, volumeHigh, volumeOff });
-    // The knob is put where the row says each time the row is drawn anew. A bound value would miss
-    // a slider moved and let go between two frames: put back to the value drawn last, the binding
-    // sees no change, and the knob would stay where the finger left it.
-    afterRenderEffect({
-      write: () => {
-        this.slider().nativeElement.value = this.row().progress;
-      },
-    });
+  }
+
+  /**
+   * The slider was let go: the owner seeks, and the knob is put where the track now stands. The
+   * bound value cannot do this when the knob was moved and let go between two drawings: put back
+   * to the value drawn last, the binding sees no change and leaves the knob where the finger did.
+   */
+  release(event: Event): void {
+    const { track } = this.row();
+    this.released.emit(track);
+    const progress = numberOf(track.progress) ?? 0;
+    const slider = event.currentTarget as (EventTarget & { value?: unknown }) | null;
+    if (slider && slider.value !== progress) slider.value = progress;
   }
 
   knobMoved(event: Event): void {

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { SESSION_INSTANCE, SESSION_INSTANCES } from '../instances';
 import { SessionPlaylistPage } from '../session-playlist.page';
 
@@ -7,6 +7,7 @@ import { SessionPlaylistPage } from '../session-playlist.page';
   standalone: false,
   templateUrl: '../session-playlist.page.html',
   styleUrl: '../session-playlist.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [{ provide: SESSION_INSTANCE, useValue: SESSION_INSTANCES['holy-steps-playlist'] }],
 })
 export class HolyStepsPlaylistPage extends SessionPlaylistPage {}
