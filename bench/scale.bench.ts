@@ -13,8 +13,8 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { serveApp } from '../e2e/support/serve-app.ts';
-import { buildFloorPage } from './support/app-build.ts';
+import { serveApp } from '../test-support/serve-app.ts';
+import { buildFloorPage } from './support/floor-pages.ts';
 import { median, ms, phoneContext, shownScreen, startPlayerStack, type PlayerStack } from './support/player-stack.ts';
 
 const LOADS = 3;

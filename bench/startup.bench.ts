@@ -13,9 +13,10 @@ import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { serveApp } from '../e2e/support/serve-app.ts';
-import { buildApp, buildFloorPage } from './support/app-build.ts';
-import { chromiumPath } from './support/player-stack.ts';
+import { serveApp } from '../test-support/serve-app.ts';
+import { buildApp } from '../test-support/app-build.ts';
+import { buildFloorPage } from './support/floor-pages.ts';
+import { chromiumLaunchOptions } from '../test-support/chromium.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = join(here, '..');
@@ -103,7 +104,7 @@ async function main(): Promise<void> {
   );
   const appServer = await serveApp(appDir, APP_PORT);
   const staticServer = await serveApp(staticDir, STATIC_PORT);
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     const app: Load[] = [];
     const plain: Load[] = [];

@@ -1,5 +1,6 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -16,7 +17,10 @@ const CONTENT_TYPES: Record<string, string> = {
   '.mp3': 'audio/mpeg',
 };
 
-/** Serves a built app: its files, and index.html for every path that is no file (the app's routes). */
+/**
+ * Serves a built app: its files, and index.html for every path that is no file (the app's routes).
+ * Port 0 lets the system pick a free one (see `localUrl`).
+ */
 export function serveApp(root: string, port: number): Promise<Server> {
   const base = resolve(root);
   const server = createServer((req, res) => {
@@ -46,4 +50,9 @@ export function serveApp(root: string, port: number): Promise<Server> {
     createReadStream(file).pipe(res);
   });
   return new Promise((done) => server.listen(port, () => done(server)));
+}
+
+/** Where a listening server is reached under the name the app uses, e.g. http://localhost:40123 */
+export function localUrl(server: Server): string {
+  return `http://localhost:${(server.address() as AddressInfo).port}`;
 }
