@@ -5,7 +5,8 @@
 // Each server runs in its own process, freshly started for each measurement;
 // the load comes from a further process with a few threads, over loopback
 // only, with keep-alive connections, a fixed request count and a time cap per
-// run. Goals: p99 at most 2x the static server's, throughput at least 0.8x.
+// run. The two servers take turns, round after round. Goals, on the median of the rounds' ratios:
+// p99 at most 2x the static server's, throughput at least 0.8x.
 //
 //   npx tsx bench/server.bench.ts        (or: node bench/run.mjs)
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -19,6 +20,7 @@ import { Worker } from 'node:worker_threads';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import type { CatalogueFile } from '../server/src/catalogue.ts';
+import { median, reportGoals, spread, type Goal } from './support/goals.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = join(here, '..');
@@ -163,8 +165,6 @@ class LoadPool {
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
 interface Summary {
   rps: number;
   p50: number;
@@ -211,14 +211,6 @@ async function compare(label: string, targets: { name: string; base: string; spe
 }
 
 type Ratios = Awaited<ReturnType<typeof compare>>['ratios'];
-
-function describeRatio(label: string, values: number[], goal?: { op: '<=' | '>='; limit: number }): { median: number; met: boolean | null; line: string } {
-  const m = median(values);
-  const range = `rounds ${Math.min(...values).toFixed(2)}-${Math.max(...values).toFixed(2)}`;
-  const met = goal ? (goal.op === '<=' ? m <= goal.limit : m >= goal.limit) : null;
-  const goalText = goal ? `goal ${goal.op} ${goal.limit.toFixed(2)}x   ${met ? 'met' : 'MISSED'}` : '';
-  return { median: m, met, line: `  ${label.padEnd(24)} ${m.toFixed(2)}x   (${range})   ${goalText}` };
-}
 
 // -------------------------------------------------------------------- main
 
@@ -333,28 +325,30 @@ async function main(): Promise<void> {
       pair.stop();
     }
 
-    const lines: ReturnType<typeof describeRatio>[] = [];
+    const goals: Goal[] = [];
     const results: Record<string, number> = {};
-    const note = (key: string, r: ReturnType<typeof describeRatio>) => {
-      lines.push(r);
-      results[key] = r.median;
-    };
     const listRatios: Ratios | undefined = list?.ratios;
     const audioRatios: Ratios | undefined = audio?.ratios;
+    console.log('\nratios, lecture server / static server (median of the rounds)');
     if (listRatios) {
-      note('getSessionP99', describeRatio('getSession p99 latency', listRatios.p99, { op: '<=', limit: 2 }));
-      note('getSessionRps', describeRatio('getSession requests/s', listRatios.rps));
+      goals.push({ name: 'server: getSession p99 latency, lecture / static', op: '<=', limit: 2, unit: 'x', rounds: listRatios.p99 });
+      results['getSessionP99'] = median(listRatios.p99);
+      results['getSessionRps'] = median(listRatios.rps);
+      console.log(`  getSession requests/s     ${median(listRatios.rps).toFixed(2)}x   (${spread(listRatios.rps, 'x')})`);
     }
-    if (audioRatios) note('audioMBps', describeRatio('audio Range MB/s', audioRatios.mbps, { op: '>=', limit: 0.8 }));
+    if (audioRatios) {
+      goals.push({ name: 'server: audio Range MB/s, lecture / static', op: '>=', limit: 0.8, unit: 'x', rounds: audioRatios.mbps });
+      results['audioMBps'] = median(audioRatios.mbps);
+    }
     const errors = [...Object.values(list?.summary ?? {}), ...Object.values(audio?.summary ?? {})].reduce((n, s) => n + s.errors, 0);
-    console.log('\nratios, lecture server / static server (median round)');
-    for (const l of lines) console.log(l.line);
     if (errors) console.log(`  errors: ${errors}`);
 
     const outDir = join(here, '.out');
     mkdirSync(outDir, { recursive: true });
     writeFileSync(join(outDir, 'server.json'), `${JSON.stringify({ when: new Date().toISOString(), list, audio, ratios: results }, null, 2)}\n`);
+    // Failed requests make every figure doubtful: that is a failure of its own, not a missed goal.
     if (errors) process.exitCode = 1;
+    reportGoals(goals);
   } finally {
     for (const child of children) child.kill('SIGTERM');
     rmSync(work, { recursive: true, force: true });

@@ -84,9 +84,3 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
 export function ms(value: number): string {
   return `${value.toFixed(1)} ms`;
 }
-
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
