@@ -1,7 +1,7 @@
 // The catalogue file shipped in the content folder (catalogue.json): series
 // ("playlists"), their sessions and slices, and their whole tracks. It seeds
 // the database on first start; after that the database is the catalogue.
-import { readFileSync } from 'node:fs';
+import { readJsonFile } from './json-file.ts';
 
 export interface CatalogueSlice {
   id: number;
@@ -160,11 +160,5 @@ export function parseCatalogue(raw: unknown): CatalogueFile {
 }
 
 export function readCatalogueFile(file: string): CatalogueFile {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(readFileSync(file, 'utf8'));
-  } catch (err) {
-    throw new CatalogueError(`${file}: ${(err as Error).message}`);
-  }
-  return parseCatalogue(raw);
+  return parseCatalogue(readJsonFile(file, (message) => new CatalogueError(message)));
 }

@@ -4,6 +4,7 @@
 import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { isSafeContentPath } from './catalogue.ts';
+import { readJsonFile } from './json-file.ts';
 import { readMp3Info } from './mp3.ts';
 import { openStore } from './store.ts';
 
@@ -83,13 +84,7 @@ export function parseManifest(raw: unknown): Manifest {
 }
 
 export function readManifestFile(file: string): Manifest {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(readFileSync(file, 'utf8'));
-  } catch (err) {
-    throw new ImportError(`${file}: ${(err as Error).message}`);
-  }
-  return parseManifest(raw);
+  return parseManifest(readJsonFile(file, (message) => new ImportError(message)));
 }
 
 function sameBytes(a: string, b: string): boolean {

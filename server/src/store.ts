@@ -117,6 +117,36 @@ function seedCatalogue(db: Db, catalogue: CatalogueFile, hash: string): void {
   })();
 }
 
+/** What the lecture server asks of the store, prepared once per connection. */
+export interface LectureStore {
+  /** A playlist's slices, by session number and then by their order within the session. */
+  sessionSlices(playlistId: number): unknown[];
+  /** A playlist's whole tracks in catalogue order. */
+  playlistTracks(playlistId: number): unknown[];
+  addComment(audioId: number | null, message: string | null, receivedAt: string): void;
+  /** Moves when another connection (the import command) has changed the database. */
+  dataVersion(): number;
+}
+
+export function lectureStore(db: Db): LectureStore {
+  const sessionSlices = db.prepare(`
+    SELECT s.id, s.session_id, se.session, se.date, s.name, s.comment, s.path, s.duration
+    FROM sessions se JOIN slices s ON s.session_id = se.session_id
+    WHERE se.playlist_id = ?
+    ORDER BY se.session, s.position`);
+  const playlistTracks = db.prepare('SELECT id, name, session, date, path, duration FROM tracks WHERE playlist_id = ? ORDER BY position');
+  const addComment = db.prepare('INSERT INTO comments (audio_id, message, received_at) VALUES (?, ?, ?)');
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  return {
+    sessionSlices: (playlistId) => sessionSlices.all(playlistId),
+    playlistTracks: (playlistId) => playlistTracks.all(playlistId),
+    addComment: (audioId, message, receivedAt) => {
+      addComment.run(audioId, message, receivedAt);
+    },
+    dataVersion: () => dataVersion.get() as number,
+  };
+}
+
 /** A comment as stored, with the time the server received it (ISO 8601, UTC). */
 export interface StoredComment {
   id: number;

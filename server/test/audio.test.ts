@@ -2,7 +2,8 @@ import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isTraversal, type LectureServer } from '../src/server.ts';
+import { isTraversal } from '../src/plugins/path-checks.ts';
+import type { LectureServer } from '../src/server.ts';
 import { CONTENT_DIR, makeFixtureContent, removeTempDirs, sampleCatalogue, startTestServer } from './helpers.ts';
 
 const catalogue = sampleCatalogue();

@@ -2,22 +2,33 @@ import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseComment, readStoredComments, type LectureServer } from '../src/server.ts';
-import { REPO_DIR, getJson, getReply, postComment, removeTempDirs, startTestServer, tempDir } from './helpers.ts';
+import { readStoredComments, type LectureHosts, type LectureServer } from '../src/server.ts';
+import { REPO_DIR, buildTestHosts, injectJson, postComment, removeTempDirs, startTestServer, tempDir } from './helpers.ts';
 
+// Most cases go through inject(); comments sent at once go over real sockets.
+let hosts: LectureHosts;
 let server: LectureServer;
 let dataDir: string;
 
 beforeAll(async () => {
   dataDir = tempDir();
+  hosts = await buildTestHosts({ dataDir });
   server = await startTestServer({ dataDir });
 });
 afterAll(async () => {
+  await hosts.close();
   await server.close();
   removeTempDirs();
 });
 
 const stored = () => readStoredComments(dataDir);
+
+const comment = (body: string, contentType = 'application/json') =>
+  injectJson(hosts.main, { method: 'POST', url: '/api/addComment', headers: { 'content-type': contentType }, payload: body });
+const list = async (host: LectureHosts['main'], url: string) => {
+  const { status, body } = await injectJson(host, url);
+  return { status, body };
+};
 
 describe('POST /api/addComment', () => {
   it.each([
@@ -30,7 +41,7 @@ describe('POST /api/addComment', () => {
   ])('stores %s', async (_label, body, expected) => {
     const before = stored().length;
     const started = Date.now();
-    const res = await postComment(server, JSON.stringify(body));
+    const res = await comment(JSON.stringify(body));
     expect(res).toMatchObject({ status: 200, body: { status: 1 } });
     const rows = stored();
     expect(rows.length).toBe(before + 1);
@@ -42,7 +53,7 @@ describe('POST /api/addComment', () => {
   });
 
   it('accepts JSON sent as text/plain (a request that skips the preflight)', async () => {
-    const res = await postComment(server, JSON.stringify({ message: 'sent as text' }), 'text/plain;charset=UTF-8');
+    const res = await comment(JSON.stringify({ message: 'sent as text' }), 'text/plain;charset=UTF-8');
     expect(res.body).toEqual({ status: 1 });
     expect(stored().at(-1)!.message).toBe('sent as text');
   });
@@ -74,7 +85,7 @@ describe('POST /api/addComment', () => {
     ['an unsupported content type', '<comment>hi</comment>', 'application/xml'],
   ])('refuses %s with 4xx and status 0, storing nothing', async (_label, body, type) => {
     const before = stored().length;
-    const res = await postComment(server, body, type);
+    const res = await comment(body, type);
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.status).toBeLessThan(500);
     expect(res.body).toEqual({ status: 0 });
@@ -82,12 +93,12 @@ describe('POST /api/addComment', () => {
   });
 
   it('takes no GET', async () => {
-    expect(await getJson(`${server.mainUrl}/api/addComment`)).toMatchObject({ status: 404, body: { status: 0 } });
+    expect(await injectJson(hosts.main, '/api/addComment')).toMatchObject({ status: 404, body: { status: 0 } });
   });
 
   it('stores text that looks like SQL or markup verbatim, and nothing else changes', async () => {
-    const listBefore = await getReply(`${server.sessionUrl}/api/getSession/1`);
-    const tracksBefore = await getReply(`${server.mainUrl}/api/getAudio/1`);
+    const listBefore = await list(hosts.session, '/api/getSession/1');
+    const tracksBefore = await list(hosts.main, '/api/getAudio/1');
     const before = stored();
     const messages = [
       "'); DROP TABLE comments; --",
@@ -98,16 +109,16 @@ describe('POST /api/addComment', () => {
       'جزاك الله خيرا — thank you 🌙\nsecond line\ttabbed \\ backslash',
     ];
     for (const message of messages) {
-      expect((await postComment(server, JSON.stringify({ audio_id: '1001', message }))).body).toEqual({ status: 1 });
+      expect((await comment(JSON.stringify({ audio_id: '1001', message }))).body).toEqual({ status: 1 });
     }
     const after = stored();
     expect(after.slice(0, before.length)).toEqual(before);
     expect(after.slice(before.length).map((c) => [c.audio_id, c.message])).toEqual(messages.map((m) => [1001, m]));
-    expect(await getReply(`${server.sessionUrl}/api/getSession/1`)).toEqual(listBefore);
-    expect(await getReply(`${server.mainUrl}/api/getAudio/1`)).toEqual(tracksBefore);
+    expect(await list(hosts.session, '/api/getSession/1')).toEqual(listBefore);
+    expect(await list(hosts.main, '/api/getAudio/1')).toEqual(tracksBefore);
   });
 
-  it('stores 200 comments sent at once', async () => {
+  it('stores 200 comments sent at once over their own connections', async () => {
     const before = stored().length;
     const messages = Array.from({ length: 200 }, (_, i) => `concurrent comment ${i}`);
     const replies = await Promise.all(messages.map((message, i) => postComment(server, JSON.stringify({ audio_id: 1001 + (i % 50), message }))));
@@ -119,17 +130,25 @@ describe('POST /api/addComment', () => {
   });
 });
 
-describe('parseComment', () => {
+describe('audio ids at the edges', () => {
   it.each([
-    [{ audio_id: 0 }, { audioId: 0, message: null }],
-    [{ audio_id: '007' }, { audioId: 7, message: null }],
-    [{}, { audioId: null, message: null }],
-    [{ audio_id: Number.MAX_SAFE_INTEGER + 1 }, null],
-    [{ audio_id: Number.NaN }, null],
-    [{ audio_id: ' 12' }, null],
-    [{ message: undefined, audio_id: undefined }, { audioId: null, message: null }],
-  ])('%j -> %j', (input, expected) => {
-    expect(parseComment(input)).toEqual(expected);
+    ['zero', '{"audio_id": 0}', 0],
+    ['digits with leading zeros', '{"audio_id": "007"}', 7],
+    ['the largest safe integer', '{"audio_id": 9007199254740991}', Number.MAX_SAFE_INTEGER],
+    ['no fields at all', '{}', null],
+  ])('stores %s', async (_label, body, audioId) => {
+    expect((await comment(body)).body).toEqual({ status: 1 });
+    expect(stored().at(-1)).toMatchObject({ audio_id: audioId, message: null });
+  });
+
+  it.each([
+    ['one past the largest safe integer', '{"audio_id": 9007199254740992}'],
+    ['a number too large to be finite', '{"audio_id": 1e400}'],
+    ['digits after a space', '{"audio_id": " 12"}'],
+  ])('refuses %s', async (_label, body) => {
+    const before = stored().length;
+    expect(await comment(body)).toMatchObject({ status: 400, body: { status: 0 } });
+    expect(stored().length).toBe(before);
   });
 });
 

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readCatalogueFile, type CatalogueFile } from '../src/catalogue.ts';
-import { startLectureServer, type LectureServer, type LectureServerOptions } from '../src/server.ts';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildLectureHosts, startLectureServer, type LectureHosts, type LectureServer, type LectureServerOptions } from '../src/server.ts';
 
 export const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const CONTENT_DIR = join(SERVER_DIR, 'content');
@@ -38,6 +39,22 @@ export function startTestServer(options: LectureServerOptions = {}): Promise<Lec
     dataDir: options.dataDir ?? tempDir(),
     ...options,
   });
+}
+
+/** Both hosts on a fresh data folder unless one is given, for inject(): no sockets. */
+export function buildTestHosts(options: LectureServerOptions = {}): Promise<LectureHosts> {
+  return buildLectureHosts({ contentDir: CONTENT_DIR, dataDir: options.dataDir ?? tempDir(), ...options });
+}
+
+export interface JsonReply {
+  status: number;
+  body: unknown;
+  headers: Record<string, string | string[] | number | undefined>;
+}
+
+export async function injectJson(host: FastifyInstance, options: InjectOptions | string): Promise<JsonReply> {
+  const res = await host.inject(options);
+  return { status: res.statusCode, body: res.body ? JSON.parse(res.body) : null, headers: res.headers };
 }
 
 export async function getJson(url: string, init?: RequestInit): Promise<{ status: number; body: unknown; headers: Headers }> {
