@@ -76,9 +76,24 @@ export function isSafeContentPath(path: string): boolean {
   return path.split('/').every((segment) => segment !== '' && !segment.startsWith('.'));
 }
 
+/**
+ * Why a recording under this name could never play, or null. The server
+ * serves only names ending in ".mp3", and the app appends the name to its
+ * audio URL as it stands, where "?" or "#" would end the path and a tab or
+ * line break would be dropped.
+ */
+export function unplayableName(path: string): string | null {
+  if (!isSafeContentPath(path)) return `"${path}" must be a plain .mp3 file name inside its folder`;
+  if (!path.endsWith('.mp3')) return `"${path}" must end in ".mp3", in lower case: the server serves no other names`;
+  const bad = /[?#\u0000-\u001f\u007f]/.exec(path);
+  if (bad) return `"${path}" holds ${JSON.stringify(bad[0])}, which cannot stand in the app's audio URL: rename the file`;
+  return null;
+}
+
 function contentPath(v: unknown, where: string): string {
   const path = text(v, where);
-  if (!isSafeContentPath(path)) throw new CatalogueError(`${where}: "${path}" is not a plain relative file name`);
+  const problem = unplayableName(path);
+  if (problem) throw new CatalogueError(`${where}: ${problem}`);
   return path;
 }
 

@@ -11,6 +11,7 @@ import { parseArgs } from 'node:util';
 import { settingsFromEnv, SettingsError } from './config.ts';
 import { ImportError, importFolder, readManifestFile, type ImportKind } from './importer.ts';
 import { CatalogueError } from './catalogue.ts';
+import { StoreError } from './store.ts';
 
 const USAGE = 'usage: import.ts --playlist <id> --kind slices|tracks --folder <dir> --manifest <file.json> [--title <text>] [--data-dir <dir>] [--content-dir <dir>]';
 
@@ -64,7 +65,7 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (err: unknown) => {
-    if (err instanceof ImportError || err instanceof CatalogueError || err instanceof SettingsError) {
+    if (err instanceof ImportError || err instanceof CatalogueError || err instanceof SettingsError || err instanceof StoreError) {
       console.error(`import: ${err.message}`);
       process.exit(1);
     }
