@@ -16,6 +16,45 @@ export const DEFAULT_APP_ORIGINS: readonly string[] = ['http://localhost:8100', 
 /** Name of the SQLite file inside the data folder. */
 export const DATABASE_FILE = 'lumenara.sqlite';
 
+/** What one client, one request or one day may take. */
+export interface Limits {
+  /** A whole request, headers and body, in ms; over it the request is answered 408. */
+  requestTimeoutMs: number;
+  /** The header section alone, in ms. */
+  headersTimeoutMs: number;
+  /** How long an idle keep-alive connection stays open, in ms. */
+  keepAliveTimeoutMs: number;
+  /** On SIGTERM, how long replies under way may go on before every connection is cut, in ms. */
+  closeGraceMs: number;
+  /** Largest comment request body, in bytes. */
+  commentBodyBytes: number;
+  /** Comments one client address may post per minute. */
+  commentsPerMinute: number;
+  /** Text all comments of one day (UTC) may store together, in bytes. */
+  commentBytesPerDay: number;
+}
+
+export const DEFAULT_LIMITS: Readonly<Limits> = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  closeGraceMs: 3_000,
+  commentBodyBytes: 16 * 1024,
+  commentsPerMinute: 10,
+  commentBytesPerDay: 32 * 1024 * 1024,
+};
+
+/** The variable that sets each limit. */
+export const LIMIT_VARIABLES: Readonly<Record<keyof Limits, string>> = {
+  requestTimeoutMs: 'LUMENARA_REQUEST_TIMEOUT_MS',
+  headersTimeoutMs: 'LUMENARA_HEADERS_TIMEOUT_MS',
+  keepAliveTimeoutMs: 'LUMENARA_KEEP_ALIVE_TIMEOUT_MS',
+  closeGraceMs: 'LUMENARA_CLOSE_GRACE_MS',
+  commentBodyBytes: 'LUMENARA_COMMENT_BODY_BYTES',
+  commentsPerMinute: 'LUMENARA_COMMENTS_PER_MINUTE',
+  commentBytesPerDay: 'LUMENARA_COMMENT_BYTES_PER_DAY',
+};
+
 export interface Settings {
   mainPort: number;
   sessionPort: number;
@@ -23,6 +62,7 @@ export interface Settings {
   dataDir: string;
   contentDir: string;
   appOrigins: string[];
+  limits: Limits;
 }
 
 export class SettingsError extends Error {}
@@ -32,6 +72,22 @@ function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   if (!raw) return fallback;
   if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) throw new SettingsError(`${name} must be a port number (0-65535), got "${raw}"`);
   return Number(raw);
+}
+
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d{1,12}$/.test(raw) || Number(raw) === 0) throw new SettingsError(`${name} must be a whole number above 0, got "${raw}"`);
+  return Number(raw);
+}
+
+function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
+  const limits = { ...DEFAULT_LIMITS };
+  for (const key of Object.keys(LIMIT_VARIABLES) as (keyof Limits)[]) limits[key] = positive(env, LIMIT_VARIABLES[key], DEFAULT_LIMITS[key]);
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new SettingsError(`${LIMIT_VARIABLES.headersTimeoutMs} (${limits.headersTimeoutMs}) cannot be above ${LIMIT_VARIABLES.requestTimeoutMs} (${limits.requestTimeoutMs})`);
+  }
+  return limits;
 }
 
 function folder(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
@@ -62,5 +118,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     dataDir: folder(env, 'LUMENARA_DATA_DIR', DEFAULT_DATA_DIR),
     contentDir: folder(env, 'LUMENARA_CONTENT_DIR', DEFAULT_CONTENT_DIR),
     appOrigins: origins ? parseOrigins(origins) : [...DEFAULT_APP_ORIGINS],
+    limits: limitsFromEnv(env),
   };
 }

@@ -4,11 +4,13 @@
 //   session host: GET /api/getSession/:id, /audio/slice/<slice>
 import Fastify, { type FastifyInstance } from 'fastify';
 import { join } from 'node:path';
+import type { Limits } from './config.ts';
+import { connectionLimits } from './plugins/connections.ts';
 import { appCors } from './plugins/cors.ts';
 import { envelope, envelopeServerOptions } from './plugins/envelope.ts';
-import { pathChecks } from './plugins/path-checks.ts';
+import { requestChecks } from './plugins/request-checks.ts';
 import { audio } from './routes/audio.ts';
-import { COMMENT_BODY_LIMIT, comments } from './routes/comments.ts';
+import { comments } from './routes/comments.ts';
 import { lists } from './routes/lists.ts';
 import type { LectureStore } from './store.ts';
 
@@ -18,34 +20,49 @@ export interface HostOptions {
   contentDir: string;
   /** Origins the app is served from. */
   appOrigins: readonly string[];
+  limits: Limits;
+  /** Where run-time notes go (a comment that could not be stored, the daily cap). */
+  log: (line: string) => void;
 }
 
-async function newHost(options: HostOptions): Promise<FastifyInstance> {
+async function newHost({ appOrigins, limits }: HostOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
-    bodyLimit: COMMENT_BODY_LIMIT,
-    return503OnClosing: true,
+    bodyLimit: limits.commentBodyBytes,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      // Node looks for requests over their time this often (30 s by default).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 2))),
+      // Checked by requestChecks, which answers with the envelope.
+      requireHostHeader: false,
+    },
+    // Fastify's own 503 while closing has no envelope; requests that still
+    // come in on an open connection are answered, with "Connection: close".
+    return503OnClosing: false,
     // A field of the wrong type is refused, never converted.
     ajv: { customOptions: { coerceTypes: false } },
     ...envelopeServerOptions,
   });
   await app.register(envelope);
-  await app.register(appCors, { origins: options.appOrigins });
-  await app.register(pathChecks);
+  await app.register(requestChecks);
+  await app.register(connectionLimits);
+  await app.register(appCors, { origins: appOrigins });
   return app;
 }
 
 export async function buildMainHost(options: HostOptions): Promise<FastifyInstance> {
   const app = await newHost(options);
   await app.register(lists, { store: options.store, kind: 'tracks' });
-  await app.register(comments, { store: options.store });
-  await app.register(audio, { root: join(options.contentDir, 'tracks'), path: '/audio/' });
+  await app.register(comments, options);
+  await app.register(audio, { store: options.store, kind: 'tracks', root: join(options.contentDir, 'tracks'), path: '/audio/' });
   return app;
 }
 
 export async function buildSessionHost(options: HostOptions): Promise<FastifyInstance> {
   const app = await newHost(options);
   await app.register(lists, { store: options.store, kind: 'sessions' });
-  await app.register(audio, { root: join(options.contentDir, 'slices'), path: '/audio/slice/' });
+  await app.register(audio, { store: options.store, kind: 'slices', root: join(options.contentDir, 'slices'), path: '/audio/slice/' });
   return app;
 }

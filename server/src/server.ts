@@ -1,6 +1,7 @@
 // The lecture server: the store and the app's two hosts (see hosts.ts),
 // listening on their ports.
 import type { FastifyInstance } from 'fastify';
+import { existsSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import {
@@ -8,11 +9,13 @@ import {
   DEFAULT_CONTENT_DIR,
   DEFAULT_DATA_DIR,
   DEFAULT_HOST,
+  DEFAULT_LIMITS,
   DEFAULT_MAIN_PORT,
   DEFAULT_SESSION_PORT,
+  type Limits,
 } from './config.ts';
 import { buildMainHost, buildSessionHost } from './hosts.ts';
-import { lectureStore, openStore } from './store.ts';
+import { CATALOGUE_FILE, lectureStore, openStore } from './store.ts';
 
 export { buildMainHost, buildSessionHost, type HostOptions } from './hosts.ts';
 export { readStoredComments, type StoredComment } from './store.ts';
@@ -30,8 +33,22 @@ export interface LectureServerOptions {
   contentDir?: string;
   /** Origins the app is served from. Default http://localhost:8100 and http://127.0.0.1:8100. */
   appOrigins?: readonly string[];
-  /** Where start-up notes go. Default: nowhere. */
+  /** Time limits, body size, comment limits; each one not given keeps its default (config.ts). */
+  limits?: Partial<Limits>;
+  /** Where start-up and run-time notes go. Default: nowhere. */
   log?: (line: string) => void;
+}
+
+/** The content folder cannot be served; the message names what is missing and what to do. */
+export class ContentError extends Error {}
+
+/** An empty catalogue would only answer 404: a missing folder or file is a mistake to report. */
+function checkContent(contentDir: string): void {
+  if (!existsSync(contentDir) || !statSync(contentDir).isDirectory()) {
+    throw new ContentError(`${contentDir}: no such content folder; set LUMENARA_CONTENT_DIR to the folder with catalogue.json, tracks/ and slices/`);
+  }
+  const catalogue = join(contentDir, CATALOGUE_FILE);
+  if (!existsSync(catalogue)) throw new ContentError(`${catalogue}: missing; the content folder needs its catalogue (see server/README.md, "catalogue.json")`);
 }
 
 /** Both hosts on one store, not yet listening. */
@@ -58,15 +75,23 @@ export async function buildLectureHosts(options: LectureServerOptions = {}): Pro
   const contentDir = options.contentDir ?? DEFAULT_CONTENT_DIR;
   const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
   const log = options.log ?? (() => {});
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
 
+  checkContent(contentDir);
   const { db, seeded, catalogueChanged } = openStore(dataDir, contentDir);
   if (seeded) log(`Seeded the catalogue from ${join(contentDir, 'catalogue.json')}`);
   if (catalogueChanged) log(`Note: ${join(contentDir, 'catalogue.json')} changed since the database was seeded; delete ${dataDir} to seed it again.`);
 
-  const hostOptions = { store: lectureStore(db), contentDir, appOrigins: options.appOrigins ?? DEFAULT_APP_ORIGINS };
+  const hostOptions = { store: lectureStore(db), contentDir, appOrigins: options.appOrigins ?? DEFAULT_APP_ORIGINS, limits, log };
   const built: FastifyInstance[] = [];
+  // Idle connections close at once; replies under way get a few seconds, and
+  // then every connection still open (a stalled upload, a slow download) is cut.
   const closeAll = async () => {
+    const cut = setTimeout(() => {
+      for (const host of built) host.server.closeAllConnections();
+    }, limits.closeGraceMs);
     await Promise.allSettled(built.map((h) => h.close()));
+    clearTimeout(cut);
     db.close();
   };
   try {

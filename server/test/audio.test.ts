@@ -1,10 +1,10 @@
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isTraversal } from '../src/plugins/path-checks.ts';
+import { isTraversal } from '../src/plugins/request-checks.ts';
 import type { LectureServer } from '../src/server.ts';
-import { CONTENT_DIR, makeFixtureContent, removeTempDirs, sampleCatalogue, startTestServer } from './helpers.ts';
+import { CONTENT_DIR, makeFixtureContent, removeTempDirs, sampleCatalogue, startTestServer, tempDir } from './helpers.ts';
 
 const catalogue = sampleCatalogue();
 const slicePath = catalogue.playlists[1]!.sessions[1]!.slices[0]!.path;
@@ -81,11 +81,33 @@ describe('audio files', () => {
     }
   });
 
-  it('refuses a range beyond the end with 416', async () => {
+  it('refuses a range beyond the end with 416, telling the size, in the envelope', async () => {
     for (const host of hosts()) {
       const res = await rawGet(host.base, host.prefix + host.path, { range: `bytes=${host.bytes.length + 10}-` });
       expect(res.status, host.name).toBe(416);
+      expect(res.headers['content-range']).toBe(`bytes */${host.bytes.length}`);
+      expect(res.body.toString()).toBe('{"status":0}');
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(res.headers['etag']).toBeUndefined();
     }
+  });
+
+  it.each(['bytes=abc', 'bytes=', 'bytes=1-2-3', 'bytes=--5', 'bytes=0-10;x', 'items=0-10', 'bytes 0-10', '0-10'])(
+    'ignores a Range it cannot parse (%s), as HTTP says, and sends the whole file',
+    async (range) => {
+      for (const host of hosts()) {
+        const res = await rawGet(host.base, host.prefix + host.path, { range });
+        expect(res.status, host.name).toBe(200);
+        expect(res.headers['content-range']).toBeUndefined();
+        expect(res.body.equals(host.bytes)).toBe(true);
+      }
+    },
+  );
+
+  it('still answers a list of ranges with the whole file', async () => {
+    const res = await rawGet(server.mainUrl, `/audio/${trackPath}`, { range: 'bytes=0-9, 20-29' });
+    expect(res.status).toBe(200);
+    expect(res.body.equals(trackBytes)).toBe(true);
   });
 
   it('revalidates with 304 and answers HEAD without a body', async () => {
@@ -185,21 +207,46 @@ describe('isTraversal', () => {
 });
 
 describe('what the audio folders serve', () => {
-  it('serves only MP3 files, and no hidden ones', async () => {
+  // A folder of its own: what lies in it, and which of it the catalogue names.
+  let own: LectureServer;
+  beforeAll(async () => {
     const { contentDir, catalogue } = makeFixtureContent();
-    writeFileSync(join(contentDir, 'slices', 'notes.txt'), 'not for listeners');
-    writeFileSync(join(contentDir, 'slices', '.hidden.mp3'), 'not for listeners');
-    mkdirSync(join(contentDir, 'slices', 'more'));
-    copyFileSync(join(contentDir, 'slices', catalogue.playlists[0]!.sessions[0]!.slices[0]!.path), join(contentDir, 'slices', 'more', 'nested.mp3'));
-    const own = await startTestServer({ contentDir });
-    try {
-      for (const path of ['notes.txt', '.hidden.mp3', 'more/.hidden.mp3', 'more/']) {
-        expect((await rawGet(own.sessionUrl, `/audio/slice/${path}`)).status, path).toBe(404);
-      }
-      expect((await rawGet(own.sessionUrl, '/audio/slice/more/nested.mp3')).status).toBe(200);
-    } finally {
-      await own.close();
-    }
+    const slices = join(contentDir, 'slices');
+    const real = join(slices, catalogue.playlists[0]!.sessions[0]!.slices[0]!.path);
+    writeFileSync(join(slices, 'notes.txt'), 'not for listeners');
+    writeFileSync(join(slices, '.hidden.mp3'), 'not for listeners');
+    mkdirSync(join(slices, 'more'));
+    copyFileSync(real, join(slices, 'more', 'nested.mp3'));
+    copyFileSync(real, join(slices, 'stray.mp3'));
+    mkdirSync(join(slices, 'folder.mp3'));
+    symlinkSync('/etc/passwd', join(slices, 'passwd.mp3'));
+    symlinkSync(real, join(slices, 'alias.mp3'));
+    const elsewhere = tempDir('lumenara-elsewhere-');
+    copyFileSync(real, join(elsewhere, 'x.mp3'));
+    symlinkSync(elsewhere, join(slices, 'linked'));
+    const named = ['more/nested.mp3', 'folder.mp3', 'passwd.mp3', 'alias.mp3', 'linked/x.mp3'];
+    catalogue.playlists[0]!.sessions[0]!.slices.push(...named.map((path, i) => ({ id: 7100 + i, comment: path, path, duration: 10 })));
+    writeFileSync(join(contentDir, 'catalogue.json'), JSON.stringify(catalogue));
+    own = await startTestServer({ contentDir });
+  });
+  afterAll(() => own.close());
+
+  it.each([
+    ['a catalogued file in a subfolder', 'more/nested.mp3', 200],
+    ['a file that is no MP3', 'notes.txt', 404],
+    ['a hidden file', '.hidden.mp3', 404],
+    ['a hidden file in a subfolder', 'more/.hidden.mp3', 404],
+    ['a subfolder', 'more/', 404],
+    ['an MP3 the catalogue does not name', 'stray.mp3', 404],
+    ['a catalogued name that is a folder', 'folder.mp3', 404],
+    ['a catalogued symbolic link out of the folder', 'passwd.mp3', 404],
+    ['a catalogued symbolic link to a recording in the folder', 'alias.mp3', 404],
+    ['a catalogued file behind a linked folder', 'linked/x.mp3', 404],
+  ])('%s (%s): %i', async (_label, path, status) => {
+    const res = await rawGet(own.sessionUrl, `/audio/slice/${path}`);
+    expect(res.status).toBe(status);
+    if (status !== 200) expect(res.body.toString()).toBe('{"status":0}');
+    expect(res.body.toString()).not.toMatch(/root:/);
   });
 
   it('stays healthy when a listener aborts a transfer half-way', async () => {

@@ -279,7 +279,7 @@ describe('an import that cannot leave half its work', () => {
     const { contentDir } = makeFixtureContent();
     const dataDir = tempDir();
     const files = incoming();
-    const server = await startTestServer({ contentDir, dataDir });
+    const server = await startTestServer({ contentDir, dataDir, limits: { commentsPerMinute: 1_000_000 } });
     const manifest = join(files.folder, 'slices.json');
     writeFileSync(manifest, JSON.stringify({ files: [{ file: files.slice, session: 1, comment: 'posted during comments' }] }));
     let posting = true;

@@ -99,7 +99,7 @@ describe('ids that name no playlist', () => {
     { host: hosts.main, base: '/api/getAudio/' },
   ];
 
-  it.each(['', 'abc', '1.5', '-1', '1;drop', '0', '1e2', '0x1', '%20', '1%3Bdrop', '1 OR 1=1', '9999999999'])('malformed id %j gives 400 with status 0', async (id) => {
+  it.each(['', 'abc', '1.5', '-1', '1;drop', '0', '1e2', '0x1', '%20', '1%3Bdrop', '1 OR 1=1', '9999999999', '01', '0001', '007'])('malformed id %j gives 400 with status 0', async (id) => {
     for (const { host, base } of endpoints()) {
       const res = await injectJson(host, base + encodeURI(id));
       expect(res.status, base + id).toBe(400);

@@ -1,16 +1,31 @@
 // The entry point as the app's scripts run it: tsx server/src/main.ts.
 import { spawn } from 'node:child_process';
+import { chmodSync, chownSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { REPO_DIR, getJson, removeTempDirs, tempDir } from './helpers.ts';
+import { DATABASE_FILE } from '../src/config.ts';
+import { REPO_DIR, getJson, makeFixtureContent, removeTempDirs, tempDir } from './helpers.ts';
 
 afterAll(removeTempDirs);
 
 const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
 
-function startMain(env: Record<string, string>) {
-  const child = spawn(process.execPath, [tsxCli, join(REPO_DIR, 'server', 'src', 'main.ts')], { cwd: REPO_DIR, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+// File permissions do not hold for root: run as nobody there to meet them.
+const asRoot = process.getuid?.() === 0;
+const NOBODY = 65534;
+
+/** A folder the server process may write, whoever it runs as. */
+function writableDir(): string {
+  const dir = tempDir();
+  if (asRoot) chownSync(dir, NOBODY, NOBODY);
+  return dir;
+}
+
+function startMain(env: Record<string, string>, { unprivileged = false } = {}) {
+  const user = unprivileged && asRoot ? { uid: NOBODY, gid: NOBODY } : {};
+  const child = spawn(process.execPath, [tsxCli, join(REPO_DIR, 'server', 'src', 'main.ts')], { cwd: REPO_DIR, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], ...user });
   let out = '';
   let err = '';
   child.stdout.on('data', (c: Buffer) => (out += c.toString()));
@@ -25,6 +40,8 @@ function startMain(env: Record<string, string>) {
     child.stdout.on('data', check);
     void exited.then((code) => reject(new Error(`main.ts exited (${code}): ${err}`)));
   });
+  // Tests of a failed start look at the exit; they need not wait for the URLs.
+  urls.catch(() => undefined);
   return { child, urls, exited, output: () => out, errors: () => err };
 }
 
@@ -48,4 +65,69 @@ describe('server/src/main.ts', () => {
     expect(run.errors()).toMatch(/LUMENARA_MAIN_PORT must be a port number/);
     await run.urls.catch(() => {});
   });
+
+  it('closes idle and stalled connections on SIGTERM within its grace time', async () => {
+    const run = startMain({ LUMENARA_MAIN_PORT: '0', LUMENARA_SESSION_PORT: '0', LUMENARA_HOST: '127.0.0.1', LUMENARA_DATA_DIR: tempDir(), LUMENARA_CLOSE_GRACE_MS: '500' });
+    const { main, session } = await run.urls;
+    const open = (url: string, request: string) =>
+      new Promise<void>((resolve) => {
+        const socket = connect(Number(new URL(url).port), '127.0.0.1', () => socket.write(request, () => resolve()));
+        socket.on('error', () => undefined);
+      });
+    // An upload whose body never comes, and a keep-alive connection left idle.
+    await open(main, 'POST /api/addComment HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{');
+    await open(session, 'GET /api/getSession/2 HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    await new Promise((r) => setTimeout(r, 200));
+    const stopping = Date.now();
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+    expect(Date.now() - stopping).toBeLessThan(4000);
+  });
+
+  it.each([
+    ['no content folder', () => ({ LUMENARA_CONTENT_DIR: join(tempDir(), 'absent') }), /absent: no such content folder/],
+    ['no catalogue.json', () => ({ LUMENARA_CONTENT_DIR: tempDir() }), /catalogue\.json: missing/],
+  ])('exits non-zero at start-up with %s, naming it', async (_label, env, message) => {
+    const run = startMain({ LUMENARA_MAIN_PORT: '0', LUMENARA_SESSION_PORT: '0', LUMENARA_DATA_DIR: tempDir(), ...env() });
+    expect(await run.exited).toBe(1);
+    expect(run.errors()).toMatch(message);
+    await run.urls.catch(() => {});
+  });
+
+  it('exits non-zero at start-up when the database cannot be written, naming it', async () => {
+    const dataDir = tempDir();
+    // A database made by someone else, which this server may read but not write.
+    const seed = startMain({ LUMENARA_MAIN_PORT: '0', LUMENARA_SESSION_PORT: '0', LUMENARA_HOST: '127.0.0.1', LUMENARA_DATA_DIR: dataDir });
+    await seed.urls;
+    seed.child.kill('SIGTERM');
+    await seed.exited;
+    chmodSync(join(dataDir, DATABASE_FILE), 0o444);
+    chmodSync(dataDir, 0o555);
+    const run = startMain({ LUMENARA_MAIN_PORT: '0', LUMENARA_SESSION_PORT: '0', LUMENARA_DATA_DIR: dataDir }, { unprivileged: true });
+    expect(await run.exited).toBe(1);
+    expect(run.errors()).toMatch(new RegExp(`${join(dataDir, DATABASE_FILE).replace(/[.]/g, '\\.')}: it cannot be written: give the server write access`));
+    await run.urls.catch(() => {});
+  });
+
+  it('answers an audio file it cannot read with 500 in the envelope, never cached', async () => {
+    const { contentDir, catalogue } = makeFixtureContent();
+    chmodSync(contentDir, 0o755);
+    const unreadable = join(contentDir, 'tracks', catalogue.playlists[0]!.tracks![0]!.path);
+    chmodSync(unreadable, 0o000);
+    const run = startMain({ LUMENARA_MAIN_PORT: '0', LUMENARA_SESSION_PORT: '0', LUMENARA_HOST: '127.0.0.1', LUMENARA_DATA_DIR: writableDir(), LUMENARA_CONTENT_DIR: contentDir }, { unprivileged: true });
+    try {
+      const { main } = await run.urls;
+      const res = await fetch(`${main}/audio/${catalogue.playlists[0]!.tracks![0]!.path}`);
+      expect(res.status).toBe(500);
+      expect(await res.text()).toBe('{"status":0}');
+      expect(res.headers.get('cache-control')).toBe('no-store');
+      expect(res.headers.get('etag')).toBeNull();
+      expect(res.headers.get('last-modified')).toBeNull();
+      expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    } finally {
+      run.child.kill('SIGTERM');
+      await run.exited;
+    }
+  });
 });
+

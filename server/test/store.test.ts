@@ -4,6 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { CatalogueError, type CatalogueFile } from '../src/catalogue.ts';
 import { DATABASE_FILE } from '../src/config.ts';
 import { readStoredComments } from '../src/server.ts';
+import { openStore } from '../src/store.ts';
 import { getJson, makeFixtureContent, postComment, removeTempDirs, startTestServer, tempDir } from './helpers.ts';
 
 afterAll(removeTempDirs);
@@ -49,13 +50,39 @@ describe('the catalogue in the data folder', () => {
     }
   });
 
-  it('starts with an empty catalogue when the content folder has none', async () => {
-    const server = await startTestServer({ contentDir: tempDir(), dataDir: tempDir() });
+  const brokenStarts: [string, () => { contentDir: string; dataDir: string }, RegExp][] = [
+    ['no content folder', () => ({ contentDir: join(tempDir(), 'absent'), dataDir: tempDir() }), /absent: no such content folder; set LUMENARA_CONTENT_DIR/],
+    ['a content folder without catalogue.json', () => ({ contentDir: tempDir(), dataDir: tempDir() }), /catalogue\.json: missing; the content folder needs its catalogue/],
+    [
+      'a catalogue.json that is no JSON',
+      () => {
+        const { contentDir } = makeFixtureContent();
+        writeFileSync(join(contentDir, 'catalogue.json'), '{"playlists": [');
+        return { contentDir, dataDir: tempDir() };
+      },
+      /catalogue\.json: .*JSON/,
+    ],
+    [
+      'a database file that is no database',
+      () => {
+        const dataDir = tempDir();
+        writeFileSync(join(dataDir, DATABASE_FILE), 'these bytes were never SQLite '.repeat(200));
+        return { contentDir: makeFixtureContent().contentDir, dataDir };
+      },
+      /lumenara\.sqlite: it is no sound SQLite database: move it away/,
+    ],
+  ];
+  it.each(brokenStarts)('refuses to start with %s, naming the file and what to do', async (_label, make, message) => {
+    const { contentDir, dataDir } = make();
+    await expect(startTestServer({ contentDir, dataDir })).rejects.toThrow(message);
+  });
+
+  it('keeps the durability of every acknowledged comment (synchronous = FULL)', () => {
+    const { db } = openStore(tempDir(), makeFixtureContent().contentDir);
     try {
-      expect(await getJson(`${server.sessionUrl}/api/getSession/1`)).toMatchObject({ status: 404, body: { status: 0 } });
-      expect(await postComment(server, JSON.stringify({ message: 'still taken' }))).toMatchObject({ body: { status: 1 } });
+      expect(db.pragma('synchronous', { simple: true })).toBe(2);
     } finally {
-      await server.close();
+      db.close();
     }
   });
 
@@ -65,6 +92,10 @@ describe('the catalogue in the data folder', () => {
     ['a fractional duration', (c) => (c.playlists[0]!.sessions[0]!.slices[0]!.duration = 12.5)],
     ['a session without slices list', (c) => delete (c.playlists[0]!.sessions[0] as Partial<CatalogueFile['playlists'][0]['sessions'][0]>).slices],
     ['a track id used twice', (c) => c.playlists[0]!.tracks!.push({ ...c.playlists[0]!.tracks![0]! })],
+    // Names the server would not serve, or the app could not put into its audio URL.
+    ['a track name in upper case', (c) => (c.playlists[0]!.tracks![0]!.path = 'Upper.MP3')],
+    ['a slice name with "?"', (c) => (c.playlists[0]!.sessions[0]!.slices[0]!.path = 'part?1.mp3')],
+    ['a slice name with "#"', (c) => (c.playlists[0]!.sessions[0]!.slices[0]!.path = 'part#1.mp3')],
   ];
   it.each(breakers)('refuses to seed from a catalogue with %s', async (_label, breakIt) => {
     const { contentDir, catalogue } = makeFixtureContent();

@@ -1,9 +1,14 @@
 // Audio files of one host's folder under its prefix: GET and HEAD with Range,
-// ETag, Last-Modified and a day of caching.
+// ETag, Last-Modified and a day of caching. Only catalogued recordings are
+// served, and only as regular files inside the folder (no symbolic links).
 import fastifyStatic, { type SendOptions } from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
+import { lstat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { untilCatalogueChanges } from '../catalogue-cache.ts';
 import { isSafeContentPath } from '../catalogue.ts';
 import { refuse } from '../plugins/envelope.ts';
+import type { AudioKind, LectureStore } from '../store.ts';
 
 /** How long phones may keep audio before revalidating it (ETag / Last-Modified). */
 const AUDIO_MAX_AGE = '1d';
@@ -15,7 +20,32 @@ const AUDIO_MAX_AGE = '1d';
  */
 const AUDIO_SEND: SendOptions & { highWaterMark: number } = { highWaterMark: 64 * 1024 };
 
-export const audio: FastifyPluginAsync<{ root: string; path: string }> = async (app, { root, path }) => {
+/**
+ * A Range header as HTTP writes it: "bytes=" and one or more ranges. Anything
+ * else is not understood, and HTTP says to ignore it (the whole file, 200).
+ */
+const RANGE = /^bytes=\s*(\d+-\d*|-\d+)\s*(,\s*(\d+-\d*|-\d+)\s*)*$/;
+
+/** True when each step of the path below root is no symbolic link and the last is a regular file. */
+async function isPlainFile(root: string, file: string): Promise<boolean> {
+  const segments = file.split('/');
+  let at = root;
+  for (const [i, segment] of segments.entries()) {
+    at = join(at, segment);
+    const found = await lstat(at).catch(() => null);
+    if (!found || found.isSymbolicLink()) return false;
+    if (i === segments.length - 1) return found.isFile();
+    if (!found.isDirectory()) return false;
+  }
+  return false;
+}
+
+export const audio: FastifyPluginAsync<{ store: LectureStore; kind: AudioKind; root: string; path: string }> = async (app, { store, kind, root, path }) => {
+  const catalogued = untilCatalogueChanges(
+    () => store.dataVersion(),
+    () => new Set(store.audioPaths(kind)),
+  );
+
   // @fastify/static does the file work (Range, ETag, Last-Modified,
   // Cache-Control) behind a route of ours, which hands it only a checked,
   // relative .mp3 name. (Its own wildcard route would also list the folder on
@@ -49,7 +79,7 @@ export const audio: FastifyPluginAsync<{ root: string; path: string }> = async (
         return app.errorHandler(err as Error, req, reply);
       },
     },
-    (req, reply) => {
+    async (req, reply) => {
       const raw = req.url.split('?', 1)[0]!.slice(path.length);
       let file: string;
       try {
@@ -57,7 +87,10 @@ export const audio: FastifyPluginAsync<{ root: string; path: string }> = async (
       } catch {
         return refuse(reply, 404);
       }
-      if (!isSafeContentPath(file) || !file.endsWith('.mp3')) return refuse(reply, 404);
+      if (!isSafeContentPath(file) || !file.endsWith('.mp3') || !catalogued().has(file)) return refuse(reply, 404);
+      if (!(await isPlainFile(root, file))) return refuse(reply, 404);
+      const range = req.raw.headers.range;
+      if (range !== undefined && !RANGE.test(range)) delete req.raw.headers.range;
       return reply.sendFile(file, AUDIO_SEND);
     },
   );
