@@ -3,7 +3,7 @@
 // served, and only as regular files inside the folder (no symbolic links).
 import fastifyStatic, { type SendOptions } from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
-import { lstat } from 'node:fs/promises';
+import { lstatSync } from 'node:fs';
 import { join } from 'node:path';
 import { untilCatalogueChanges } from '../catalogue-cache.ts';
 import { isSafeContentPath } from '../catalogue.ts';
@@ -20,19 +20,25 @@ const AUDIO_MAX_AGE = '1d';
  */
 const AUDIO_SEND: SendOptions & { highWaterMark: number } = { highWaterMark: 64 * 1024 };
 
+
 /**
  * A Range header as HTTP writes it: "bytes=" and one or more ranges. Anything
  * else is not understood, and HTTP says to ignore it (the whole file, 200).
  */
 const RANGE = /^bytes=\s*(\d+-\d*|-\d+)\s*(,\s*(\d+-\d*|-\d+)\s*)*$/;
 
-/** True when each step of the path below root is no symbolic link and the last is a regular file. */
-async function isPlainFile(root: string, file: string): Promise<boolean> {
+/**
+ * True when each step of the path below root is no symbolic link and the
+ * last is a regular file. Synchronous: a look at an inode the file server
+ * stats right after costs microseconds, far less than another trip through
+ * libuv's thread pool, which the file reads need.
+ */
+function isPlainFile(root: string, file: string): boolean {
   const segments = file.split('/');
   let at = root;
   for (const [i, segment] of segments.entries()) {
     at = join(at, segment);
-    const found = await lstat(at).catch(() => null);
+    const found = lstatSync(at, { throwIfNoEntry: false });
     if (!found || found.isSymbolicLink()) return false;
     if (i === segments.length - 1) return found.isFile();
     if (!found.isDirectory()) return false;
@@ -79,7 +85,7 @@ export const audio: FastifyPluginAsync<{ store: LectureStore; kind: AudioKind; r
         return app.errorHandler(err as Error, req, reply);
       },
     },
-    async (req, reply) => {
+    (req, reply) => {
       const raw = req.url.split('?', 1)[0]!.slice(path.length);
       let file: string;
       try {
@@ -88,7 +94,7 @@ export const audio: FastifyPluginAsync<{ store: LectureStore; kind: AudioKind; r
         return refuse(reply, 404);
       }
       if (!isSafeContentPath(file) || !file.endsWith('.mp3') || !catalogued().has(file)) return refuse(reply, 404);
-      if (!(await isPlainFile(root, file))) return refuse(reply, 404);
+      if (!isPlainFile(root, file)) return refuse(reply, 404);
       const range = req.raw.headers.range;
       if (range !== undefined && !RANGE.test(range)) delete req.raw.headers.range;
       return reply.sendFile(file, AUDIO_SEND);
