@@ -1,9 +1,12 @@
-import { spawnSync } from 'node:child_process';
+import Database from 'better-sqlite3';
+import { spawn, spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readStoredComments, type LectureHosts, type LectureServer } from '../src/server.ts';
-import { REPO_DIR, buildTestHosts, injectJson, postComment, removeTempDirs, startTestServer, tempDir } from './helpers.ts';
+import { DATABASE_FILE, DEFAULT_LIMITS } from '../src/config.ts';
+import { buildMainHost, readStoredComments, type LectureHosts, type LectureServer } from '../src/server.ts';
+import { lectureStore, openStore } from '../src/store.ts';
+import { APP_ORIGIN, CONTENT_DIR, REPO_DIR, buildTestHosts, injectJson, postComment, removeTempDirs, startTestServer, tempDir } from './helpers.ts';
 
 // Most cases go through inject(); comments sent at once go over real sockets.
 let hosts: LectureHosts;
@@ -12,8 +15,10 @@ let dataDir: string;
 
 beforeAll(async () => {
   dataDir = tempDir();
-  hosts = await buildTestHosts({ dataDir });
-  server = await startTestServer({ dataDir });
+  // Far more comments than one listener may send: the rate limit has its own tests.
+  const limits = { commentsPerMinute: 100_000 };
+  hosts = await buildTestHosts({ dataDir, limits });
+  server = await startTestServer({ dataDir, limits });
 });
 afterAll(async () => {
   await hosts.close();
@@ -152,16 +157,210 @@ describe('audio ids at the edges', () => {
   });
 });
 
+/** A comment posted through inject() to `host`, from `origin` and `address` when given. */
+function postTo(host: LectureHosts['main'], body: unknown, { origin, address }: { origin?: string; address?: string } = {}) {
+  return injectJson(host, {
+    method: 'POST',
+    url: '/api/addComment',
+    headers: { 'content-type': 'application/json', ...(origin ? { origin } : {}) },
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
+    ...(address ? { remoteAddress: address } : {}),
+  });
+}
+
+/** Hosts of their own on a fresh data folder, with some limits changed. */
+async function ownHosts(limits: Partial<typeof DEFAULT_LIMITS>, log: (line: string) => void = () => {}) {
+  const folder = tempDir();
+  return { folder, hosts: await buildTestHosts({ dataDir: folder, limits, log }) };
+}
+
+describe('who may comment, and how much', () => {
+  it.each([
+    ['no Origin (curl, a native shell)', undefined, 200],
+    ['the app', APP_ORIGIN, 200],
+    ['the app by its address', 'http://127.0.0.1:8100', 200],
+    ['another web page', 'http://elsewhere.example', 403],
+    ['a page that looks like the app', 'http://localhost:8100.evil.example', 403],
+    ['a sandboxed page or a file (Origin "null")', 'null', 403],
+    ['another port of the app host', 'http://localhost:8200', 403],
+  ])('a comment from %s: %i', async (_label, origin, status) => {
+    const before = stored().length;
+    const res = await postTo(hosts.main, { audio_id: 1001, message: `from ${origin ?? 'nowhere'}` }, origin ? { origin } : {});
+    expect(res.status).toBe(status);
+    expect(res.body).toEqual({ status: status === 200 ? 1 : 0 });
+    expect(stored().length).toBe(before + (status === 200 ? 1 : 0));
+  });
+
+  it('takes a few comments a minute from one address, then 429 in the envelope; other addresses go on', async () => {
+    const { folder, hosts: own } = await ownHosts({ commentsPerMinute: 3 });
+    try {
+      const replies = [];
+      for (let i = 0; i < 5; i++) replies.push(await postTo(own.main, { message: `quick ${i}` }, { address: '10.1.2.3' }));
+      expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 429, 429]);
+      expect(replies[3]!.body).toEqual({ status: 0 });
+      expect(replies[3]!.headers['cache-control']).toBe('no-store');
+      expect(Number(replies[3]!.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await postTo(own.main, { message: 'from a neighbour' }, { address: '10.1.2.4' })).status).toBe(200);
+      expect(readStoredComments(folder).map((c) => c.message)).toEqual(['quick 0', 'quick 1', 'quick 2', 'from a neighbour']);
+    } finally {
+      await own.close();
+    }
+  });
+
+  it("stops storing at the day's cap, says so once in the log, and counts what is stored on a restart", async () => {
+    const notes: string[] = [];
+    const { folder, hosts: own } = await ownHosts({ commentBytesPerDay: 100 }, (line) => notes.push(line));
+    const sixty = 'x'.repeat(60);
+    try {
+      expect((await postTo(own.main, { message: sixty })).status).toBe(200);
+      for (let i = 0; i < 3; i++) expect(await postTo(own.main, { message: sixty }, { address: `10.0.0.${i}` })).toMatchObject({ status: 503, body: { status: 0 } });
+      // A comment without text takes nothing from the cap.
+      expect((await postTo(own.main, { audio_id: 1001 })).status).toBe(200);
+      expect(notes.filter((n) => n.includes("today's cap of 100 bytes"))).toHaveLength(1);
+    } finally {
+      await own.close();
+    }
+    const again = await buildTestHosts({ dataDir: folder, limits: { commentBytesPerDay: 100 } });
+    try {
+      expect((await postTo(again.main, { message: sixty })).status).toBe(503);
+      expect((await postTo(again.main, { message: 'x'.repeat(40) })).status).toBe(200);
+      expect(readStoredComments(folder).map((c) => c.message?.length ?? null)).toEqual([60, null, 40]);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('answers 500 in the envelope and logs a line when the store fails', async () => {
+    const folder = tempDir();
+    const { db } = openStore(folder, CONTENT_DIR);
+    const notes: string[] = [];
+    const main = await buildMainHost({ store: lectureStore(db), contentDir: CONTENT_DIR, appOrigins: [APP_ORIGIN], limits: DEFAULT_LIMITS, log: (l) => notes.push(l) });
+    try {
+      // No room for another page: as on a full disk.
+      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
+      const res = await postTo(main, { message: 'x'.repeat(12_000) });
+      expect(res).toMatchObject({ status: 500, body: { status: 0 } });
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(notes).toEqual([expect.stringMatching(/^Comments: a comment could not be stored: database or disk is full/)]);
+    } finally {
+      await main.close();
+      db.close();
+    }
+  });
+});
+
+describe('text that is not valid Unicode', () => {
+  it.each([
+    ['a lone high surrogate', '"lone\\ud800x"', 'lone\uFFFDx'],
+    ['a lone low surrogate', '"\\udc00 at the start"', '\uFFFD at the start'],
+    ['a pair the wrong way round', '"\\udc00\\ud800"', '\uFFFD\uFFFD'],
+    ['a high surrogate at the end', '"cut off \\ud83c"', 'cut off \uFFFD'],
+    ['a proper pair, kept', '"moon \\ud83c\\udf19"', 'moon \u{1F319}'],
+  ])('%s is stored as valid text', async (_label, json, expected) => {
+    expect((await comment(`{"message": ${json}}`)).body).toEqual({ status: 1 });
+    expect(stored().at(-1)!.message).toBe(expected);
+  });
+
+  it('leaves every stored message readable as UTF-8 by a second reader', () => {
+    const reader = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+    try {
+      const raw = reader.prepare('SELECT CAST(message AS BLOB) FROM comments WHERE message IS NOT NULL').pluck().all() as Buffer[];
+      expect(raw.length).toBeGreaterThan(5);
+      const strict = new TextDecoder('utf-8', { fatal: true });
+      for (const bytes of raw) expect(() => strict.decode(bytes)).not.toThrow();
+    } finally {
+      reader.close();
+    }
+  });
+});
+
+const commentsCli = join(REPO_DIR, 'server', 'src', 'comments.ts');
+const tsx = createRequire(import.meta.url).resolve('tsx/cli');
+
 describe('readStoredComments', () => {
   it('reads nothing from a data folder without a database', () => {
     expect(readStoredComments(tempDir())).toEqual([]);
   });
 
   it('is also a command that prints them as JSON', () => {
-    const tsx = createRequire(import.meta.url).resolve('tsx/cli');
-    const run = spawnSync(process.execPath, [tsx, join(REPO_DIR, 'server', 'src', 'comments.ts'), dataDir], { cwd: REPO_DIR, encoding: 'utf8', timeout: 30_000 });
+    const run = spawnSync(process.execPath, [tsx, commentsCli, dataDir], { cwd: REPO_DIR, encoding: 'utf8', timeout: 30_000 });
     expect(run.status, run.stderr).toBe(0);
     expect(JSON.parse(run.stdout)).toEqual(stored());
     expect(stored().length).toBeGreaterThan(0);
+  });
+});
+
+describe('the comments command', () => {
+  /** A data folder whose comments were received at the given times, about the given recordings. */
+  function storeOf(rows: [audioId: number | null, receivedAt: string][]): string {
+    const folder = tempDir();
+    const { db } = openStore(folder, CONTENT_DIR);
+    const add = db.prepare('INSERT INTO comments (audio_id, message, received_at) VALUES (?, ?, ?)');
+    rows.forEach(([audioId, at], i) => add.run(audioId, `comment ${i}`, at));
+    db.close();
+    return folder;
+  }
+  const run = (...args: string[]) => spawnSync(process.execPath, [tsx, commentsCli, ...args], { cwd: REPO_DIR, encoding: 'utf8', timeout: 30_000 });
+
+  const folder = () =>
+    storeOf([
+      [1001, '2024-07-01T08:00:00.000Z'], // a slice of playlist 1
+      [401, '2024-07-02T09:30:00.000Z'], // a track of playlist 4
+      [1034, '2024-07-03T10:00:00.000Z'], // a slice of playlist 4
+      [3, '2024-07-04T11:00:00.000Z'], // a built-in recording
+      [null, '2024-07-05T12:00:00.000Z'],
+    ]);
+
+  it.each([
+    ['no filter', [], [0, 1, 2, 3, 4]],
+    ['--since a date', ['--since', '2024-07-03'], [2, 3, 4]],
+    ['--since a time (UTC)', ['--since', '2024-07-02T09:30:01'], [2, 3, 4]],
+    ['--series 4', ['--series', '4'], [1, 2]],
+    ['--series 1 --since a date', ['--series', '1', '--since', '2024-07-02'], []],
+    ['--series 5, which has none', ['--series', '5'], []],
+  ])('prints %s', (_label, args, expected) => {
+    const result = run(...args, folder());
+    expect(result.status, result.stderr).toBe(0);
+    expect((JSON.parse(result.stdout) as { message: string }[]).map((c) => c.message)).toEqual(expected.map((i) => `comment ${i}`));
+  });
+
+  it.each([
+    ['a --since that is no date', ['--since', 'yesterday']],
+    ['a --series that is no id', ['--series', '01']],
+    ['two folders', ['a', 'b']],
+  ])('refuses %s with its usage', (_label, args) => {
+    const result = run(...args);
+    expect(result.status).toBe(2);
+    expect(result.stderr).toMatch(/usage: comments\.ts/);
+  });
+
+  it('prints a store far larger than its memory, row by row', async () => {
+    const big = tempDir();
+    const { db } = openStore(big, CONTENT_DIR);
+    const add = db.prepare('INSERT INTO comments (audio_id, message, received_at) VALUES (?, ?, ?)');
+    const text = 'a long comment, '.repeat(1000);
+    const rows = 5000; // 80 MB of text
+    db.transaction(() => {
+      for (let i = 0; i < rows; i++) add.run(i, `${i} ${text}`, new Date(Date.UTC(2024, 0, 1, 0, 0, i)).toISOString());
+    })();
+    db.close();
+    // A heap a fraction of the store's size: reading it whole would not fit.
+    const child = spawn(process.execPath, [tsx, commentsCli, big], { cwd: REPO_DIR, env: { ...process.env, NODE_OPTIONS: '--max-old-space-size=40' }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let printed = 0;
+    let bytes = 0;
+    let tail = '';
+    let errors = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      bytes += chunk.length;
+      const lines = (tail + chunk).split('\n');
+      tail = lines.pop()!;
+      printed += lines.filter((line) => line.startsWith('  {"id":')).length;
+    });
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    expect(code, errors).toBe(0);
+    expect(printed).toBe(rows);
+    expect(bytes).toBeGreaterThan(rows * text.length);
   });
 });
