@@ -223,7 +223,9 @@ function bigCatalogue(): CatalogueFile {
     date: '12 Rabi al-Awwal 1445 / 28 September 2023',
     slices: Array.from({ length: perSession }, (_, i) => ({ id: 1_000_000 + s * perSession + i, comment: `part ${i + 1} of ${perSession}: a short remark about this part`, path: `bench_${s + 1}_${i + 1}.mp3`, duration: 10 + ((s + i) % 50) })),
   }));
-  return { playlists: [{ id: 1, title: 'Benchmark series', sessions }] };
+  // The audio benchmark's file is served only because the catalogue lists it.
+  const tracks = [{ id: 2_000_000, session: 1, name: 'benchmark track', date: '1 Muharram 1446 / 7 July 2024', path: 'bench.mp3', duration: 1048 }];
+  return { playlists: [{ id: 1, title: 'Benchmark series', sessions, tracks }] };
 }
 
 type Compared = Awaited<ReturnType<typeof compare>>;
