@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { CatalogueError, parseCatalogue, type CatalogueFile } from './catalogue.ts';
 import { DATABASE_FILE } from './config.ts';
 import { parseJson } from './json-file.ts';
+import { upgradeSchema } from './schema-versions.ts';
 
 export type Db = Database.Database;
 
@@ -113,6 +114,7 @@ export function openStore(dataDir: string, contentDir: string): OpenedStore {
       db.pragma('synchronous = FULL');
       db.pragma('foreign_keys = ON');
       db.exec(SCHEMA);
+      upgradeSchema(db);
       db.exec('BEGIN IMMEDIATE');
       try {
         db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('write_check', ?)").run(new Date().toISOString());
