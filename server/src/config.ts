@@ -63,6 +63,8 @@ export interface Settings {
   contentDir: string;
   appOrigins: string[];
   limits: Limits;
+  /** LUMENARA_DESK_ORIGIN; null when unset. */
+  deskOrigin: string | null;
 }
 
 export class SettingsError extends Error {}
@@ -109,6 +111,20 @@ export function parseOrigins(raw: string): string[] {
     });
 }
 
+/** The desk's own origin: http(s)://host[:port], nothing after it. */
+export function parseDeskOrigin(raw: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // refused below
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.username || url.password || url.pathname !== '/' || url.search || url.hash || raw.includes('?') || raw.includes('#')) {
+    throw new SettingsError(`LUMENARA_DESK_ORIGIN: "${raw}" is not an http or https origin (scheme://host[:port], nothing after it)`);
+  }
+  return url.origin;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const origins = env['LUMENARA_APP_ORIGINS']?.trim();
   return {
@@ -119,5 +135,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     contentDir: folder(env, 'LUMENARA_CONTENT_DIR', DEFAULT_CONTENT_DIR),
     appOrigins: origins ? parseOrigins(origins) : [...DEFAULT_APP_ORIGINS],
     limits: limitsFromEnv(env),
+    deskOrigin: env['LUMENARA_DESK_ORIGIN']?.trim() ? parseDeskOrigin(env['LUMENARA_DESK_ORIGIN'].trim()) : null,
   };
 }

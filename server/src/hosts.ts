@@ -1,11 +1,13 @@
 // The app's two hosts, each a Fastify instance that is not yet listening
 // (tests call inject() on them; startLectureServer makes them listen):
-//   main host:    GET /api/getAudio/:id, POST /api/addComment, /audio/<track>
+//   main host:    GET /api/getAudio/:id, POST /api/addComment, /audio/<track>,
+//                 the lecturer's desk under /desk/
 //   session host: GET /api/getSession/:id, /audio/slice/<slice>
 import Fastify, { type FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import type { Limits } from './config.ts';
 import { connectionLimits } from './plugins/connections.ts';
+import { DESK, desk, type DeskOptions } from './desk/plugin.ts';
 import { appCors } from './plugins/cors.ts';
 import { envelope, envelopeServerOptions } from './plugins/envelope.ts';
 import { requestChecks } from './plugins/request-checks.ts';
@@ -23,6 +25,8 @@ export interface HostOptions {
   limits: Limits;
   /** Where run-time notes go (a comment that could not be stored, the daily cap). */
   log: (line: string) => void;
+  /** The lecturer's desk on the main host; none when left out. */
+  desk?: DeskOptions;
 }
 
 async function newHost({ appOrigins, limits }: HostOptions): Promise<FastifyInstance> {
@@ -57,6 +61,7 @@ export async function buildMainHost(options: HostOptions): Promise<FastifyInstan
   await app.register(lists, { store: options.store, kind: 'tracks' });
   await app.register(comments, options);
   await app.register(audio, { store: options.store, kind: 'tracks', root: join(options.contentDir, 'tracks'), path: '/audio/' });
+  if (options.desk) await app.register(desk, { ...options.desk, prefix: DESK });
   return app;
 }
 

@@ -14,6 +14,7 @@ import {
   DEFAULT_SESSION_PORT,
   type Limits,
 } from './config.ts';
+import { deskStore } from './desk/store.ts';
 import { buildMainHost, buildSessionHost } from './hosts.ts';
 import { CATALOGUE_FILE, lectureStore, openStore } from './store.ts';
 
@@ -35,7 +36,9 @@ export interface LectureServerOptions {
   appOrigins?: readonly string[];
   /** Time limits, body size, comment limits; each one not given keeps its default (config.ts). */
   limits?: Partial<Limits>;
-  /** Where start-up and run-time notes go. Default: nowhere. */
+  /** The desk's origin as browsers see it (an https one makes its cookies Secure). Default: taken from each request's Host. */
+  deskOrigin?: string | null;
+  /** Where start-up and run-time notes (the desk's lockouts among them) go. Default: nowhere. */
   log?: (line: string) => void;
 }
 
@@ -82,7 +85,14 @@ export async function buildLectureHosts(options: LectureServerOptions = {}): Pro
   if (seeded) log(`Seeded the catalogue from ${join(contentDir, 'catalogue.json')}`);
   if (catalogueChanged) log(`Note: ${join(contentDir, 'catalogue.json')} changed since the database was seeded; delete ${dataDir} to seed it again.`);
 
-  const hostOptions = { store: lectureStore(db), contentDir, appOrigins: options.appOrigins ?? DEFAULT_APP_ORIGINS, limits, log };
+  const hostOptions = {
+    store: lectureStore(db),
+    contentDir,
+    appOrigins: options.appOrigins ?? DEFAULT_APP_ORIGINS,
+    limits,
+    log,
+    desk: { store: deskStore(db), origin: options.deskOrigin ?? null, log },
+  };
   const built: FastifyInstance[] = [];
   // Idle connections close at once; replies under way get a few seconds, and
   // then every connection still open (a stalled upload, a slow download) is cut.

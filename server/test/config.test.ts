@@ -21,6 +21,7 @@ describe('settingsFromEnv', () => {
         commentsPerMinute: 10,
         commentBytesPerDay: 32 * 1024 * 1024,
       },
+      deskOrigin: null,
     });
     expect([DEFAULT_DATA_DIR, DEFAULT_CONTENT_DIR]).toEqual([resolve(SERVER_DIR, 'data'), resolve(SERVER_DIR, 'content')]);
   });
@@ -41,6 +42,7 @@ describe('settingsFromEnv', () => {
         LUMENARA_COMMENT_BODY_BYTES: '4096',
         LUMENARA_COMMENTS_PER_MINUTE: '30',
         LUMENARA_COMMENT_BYTES_PER_DAY: '1000000',
+        LUMENARA_DESK_ORIGIN: 'HTTPS://Lectures.Example.org:443/',
       }),
     ).toEqual({
       mainPort: 9001,
@@ -58,6 +60,7 @@ describe('settingsFromEnv', () => {
         commentsPerMinute: 30,
         commentBytesPerDay: 1_000_000,
       },
+      deskOrigin: 'https://lectures.example.org',
     });
   });
 
@@ -71,6 +74,10 @@ describe('settingsFromEnv', () => {
     [{ LUMENARA_COMMENTS_PER_MINUTE: 'ten' }, /LUMENARA_COMMENTS_PER_MINUTE must be a whole number/],
     [{ LUMENARA_COMMENT_BYTES_PER_DAY: '1.5' }, /LUMENARA_COMMENT_BYTES_PER_DAY/],
     [{ LUMENARA_HEADERS_TIMEOUT_MS: '40000' }, /LUMENARA_HEADERS_TIMEOUT_MS \(40000\) cannot be above LUMENARA_REQUEST_TIMEOUT_MS/],
+    [{ LUMENARA_DESK_ORIGIN: 'lectures.example.org' }, /LUMENARA_DESK_ORIGIN/],
+    [{ LUMENARA_DESK_ORIGIN: 'https://lectures.example.org/desk/' }, /LUMENARA_DESK_ORIGIN/],
+    [{ LUMENARA_DESK_ORIGIN: 'ftp://lectures.example.org' }, /LUMENARA_DESK_ORIGIN/],
+    [{ LUMENARA_DESK_ORIGIN: 'https://lectures.example.org, http://localhost:8101' }, /LUMENARA_DESK_ORIGIN/],
   ])('refuses %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(SettingsError);
     expect(() => settingsFromEnv(env)).toThrow(message);

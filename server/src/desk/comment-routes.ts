@@ -1,0 +1,127 @@
+// The inbox and the deleted view (keyset pages, newest first), the actions
+// on comments (each a form that posts and is redirected back to its view),
+// and the CSV export of the filtered inbox.
+import type { FastifyPluginAsync } from 'fastify';
+import { CSV_BOM, csvRow } from './csv.ts';
+import { commentFilter, parseViewQuery, viewSearch, type ViewQuery } from './filters.ts';
+import type { DeskContext } from './plugin.ts';
+import type { CommentFilter, DeskComment, PagePosition } from './store.ts';
+import { DESK, deletedPage, inboxPage } from './views.ts';
+
+/** Deleted comments can be restored for this long, then they are purged. */
+export const KEEP_DELETED_DAYS = 30;
+const KEEP_DELETED_MS = KEEP_DELETED_DAYS * 24 * 60 * 60 * 1000;
+/** More ids than a page shows are never sent by the desk's own forms. */
+const MAX_IDS = 200;
+
+export const CSV_HEADER = ['Id', 'Received (UTC)', 'Read', 'Series', 'Session', 'Sent from', 'Audio id', 'Slice or track', 'Comment'] as const;
+
+interface ActionBody {
+  id?: unknown;
+  back?: unknown;
+}
+
+function ids(raw: unknown): number[] {
+  const list = Array.isArray(raw) ? raw : [raw];
+  return list
+    .filter((v): v is string => typeof v === 'string' && /^[1-9]\d{0,14}$/.test(v))
+    .slice(0, MAX_IDS)
+    .map(Number);
+}
+
+/** The view an action came from, rebuilt from its query string (never used as it is). */
+function backView(raw: unknown): ViewQuery {
+  const search = typeof raw === 'string' ? raw.replace(/^\?/, '') : '';
+  return parseViewQuery(Object.fromEntries(new URLSearchParams(search)));
+}
+
+function exportRow(c: DeskComment): (string | number | null)[] {
+  const item = c.kind === 'slice' ? [c.name, c.note].filter(Boolean).join(' · ') : c.name;
+  return [c.id, c.received_at, c.read_at ? 'yes' : 'no', c.series_title, c.session, c.audio_id === null ? 'no track' : (c.kind ?? 'not in the catalogue'), c.audio_id, item, c.message];
+}
+
+export const deskComments: FastifyPluginAsync<{ context: DeskContext }> = async (app, { context }) => {
+  const { store, now, pageSize } = context;
+  const iso = (ms: number) => new Date(ms).toISOString();
+  const purge = () => store.purgeDeleted(iso(now() - KEEP_DELETED_MS));
+  purge();
+
+  /** One page at a position, with the ids to page on from (null at either end). */
+  function pageOf(filter: CommentFilter, position: PagePosition): { comments: DeskComment[]; newer: number | null; older: number | null } {
+    const rows = store.comments(filter, position, pageSize + 1);
+    const more = rows.length > pageSize;
+    const upwards = position.before === undefined && position.after !== undefined;
+    // Paging up to the newest, or a stale position: show the first page.
+    if ((upwards && !more) || (rows.length === 0 && (position.before !== undefined || upwards))) return pageOf(filter, {});
+    const comments = more ? (upwards ? rows.slice(1) : rows.slice(0, pageSize)) : rows;
+    const first = comments[0]?.id;
+    const last = comments.at(-1)?.id;
+    const exists = (p: PagePosition) => store.comments(filter, p, 1).length > 0;
+    return {
+      comments,
+      newer: first !== undefined && (upwards || (position.before !== undefined && exists({ after: first }))) ? first : null,
+      older: last !== undefined && (upwards ? exists({ before: last }) : more) ? last : null,
+    };
+  }
+
+  app.get<{ Querystring: Record<string, unknown> }>('/', { config: { deskAccess: 'page' }, prefixTrailingSlash: 'slash' }, (req, reply) => {
+    purge();
+    const view = parseViewQuery(req.query);
+    const page = pageOf(commentFilter(view, false), view.position);
+    return context.sendHtml(
+      reply,
+      200,
+      inboxPage({ user: req.deskUser!.name, csrf: reply.generateCsrf(), view, ...page, series: store.unreadBySeries(), deletedCount: store.deletedCount() }),
+    );
+  });
+
+  app.get<{ Querystring: Record<string, unknown> }>('/deleted', { config: { deskAccess: 'page' } }, (req, reply) => {
+    purge();
+    const view = parseViewQuery(req.query);
+    const page = pageOf(commentFilter(view, true), view.position);
+    return context.sendHtml(
+      reply,
+      200,
+      deletedPage({
+        user: req.deskUser!.name,
+        csrf: reply.generateCsrf(),
+        view,
+        ...page,
+        deletedCount: store.deletedCount(),
+        keepDays: KEEP_DELETED_DAYS,
+        purgeAt: (deletedAt) => iso(Date.parse(deletedAt) + KEEP_DELETED_MS),
+      }),
+    );
+  });
+
+  app.get<{ Querystring: Record<string, unknown> }>('/export.csv', { config: { deskAccess: 'action' } }, (req, reply) => {
+    const filter = commentFilter(parseViewQuery(req.query), false);
+    // Read whole: the connection serves other requests while a reply streams.
+    const body = CSV_BOM + csvRow(CSV_HEADER) + store.allComments(filter).map((c) => csvRow(exportRow(c))).join('');
+    return reply
+      .header('Cache-Control', 'no-store')
+      .header('Content-Disposition', `attachment; filename="lumenara-comments-${iso(now()).slice(0, 10)}.csv"`)
+      .type('text/csv; charset=utf-8')
+      .send(body);
+  });
+
+  const actions: [string, (ids: number[]) => void, string][] = [
+    ['read', (list) => store.setRead(list, iso(now())), '/'],
+    ['unread', (list) => store.setRead(list, null), '/'],
+    ['delete', (list) => list.forEach((id) => store.remove(id, iso(now()))), '/'],
+    [
+      'restore',
+      (list) => {
+        purge();
+        list.forEach((id) => store.restore(id, iso(now() - KEEP_DELETED_MS)));
+      },
+      '/deleted',
+    ],
+  ];
+  for (const [action, apply, view] of actions) {
+    app.post<{ Body: ActionBody }>(`/comments/${action}`, { config: { deskAccess: 'action' }, preHandler: app.csrfProtection }, (req, reply) => {
+      apply(ids(req.body?.id));
+      return reply.redirect(`${DESK}${view}${viewSearch(backView(req.body?.back))}`, 303);
+    });
+  }
+};
