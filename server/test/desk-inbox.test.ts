@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { KEEP_DELETED_DAYS } from '../src/desk/comment-routes.ts';
 import { csvCell } from '../src/desk/csv.ts';
+import { parseCsv } from './csv-reader.ts';
 import { removeTempDirs } from './helpers.ts';
 import { addComments, buildDesk, signedIn, type DeskClient, type DeskHarness } from './desk-helpers.ts';
 
@@ -197,26 +198,6 @@ describe('actions', () => {
     },
   );
 });
-
-/** RFC 4180, as a spreadsheet program reads it. */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i]!;
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') (cell += '"'), i++;
-      else if (c === '"') quoted = false;
-      else cell += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ',') row.push(cell), (cell = '');
-    else if (c === '\r' && text[i + 1] === '\n') row.push(cell), rows.push(row), (row = []), (cell = ''), i++;
-    else cell += c;
-  }
-  return rows;
-}
 
 describe('the export', () => {
   it('writes the whole filtered list as UTF-8 CSV with a BOM, and reads back to the same texts', async () => {

@@ -214,7 +214,7 @@ export function deletedPage(data: DeletedData): string {
           (c) => html`<li class="comment card" id="comment-${c.id}">
             <div class="head">${source(c)}${when(c.received_at)}</div>
             ${messageText(c)}
-            <p class="item">Deleted ${when(c.deleted_at!)}; removed for good after ${when(data.purgeAt(c.deleted_at!))}</p>
+            <p class="item removal">Deleted ${when(c.deleted_at!)}; removed for good after ${when(data.purgeAt(c.deleted_at!))}</p>
             <div class="actions">${actionForm('comments/restore', csrf, [['id', c.id], ['back', back]], 'Restore')}</div>
           </li>`,
         )}
