@@ -1,12 +1,12 @@
 // The inbox and the deleted view (keyset pages, newest first), the actions
 // on comments (each a form that posts and is redirected back to its view),
 // and the CSV export of the filtered inbox.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { CSV_BOM, csvRow } from './csv.ts';
 import { commentFilter, parseViewQuery, viewSearch, type ViewQuery } from './filters.ts';
 import type { DeskContext } from './plugin.ts';
 import type { CommentFilter, DeskComment, PagePosition } from './store.ts';
-import { DESK, deletedPage, inboxPage } from './views.ts';
+import { DESK, deletedPage, inboxPage, type Listing } from './views.ts';
 
 /** Deleted comments can be restored for this long, then they are purged. */
 export const KEEP_DELETED_DAYS = 30;
@@ -64,35 +64,25 @@ export const deskComments: FastifyPluginAsync<{ context: DeskContext }> = async 
     };
   }
 
-  app.get<{ Querystring: Record<string, unknown> }>('/', { config: { deskAccess: 'page' }, prefixTrailingSlash: 'slash' }, (req, reply) => {
+  /** What the inbox and the deleted view share: the page of comments the query asks for. */
+  function listing(req: FastifyRequest<{ Querystring: Record<string, unknown> }>, reply: FastifyReply, deleted: boolean): Listing {
     purge();
     const view = parseViewQuery(req.query);
-    const page = pageOf(commentFilter(view, false), view.position);
-    return context.sendHtml(
-      reply,
-      200,
-      inboxPage({ user: req.deskUser!.name, csrf: reply.generateCsrf(), view, ...page, series: store.unreadBySeries(), deletedCount: store.deletedCount() }),
-    );
-  });
+    const page = pageOf(commentFilter(view, deleted), view.position);
+    return { user: req.deskUser!.name, csrf: reply.generateCsrf(), view, ...page, deletedCount: store.deletedCount() };
+  }
 
-  app.get<{ Querystring: Record<string, unknown> }>('/deleted', { config: { deskAccess: 'page' } }, (req, reply) => {
-    purge();
-    const view = parseViewQuery(req.query);
-    const page = pageOf(commentFilter(view, true), view.position);
-    return context.sendHtml(
+  app.get<{ Querystring: Record<string, unknown> }>('/', { config: { deskAccess: 'page' }, prefixTrailingSlash: 'slash' }, (req, reply) =>
+    context.sendHtml(reply, 200, inboxPage({ ...listing(req, reply, false), series: store.unreadBySeries() })),
+  );
+
+  app.get<{ Querystring: Record<string, unknown> }>('/deleted', { config: { deskAccess: 'page' } }, (req, reply) =>
+    context.sendHtml(
       reply,
       200,
-      deletedPage({
-        user: req.deskUser!.name,
-        csrf: reply.generateCsrf(),
-        view,
-        ...page,
-        deletedCount: store.deletedCount(),
-        keepDays: KEEP_DELETED_DAYS,
-        purgeAt: (deletedAt) => iso(Date.parse(deletedAt) + KEEP_DELETED_MS),
-      }),
-    );
-  });
+      deletedPage({ ...listing(req, reply, true), keepDays: KEEP_DELETED_DAYS, purgeAt: (deletedAt) => iso(Date.parse(deletedAt) + KEEP_DELETED_MS) }),
+    ),
+  );
 
   app.get<{ Querystring: Record<string, unknown> }>('/export.csv', { config: { deskAccess: 'action' } }, (req, reply) => {
     const filter = commentFilter(parseViewQuery(req.query), false);

@@ -112,7 +112,7 @@ function messageText(c: DeskComment): Html {
   return c.message ? html`<p class="text">${c.message}</p>` : html`<p class="text empty">No text</p>`;
 }
 
-interface Listing {
+export interface Listing {
   user: string;
   csrf: string;
   view: ViewQuery;
@@ -121,6 +121,19 @@ interface Listing {
   newer: number | null;
   older: number | null;
   deletedCount: number;
+}
+
+/** The cards of a list: where each comment came from, when, its text, then what `rest` adds. */
+function commentList(comments: DeskComment[], state: (c: DeskComment) => string, rest: (c: DeskComment) => Html): Html {
+  return html`<ol class="comments">
+    ${comments.map(
+      (c) => html`<li class="comment card${state(c) ? ` ${state(c)}` : ''}" id="comment-${c.id}">
+        <div class="head">${source(c)}${when(c.received_at)}</div>
+        ${messageText(c)}
+        ${rest(c)}
+      </li>`,
+    )}
+  </ol>`;
 }
 
 function pager(base: string, listing: Listing): Html {
@@ -166,19 +179,15 @@ export function inboxPage(data: InboxData): string {
   const unreadTotal = data.series.reduce((sum, s) => sum + s.unread, 0);
   const filtered = view.series !== null || view.unreadOnly || view.text !== '';
   const list = comments.length
-    ? html`<ol class="comments">
-        ${comments.map(
-          (c) => html`<li class="comment card ${c.read_at ? 'read' : 'unread'}" id="comment-${c.id}">
-            <div class="head">${source(c)}${when(c.received_at)}</div>
-            ${messageText(c)}
-            <div class="actions">
-              ${c.read_at ? html`<span class="state">Read</span>` : html`<span class="state new">Unread</span>`}
-              ${actionForm(c.read_at ? 'comments/unread' : 'comments/read', csrf, [['id', c.id], ['back', back]], c.read_at ? 'Mark unread' : 'Mark read')}
-              ${actionForm('comments/delete', csrf, [['id', c.id], ['back', back]], 'Delete', 'quiet')}
-            </div>
-          </li>`,
-        )}
-      </ol>
+    ? html`${commentList(
+        comments,
+        (c) => (c.read_at ? 'read' : 'unread'),
+        (c) => html`<div class="actions">
+          ${c.read_at ? html`<span class="state">Read</span>` : html`<span class="state new">Unread</span>`}
+          ${actionForm(c.read_at ? 'comments/unread' : 'comments/read', csrf, [['id', c.id], ['back', back]], c.read_at ? 'Mark unread' : 'Mark read')}
+          ${actionForm('comments/delete', csrf, [['id', c.id], ['back', back]], 'Delete', 'quiet')}
+        </div>`,
+      )}
       ${comments.some((c) => !c.read_at) ? actionForm('comments/read', csrf, [...comments.filter((c) => !c.read_at).map((c): [string, number] => ['id', c.id]), ['back', back]], 'Mark all shown as read', 'wide') : ''}`
     : html`<p class="empty-list">${filtered ? 'No comments match these filters.' : 'No comments yet.'}</p>`;
   return layout(
@@ -209,16 +218,12 @@ export function deletedPage(data: DeletedData): string {
   const { csrf, view, comments } = data;
   const back = viewSearch(view);
   const list = comments.length
-    ? html`<ol class="comments">
-        ${comments.map(
-          (c) => html`<li class="comment card" id="comment-${c.id}">
-            <div class="head">${source(c)}${when(c.received_at)}</div>
-            ${messageText(c)}
-            <p class="item removal">Deleted ${when(c.deleted_at!)}; removed for good after ${when(data.purgeAt(c.deleted_at!))}</p>
-            <div class="actions">${actionForm('comments/restore', csrf, [['id', c.id], ['back', back]], 'Restore')}</div>
-          </li>`,
-        )}
-      </ol>`
+    ? commentList(
+        comments,
+        () => '',
+        (c) => html`<p class="item removal">Deleted ${when(c.deleted_at!)}; removed for good after ${when(data.purgeAt(c.deleted_at!))}</p>
+          <div class="actions">${actionForm('comments/restore', csrf, [['id', c.id], ['back', back]], 'Restore')}</div>`,
+      )
     : html`<p class="empty-list">No deleted comments.</p>`;
   return layout(
     { title: 'Deleted', user: data.user, csrf, current: 'deleted', deletedCount: data.deletedCount },
