@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { CatalogueError, parseCatalogue, type CatalogueFile } from './catalogue.ts';
 import { DATABASE_FILE } from './config.ts';
 import { parseJson } from './json-file.ts';
-import { upgradeSchema } from './schema-versions.ts';
+import { SchemaVersionError, upgradeSchema } from './schema-versions.ts';
 
 export type Db = Database.Database;
 
@@ -122,6 +122,7 @@ export function openStore(dataDir: string, contentDir: string): OpenedStore {
         db.exec('ROLLBACK');
       }
     } catch (err) {
+      if (err instanceof SchemaVersionError) throw new SchemaVersionError(`${file}: ${err.message}`);
       throw storeProblem(file, err);
     }
 

@@ -1,6 +1,7 @@
 // The desk on a main host for inject(), with a clock the test moves, and a
 // client that keeps cookies and posts the desk's forms as a browser would.
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { DEFAULT_LIMITS } from '../src/config.ts';
 import { buildMainHost } from '../src/hosts.ts';
 import { addDeskUser } from '../src/desk/accounts.ts';
 import { deskStore, type DeskStore } from '../src/desk/store.ts';
@@ -33,6 +34,8 @@ export async function buildDesk(options: { origin?: string; pageSize?: number; u
     store: lecture,
     contentDir: CONTENT_DIR,
     appOrigins: [APP_ORIGIN],
+    limits: DEFAULT_LIMITS,
+    log: (l) => logs.push(l),
     desk: { store, origin: options.origin ?? null, log: (l) => logs.push(l), now: () => clock.now, pageSize: options.pageSize },
   });
   return {

@@ -1,6 +1,7 @@
 // The desk's defences, case by case: no session, sign-in failures and
 // lockout, foreign origins and missing CSRF tokens, cookie flags, expiry.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_LIMITS } from '../src/config.ts';
 import { buildMainHost } from '../src/hosts.ts';
 import { SESSION_IDLE_MS, SESSION_MAX_AGE_MS, sessionIdHash } from '../src/desk/sessions.ts';
 import { SIGN_IN_FAILED, SIGN_IN_LOCKED } from '../src/desk/sign-in-routes.ts';
@@ -123,7 +124,7 @@ describe('signing in', () => {
     expect(sixth.cookies.map((c) => c.name)).not.toContain('lumenara_desk');
 
     // Another server on the same database keeps the lockout.
-    const other = await buildMainHost({ store: desk.lecture, contentDir: CONTENT_DIR, appOrigins: [APP_ORIGIN], desk: { store: desk.store, now: () => desk.clock.now } });
+    const other = await buildMainHost({ store: desk.lecture, contentDir: CONTENT_DIR, appOrigins: [APP_ORIGIN], limits: DEFAULT_LIMITS, log: () => undefined, desk: { store: desk.store, now: () => desk.clock.now } });
     try {
       expect((await new DeskClient(other, '198.51.100.98').signIn('carla', PASSWORD)).status).toBe(429);
     } finally {
