@@ -45,6 +45,8 @@ export function startLectureServer(options: LectureServerOptions): Promise<Lectu
     LUMENARA_DATA_DIR: options.dataDir,
     LUMENARA_APP_ORIGINS: options.appOrigins.join(','),
   };
+  // Every browser of a test run posts from the one loopback address.
+  env['LUMENARA_COMMENTS_PER_MINUTE'] ??= '600';
   if (options.host !== undefined) env['LUMENARA_HOST'] = options.host;
   if (options.contentDir !== undefined) env['LUMENARA_CONTENT_DIR'] = options.contentDir;
   const child = spawn(process.execPath, [tsx, join(repoRoot, 'server', 'src', 'main.ts')], {
