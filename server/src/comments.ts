@@ -1,12 +1,13 @@
 // Prints the comments stored in a data folder as a JSON array, oldest first,
 // one row at a time, so a store of any size prints in constant memory:
 //   npx tsx server/src/comments.ts [--since <date or time>] [--series <playlist id>] [data-dir]
-// Without a folder it comes from LUMENARA_DATA_DIR (default server/data).
+// Without a folder it comes from LUMENARA_DATA_DIR (default server/data); with
+// LUMENARA_DATABASE_URL set (and no folder given), from that database.
 import { once } from 'node:events';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { settingsFromEnv } from './config.ts';
-import { iterateStoredComments, type CommentFilter } from './store.ts';
+import { iterateStoredComments, type CommentFilter, type StoreLocation } from './store.ts';
 
 const USAGE = 'usage: comments.ts [--since <ISO 8601 date or time, UTC>] [--series <playlist id>] [data-dir]';
 
@@ -29,13 +30,14 @@ function filterFrom(values: { since?: string; series?: string }): CommentFilter 
 }
 
 async function main(): Promise<number> {
-  let dataDir: string;
+  let location: StoreLocation;
   let filter: CommentFilter;
   try {
     const { values, positionals } = parseArgs({ options: { since: { type: 'string' }, series: { type: 'string' } }, allowPositionals: true, strict: true });
     if (positionals.length > 1) throw new UsageError('one data folder at most');
     filter = filterFrom(values);
-    dataDir = positionals[0] ? resolve(positionals[0]) : settingsFromEnv().dataDir;
+    const settings = settingsFromEnv();
+    location = positionals[0] ? { dataDir: resolve(positionals[0]) } : settings;
   } catch (err) {
     console.error(`comments: ${(err as Error).message}\n${USAGE}`);
     return 2;
@@ -46,7 +48,7 @@ async function main(): Promise<number> {
     if (!out.write(text)) await once(out, 'drain');
   };
   let first = true;
-  for (const comment of iterateStoredComments(dataDir, filter)) {
+  for await (const comment of iterateStoredComments(location, filter)) {
     await write(`${first ? '[\n' : ',\n'}  ${JSON.stringify(comment)}`);
     first = false;
   }

@@ -55,6 +55,11 @@ export const LIMIT_VARIABLES: Readonly<Record<keyof Limits, string>> = {
   commentBytesPerDay: 'LUMENARA_COMMENT_BYTES_PER_DAY',
 };
 
+/** Levels of the request log (pino's), from most to least said. */
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+export const DEFAULT_LOG_LEVEL: LogLevel = 'info';
+
 export interface Settings {
   mainPort: number;
   sessionPort: number;
@@ -65,6 +70,10 @@ export interface Settings {
   limits: Limits;
   /** LUMENARA_DESK_ORIGIN; null when unset. */
   deskOrigin: string | null;
+  /** LUMENARA_DATABASE_URL: PostgreSQL instead of the data folder's SQLite file; null when unset. */
+  databaseUrl: string | null;
+  /** LUMENARA_LOG_LEVEL. */
+  logLevel: LogLevel;
 }
 
 export class SettingsError extends Error {}
@@ -125,6 +134,27 @@ export function parseDeskOrigin(raw: string): string {
   return url.origin;
 }
 
+/** A postgres:// (or postgresql://) URL; anything else is refused, so a typo never falls back to SQLite. */
+export function parseDatabaseUrl(raw: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // refused below
+  }
+  if (!url || !/^postgres(ql)?:$/.test(url.protocol)) {
+    throw new SettingsError('LUMENARA_DATABASE_URL must be a PostgreSQL URL (postgres://user:password@host:5432/database), or unset for the SQLite file in the data folder');
+  }
+  return raw;
+}
+
+function logLevel(env: NodeJS.ProcessEnv): LogLevel {
+  const raw = env['LUMENARA_LOG_LEVEL']?.trim().toLowerCase();
+  if (!raw) return DEFAULT_LOG_LEVEL;
+  if (!(LOG_LEVELS as readonly string[]).includes(raw)) throw new SettingsError(`LUMENARA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env['LUMENARA_LOG_LEVEL']}"`);
+  return raw as LogLevel;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const origins = env['LUMENARA_APP_ORIGINS']?.trim();
   return {
@@ -136,5 +166,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     appOrigins: origins ? parseOrigins(origins) : [...DEFAULT_APP_ORIGINS],
     limits: limitsFromEnv(env),
     deskOrigin: env['LUMENARA_DESK_ORIGIN']?.trim() ? parseDeskOrigin(env['LUMENARA_DESK_ORIGIN'].trim()) : null,
+    databaseUrl: env['LUMENARA_DATABASE_URL']?.trim() ? parseDatabaseUrl(env['LUMENARA_DATABASE_URL'].trim()) : null,
+    logLevel: logLevel(env),
   };
 }

@@ -3,13 +3,16 @@
 //   main host:    GET /api/getAudio/:id, POST /api/addComment, /audio/<track>,
 //                 the lecturer's desk under /desk/
 //   session host: GET /api/getSession/:id, /audio/slice/<slice>
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { Limits } from './config.ts';
+import type { Database } from './db/database.ts';
 import { connectionLimits } from './plugins/connections.ts';
 import { DESK, desk, type DeskOptions } from './desk/plugin.ts';
 import { appCors } from './plugins/cors.ts';
 import { envelope, envelopeServerOptions } from './plugins/envelope.ts';
+import { health } from './plugins/health.ts';
 import { requestChecks } from './plugins/request-checks.ts';
 import { audio } from './routes/audio.ts';
 import { comments } from './routes/comments.ts';
@@ -27,11 +30,19 @@ export interface HostOptions {
   log: (line: string) => void;
   /** The lecturer's desk on the main host; none when left out. */
   desk?: DeskOptions;
+  /** The database, when the comment rate is counted in it (several servers on PostgreSQL). */
+  rateDatabase?: Database;
+  /** For GET /readyz: true while the server can serve. Default: always. */
+  ready?: () => Promise<boolean>;
+  /** The request log (pino), JSON lines with a request id; none when left out. */
+  logger?: FastifyBaseLogger;
 }
 
-async function newHost({ appOrigins, limits }: HostOptions): Promise<FastifyInstance> {
+async function newHost({ appOrigins, limits, ready, logger }: HostOptions, name: string): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: false,
+    ...(logger ? { loggerInstance: logger.child({ host: name }) } : { logger: false }),
+    // Unique across servers and restarts, so lines of one request can be found in a shared log.
+    genReqId: () => randomUUID(),
     bodyLimit: limits.commentBodyBytes,
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
@@ -49,15 +60,19 @@ async function newHost({ appOrigins, limits }: HostOptions): Promise<FastifyInst
     ajv: { customOptions: { coerceTypes: false } },
     ...envelopeServerOptions,
   });
+  // A client may end its side once the request is sent: it still gets the
+  // answer, also one that waits for the database (Node would drop it).
+  (app.server as typeof app.server & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
   await app.register(envelope);
   await app.register(requestChecks);
   await app.register(connectionLimits);
   await app.register(appCors, { origins: appOrigins });
+  await app.register(health, { ready: ready ?? (async () => true) });
   return app;
 }
 
 export async function buildMainHost(options: HostOptions): Promise<FastifyInstance> {
-  const app = await newHost(options);
+  const app = await newHost(options, 'main');
   await app.register(lists, { store: options.store, kind: 'tracks' });
   await app.register(comments, options);
   await app.register(audio, { store: options.store, kind: 'tracks', root: join(options.contentDir, 'tracks'), path: '/audio/' });
@@ -66,7 +81,7 @@ export async function buildMainHost(options: HostOptions): Promise<FastifyInstan
 }
 
 export async function buildSessionHost(options: HostOptions): Promise<FastifyInstance> {
-  const app = await newHost(options);
+  const app = await newHost(options, 'session');
   await app.register(lists, { store: options.store, kind: 'sessions' });
   await app.register(audio, { store: options.store, kind: 'slices', root: join(options.contentDir, 'slices'), path: '/audio/slice/' });
   return app;

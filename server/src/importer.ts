@@ -42,6 +42,8 @@ export interface Manifest {
 
 export interface ImportOptions {
   dataDir: string;
+  /** A PostgreSQL database instead of the data folder's SQLite file. */
+  databaseUrl?: string | null;
   contentDir: string;
   playlist: number;
   kind: ImportKind;
@@ -155,47 +157,49 @@ function removeAbandoned(folder: string): void {
 }
 
 /** Adds or updates the records, checking each against the catalogue as it stands inside the transaction. */
-function writeCatalogue(edits: ReturnType<typeof catalogueEdits>, options: ImportOptions, planned: Planned[], targetDir: string): ImportedRecord[] {
+async function writeCatalogue(edits: ReturnType<typeof catalogueEdits>, options: ImportOptions, planned: Planned[], targetDir: string): Promise<ImportedRecord[]> {
   const { kind, playlist, manifest } = options;
   const recordAt = (path: string) => (kind === 'tracks' ? edits.trackAt(playlist, path) : edits.sliceAt(playlist, path));
 
   for (const { entry, path, source } of planned) {
     const target = join(targetDir, path);
-    const found = recordAt(path);
+    const found = await recordAt(path);
     if (existsSync(target) && !found && !sameBytes(source, target)) {
       throw new ImportError(`${target} already exists with other content and belongs to no record of playlist ${playlist}`);
     }
-    if (entry.id !== undefined && entry.id !== found?.id && edits.recordWithId({ id: entry.id })) throw new ImportError(`${entry.file}: id ${entry.id} is already taken`);
+    if (entry.id !== undefined && entry.id !== found?.id && (await edits.recordWithId(entry.id))) throw new ImportError(`${entry.file}: id ${entry.id} is already taken`);
   }
 
-  if (!edits.playlist(playlist)) {
+  if (!(await edits.playlist(playlist))) {
     if (manifest.title === undefined) throw new ImportError(`playlist ${playlist} is new: give it a title (--title or "title" in the manifest)`);
-    edits.addPlaylist(playlist, manifest.title);
+    await edits.addPlaylist(playlist, manifest.title);
   } else if (manifest.title !== undefined) {
-    edits.retitlePlaylist(manifest.title, playlist);
+    await edits.retitlePlaylist(manifest.title, playlist);
   }
 
-  return planned.map(({ entry, path, duration }): ImportedRecord => {
-    const found = recordAt(path);
-    let id = found?.id ?? entry.id ?? edits.nextRecordId();
+  const records: ImportedRecord[] = [];
+  for (const { entry, path, duration } of planned) {
+    const found = await recordAt(path);
+    const id = found?.id ?? entry.id ?? (await edits.nextRecordId());
     if (kind === 'tracks') {
-      if (found) edits.updateTrack(entry.session, entry.name!, entry.date!, duration, found.id);
-      else edits.addTrack(id, playlist, edits.nextTrackPosition(playlist), entry.session, entry.name!, entry.date!, path, duration);
+      if (found) await edits.updateTrack(entry.session, entry.name!, entry.date!, duration, found.id);
+      else await edits.addTrack(id, playlist, await edits.nextTrackPosition(playlist), entry.session, entry.name!, entry.date!, path, duration);
     } else {
-      let session = edits.session(playlist, entry.session);
+      let session = await edits.session(playlist, entry.session);
       if (!session) {
         if (entry.name === undefined || entry.date === undefined) throw new ImportError(`${entry.file}: session ${entry.session} is new: give it a name and a date`);
-        session = { session_id: edits.nextSessionId(), name: entry.name };
-        edits.addSession(session.session_id, playlist, entry.session, entry.name, entry.date);
+        session = { session_id: await edits.nextSessionId(), name: entry.name };
+        await edits.addSession(session.session_id, playlist, entry.session, entry.name, entry.date);
       } else if (entry.date !== undefined) {
-        edits.redateSession(entry.date, session.session_id);
+        await edits.redateSession(entry.date, session.session_id);
       }
       const name = entry.name ?? session.name;
-      if (found) edits.updateSlice(session.session_id, name, entry.comment ?? null, duration, found.id);
-      else id = edits.addSlice(id, session.session_id, edits.nextSlicePosition(session.session_id), name, entry.comment ?? '', path, duration);
+      if (found) await edits.updateSlice(session.session_id, name, entry.comment ?? null, duration, found.id);
+      else await edits.addSlice(id, session.session_id, await edits.nextSlicePosition(session.session_id), name, entry.comment ?? '', path, duration);
     }
-    return { id, path, session: entry.session, duration, action: found ? 'updated' : 'added' };
-  });
+    records.push({ id, path, session: entry.session, duration, action: found ? 'updated' : 'added' });
+  }
+  return records;
 }
 
 export async function importFolder(options: ImportOptions): Promise<ImportedRecord[]> {
@@ -221,18 +225,27 @@ export async function importFolder(options: ImportOptions): Promise<ImportedReco
       copyFileSync(source, temporary);
     });
 
-    const { db } = openStore(options.dataDir, options.contentDir);
+    const { db } = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl }, options.contentDir);
     let records: ImportedRecord[];
     try {
-      const edits = catalogueEdits(db);
-      // IMMEDIATE: the write lock is taken (waiting out the server's comment
-      // writes) before the first read, so nothing read can go stale.
-      records = db.transaction(() => writeCatalogue(edits, options, planned, targetDir)).immediate();
+      // Exclusive: the write lock is taken (waiting out the server's comment
+      // writes, or another import) before the first read, so nothing read can
+      // go stale. Every server on the database hears of the change at commit.
+      records = await db.transaction(
+        async (tx) => {
+          const written = await writeCatalogue(catalogueEdits(tx), options, planned, targetDir);
+          await db.announceCatalogueChange(tx);
+          return written;
+        },
+        { exclusive: true },
+      );
     } catch (err) {
-      if (err instanceof Error && /UNIQUE constraint failed: (slices|tracks)\.id/.test(err.message)) throw new ImportError(`an id in the manifest is already taken (${err.message})`);
+      if (err instanceof Error && /UNIQUE constraint failed: (slices|tracks)\.id|duplicate key value violates unique constraint "(slices|tracks)_pkey"/.test(err.message)) {
+        throw new ImportError(`an id in the manifest is already taken (${err.message})`);
+      }
       throw err;
     } finally {
-      db.close();
+      await db.close();
     }
 
     planned.forEach(({ path }, i) => {

@@ -14,11 +14,13 @@ export class ReplyCache {
     this.replies = untilCatalogueChanges(dataVersion, () => new Map());
   }
 
-  get(key: string, build: () => unknown[]): CachedReply | null {
+  async get(key: string, build: () => Promise<unknown[]>): Promise<CachedReply | null> {
     const replies = this.replies();
     const cached = replies.get(key);
     if (cached) return cached;
-    const records = build();
+    // Should the catalogue change meanwhile, this goes into the map of the old
+    // version, which the next request leaves behind.
+    const records = await build();
     // An unknown list is not cached, so made-up ids cannot grow the map.
     if (records.length === 0) return null;
     const body = Buffer.from(JSON.stringify({ status: 1, audio: records }));

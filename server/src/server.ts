@@ -1,6 +1,7 @@
 // The lecture server: the store and the app's two hosts (see hosts.ts),
 // listening on their ports.
 import type { FastifyInstance } from 'fastify';
+import pino from 'pino';
 import { existsSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -13,13 +14,18 @@ import {
   DEFAULT_MAIN_PORT,
   DEFAULT_SESSION_PORT,
   type Limits,
+  type LogLevel,
 } from './config.ts';
 import { deskStore } from './desk/store.ts';
 import { buildMainHost, buildSessionHost } from './hosts.ts';
+import { SCHEMA_VERSION } from './schema-versions.ts';
 import { CATALOGUE_FILE, lectureStore, openStore } from './store.ts';
 
 export { buildMainHost, buildSessionHost, type HostOptions } from './hosts.ts';
-export { readStoredComments, type StoredComment } from './store.ts';
+export { readStoredComments, type StoredComment, type StoreLocation } from './store.ts';
+
+/** How long GET /readyz waits for the database. */
+const READY_TIMEOUT_MS = 2_000;
 
 export interface LectureServerOptions {
   /** Port of the main host; 0 picks a free one. Default 8101. */
@@ -30,6 +36,8 @@ export interface LectureServerOptions {
   host?: string;
   /** Folder holding the SQLite file. Default server/data. */
   dataDir?: string;
+  /** A PostgreSQL database (postgres://...) instead of the data folder's SQLite file. */
+  databaseUrl?: string | null;
   /** Folder with catalogue.json, tracks/ and slices/. Default server/content. */
   contentDir?: string;
   /** Origins the app is served from. Default http://localhost:8100 and http://127.0.0.1:8100. */
@@ -38,8 +46,10 @@ export interface LectureServerOptions {
   limits?: Partial<Limits>;
   /** The desk's origin as browsers see it (an https one makes its cookies Secure). Default: taken from each request's Host. */
   deskOrigin?: string | null;
-  /** Where start-up and run-time notes (the desk's lockouts among them) go. Default: nowhere. */
+  /** Where start-up and run-time notes (the desk's lockouts among them) go. Default: the request log. */
   log?: (line: string) => void;
+  /** Level of the request log, JSON lines on stdout (pino). Default: silent. */
+  logLevel?: LogLevel;
 }
 
 /** The content folder cannot be served; the message names what is missing and what to do. */
@@ -77,14 +87,30 @@ function listenerUrl(host: string, port: number): string {
 export async function buildLectureHosts(options: LectureServerOptions = {}): Promise<LectureHosts> {
   const contentDir = options.contentDir ?? DEFAULT_CONTENT_DIR;
   const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
-  const log = options.log ?? (() => {});
+  const level = options.logLevel ?? 'silent';
+  const logger = level === 'silent' ? undefined : pino({ level });
+  const log = options.log ?? ((line: string) => logger?.info(line));
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
 
   checkContent(contentDir);
-  const { db, seeded, catalogueChanged } = openStore(dataDir, contentDir);
+  const { db, seeded, catalogueChanged } = await openStore({ dataDir, databaseUrl: options.databaseUrl ?? null }, contentDir, { listen: true, log });
   if (seeded) log(`Seeded the catalogue from ${join(contentDir, 'catalogue.json')}`);
-  if (catalogueChanged) log(`Note: ${join(contentDir, 'catalogue.json')} changed since the database was seeded; delete ${dataDir} to seed it again.`);
+  if (catalogueChanged) {
+    const remedy = db.engine === 'sqlite' ? `delete ${dataDir} to seed it again` : `empty ${db.name} to seed it again`;
+    log(`Note: ${join(contentDir, 'catalogue.json')} changed since the database was seeded; ${remedy}.`);
+  }
 
+  let closing: Promise<void> | null = null;
+  const ready = async () => {
+    if (closing) return false;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<number>((resolve) => (timer = setTimeout(() => resolve(-1), READY_TIMEOUT_MS)));
+    try {
+      return (await Promise.race([db.schemaVersion(), late])) === SCHEMA_VERSION;
+    } finally {
+      clearTimeout(timer);
+    }
+  };
   const hostOptions = {
     store: lectureStore(db),
     contentDir,
@@ -92,6 +118,10 @@ export async function buildLectureHosts(options: LectureServerOptions = {}): Pro
     limits,
     log,
     desk: { store: deskStore(db), origin: options.deskOrigin ?? null, log },
+    ready,
+    ...(logger ? { logger } : {}),
+    // One SQLite file has one server, which counts the comment rate in memory.
+    ...(db.engine === 'postgres' ? { rateDatabase: db } : {}),
   };
   const built: FastifyInstance[] = [];
   // Idle connections close at once; replies under way get a few seconds, and
@@ -102,7 +132,8 @@ export async function buildLectureHosts(options: LectureServerOptions = {}): Pro
     }, limits.closeGraceMs);
     await Promise.allSettled(built.map((h) => h.close()));
     clearTimeout(cut);
-    db.close();
+    await db.close();
+    logger?.flush();
   };
   try {
     built.push(await buildMainHost(hostOptions));
@@ -112,7 +143,6 @@ export async function buildLectureHosts(options: LectureServerOptions = {}): Pro
     throw err;
   }
   const [main, session] = built as [FastifyInstance, FastifyInstance];
-  let closing: Promise<void> | null = null;
   return { main, session, close: () => (closing ??= closeAll()) };
 }
 

@@ -4,21 +4,24 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, DEFAULT_LIMITS } from '../src/config.ts';
+import type { SqliteDatabase } from '../src/db/sqlite.ts';
 import { buildMainHost, readStoredComments, type LectureHosts, type LectureServer } from '../src/server.ts';
-import { lectureStore, openStore } from '../src/store.ts';
-import { APP_ORIGIN, CONTENT_DIR, REPO_DIR, buildTestHosts, injectJson, postComment, removeTempDirs, startTestServer, tempDir } from './helpers.ts';
+import { lectureStore, type Database as Store, type StoreLocation } from '../src/store.ts';
+import { APP_ORIGIN, CONTENT_DIR, ENGINE, ON_SQLITE, REPO_DIR, buildTestHosts, injectJson, openTestStore, postComment, removeTempDirs, startTestServer, tempDir, testStore } from './helpers.ts';
 
 // Most cases go through inject(); comments sent at once go over real sockets.
 let hosts: LectureHosts;
 let server: LectureServer;
 let dataDir: string;
+let store: StoreLocation;
 
 beforeAll(async () => {
-  dataDir = tempDir();
+  store = await testStore();
+  dataDir = store.dataDir;
   // Far more comments than one listener may send: the rate limit has its own tests.
   const limits = { commentsPerMinute: 100_000 };
-  hosts = await buildTestHosts({ dataDir, limits });
-  server = await startTestServer({ dataDir, limits });
+  hosts = await buildTestHosts({ ...store, limits });
+  server = await startTestServer({ ...store, limits });
 });
 afterAll(async () => {
   await hosts.close();
@@ -26,7 +29,7 @@ afterAll(async () => {
   removeTempDirs();
 });
 
-const stored = () => readStoredComments(dataDir);
+const stored = () => readStoredComments(store);
 
 const comment = (body: string, contentType = 'application/json') =>
   injectJson(hosts.main, { method: 'POST', url: '/api/addComment', headers: { 'content-type': contentType }, payload: body });
@@ -44,11 +47,11 @@ describe('POST /api/addComment', () => {
     ['an empty message', { audio_id: 3, message: '' }, { audio_id: 3, message: '' }],
     ['extra fields, which are ignored', { message: 'extra', push: true, selected: 1 }, { audio_id: null, message: 'extra' }],
   ])('stores %s', async (_label, body, expected) => {
-    const before = stored().length;
+    const before = (await stored()).length;
     const started = Date.now();
     const res = await comment(JSON.stringify(body));
     expect(res).toMatchObject({ status: 200, body: { status: 1 } });
-    const rows = stored();
+    const rows = (await stored());
     expect(rows.length).toBe(before + 1);
     const row = rows.at(-1)!;
     expect(row).toMatchObject(expected);
@@ -60,7 +63,7 @@ describe('POST /api/addComment', () => {
   it('accepts JSON sent as text/plain (a request that skips the preflight)', async () => {
     const res = await comment(JSON.stringify({ message: 'sent as text' }), 'text/plain;charset=UTF-8');
     expect(res.body).toEqual({ status: 1 });
-    expect(stored().at(-1)!.message).toBe('sent as text');
+    expect((await stored()).at(-1)!.message).toBe('sent as text');
   });
 
   const oversized = JSON.stringify({ message: 'x'.repeat(17 * 1024) });
@@ -89,12 +92,12 @@ describe('POST /api/addComment', () => {
     ['text/plain that is not JSON', 'hello there', 'text/plain'],
     ['an unsupported content type', '<comment>hi</comment>', 'application/xml'],
   ])('refuses %s with 4xx and status 0, storing nothing', async (_label, body, type) => {
-    const before = stored().length;
+    const before = (await stored()).length;
     const res = await comment(body, type);
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.status).toBeLessThan(500);
     expect(res.body).toEqual({ status: 0 });
-    expect(stored().length).toBe(before);
+    expect((await stored()).length).toBe(before);
   });
 
   it('takes no GET', async () => {
@@ -104,7 +107,7 @@ describe('POST /api/addComment', () => {
   it('stores text that looks like SQL or markup verbatim, and nothing else changes', async () => {
     const listBefore = await list(hosts.session, '/api/getSession/1');
     const tracksBefore = await list(hosts.main, '/api/getAudio/1');
-    const before = stored();
+    const before = (await stored());
     const messages = [
       "'); DROP TABLE comments; --",
       'Robert"); DELETE FROM slices WHERE 1=1; --',
@@ -116,7 +119,7 @@ describe('POST /api/addComment', () => {
     for (const message of messages) {
       expect((await comment(JSON.stringify({ audio_id: '1001', message }))).body).toEqual({ status: 1 });
     }
-    const after = stored();
+    const after = (await stored());
     expect(after.slice(0, before.length)).toEqual(before);
     expect(after.slice(before.length).map((c) => [c.audio_id, c.message])).toEqual(messages.map((m) => [1001, m]));
     expect(await list(hosts.session, '/api/getSession/1')).toEqual(listBefore);
@@ -124,11 +127,11 @@ describe('POST /api/addComment', () => {
   });
 
   it('stores 200 comments sent at once over their own connections', async () => {
-    const before = stored().length;
+    const before = (await stored()).length;
     const messages = Array.from({ length: 200 }, (_, i) => `concurrent comment ${i}`);
     const replies = await Promise.all(messages.map((message, i) => postComment(server, JSON.stringify({ audio_id: 1001 + (i % 50), message }))));
     expect(replies.every((r) => r.status === 200 && (r.body as { status: number }).status === 1)).toBe(true);
-    const rows = stored().slice(before);
+    const rows = (await stored()).slice(before);
     expect(rows.length).toBe(200);
     expect(rows.map((r) => r.message).sort()).toEqual([...messages].sort());
     expect(new Set(rows.map((r) => r.id)).size).toBe(200);
@@ -143,7 +146,7 @@ describe('audio ids at the edges', () => {
     ['no fields at all', '{}', null],
   ])('stores %s', async (_label, body, audioId) => {
     expect((await comment(body)).body).toEqual({ status: 1 });
-    expect(stored().at(-1)).toMatchObject({ audio_id: audioId, message: null });
+    expect((await stored()).at(-1)).toMatchObject({ audio_id: audioId, message: null });
   });
 
   it.each([
@@ -151,9 +154,9 @@ describe('audio ids at the edges', () => {
     ['a number too large to be finite', '{"audio_id": 1e400}'],
     ['digits after a space', '{"audio_id": " 12"}'],
   ])('refuses %s', async (_label, body) => {
-    const before = stored().length;
+    const before = (await stored()).length;
     expect(await comment(body)).toMatchObject({ status: 400, body: { status: 0 } });
-    expect(stored().length).toBe(before);
+    expect((await stored()).length).toBe(before);
   });
 });
 
@@ -168,10 +171,10 @@ function postTo(host: LectureHosts['main'], body: unknown, { origin, address }: 
   });
 }
 
-/** Hosts of their own on a fresh data folder, with some limits changed. */
+/** Hosts of their own on a fresh store, with some limits changed. */
 async function ownHosts(limits: Partial<typeof DEFAULT_LIMITS>, log: (line: string) => void = () => {}) {
-  const folder = tempDir();
-  return { folder, hosts: await buildTestHosts({ dataDir: folder, limits, log }) };
+  const folder = await testStore();
+  return { folder, hosts: await buildTestHosts({ ...folder, limits, log }) };
 }
 
 describe('who may comment, and how much', () => {
@@ -184,11 +187,11 @@ describe('who may comment, and how much', () => {
     ['a sandboxed page or a file (Origin "null")', 'null', 403],
     ['another port of the app host', 'http://localhost:8200', 403],
   ])('a comment from %s: %i', async (_label, origin, status) => {
-    const before = stored().length;
+    const before = (await stored()).length;
     const res = await postTo(hosts.main, { audio_id: 1001, message: `from ${origin ?? 'nowhere'}` }, origin ? { origin } : {});
     expect(res.status).toBe(status);
     expect(res.body).toEqual({ status: status === 200 ? 1 : 0 });
-    expect(stored().length).toBe(before + (status === 200 ? 1 : 0));
+    expect((await stored()).length).toBe(before + (status === 200 ? 1 : 0));
   });
 
   it('takes a few comments a minute from one address, then 429 in the envelope; other addresses go on', async () => {
@@ -201,7 +204,7 @@ describe('who may comment, and how much', () => {
       expect(replies[3]!.headers['cache-control']).toBe('no-store');
       expect(Number(replies[3]!.headers['retry-after'])).toBeGreaterThan(0);
       expect((await postTo(own.main, { message: 'from a neighbour' }, { address: '10.1.2.4' })).status).toBe(200);
-      expect(readStoredComments(folder).map((c) => c.message)).toEqual(['quick 0', 'quick 1', 'quick 2', 'from a neighbour']);
+      expect((await readStoredComments(folder)).map((c) => c.message)).toEqual(['quick 0', 'quick 1', 'quick 2', 'from a neighbour']);
     } finally {
       await own.close();
     }
@@ -220,31 +223,36 @@ describe('who may comment, and how much', () => {
     } finally {
       await own.close();
     }
-    const again = await buildTestHosts({ dataDir: folder, limits: { commentBytesPerDay: 100 } });
+    const again = await buildTestHosts({ ...folder, limits: { commentBytesPerDay: 100 } });
     try {
       expect((await postTo(again.main, { message: sixty })).status).toBe(503);
       expect((await postTo(again.main, { message: 'x'.repeat(40) })).status).toBe(200);
-      expect(readStoredComments(folder).map((c) => c.message?.length ?? null)).toEqual([60, null, 40]);
+      expect((await readStoredComments(folder)).map((c) => c.message?.length ?? null)).toEqual([60, null, 40]);
     } finally {
       await again.close();
     }
   });
 
+  // What makes the next write fail, as a full disk would, and what the store then says.
+  const breakers: Record<string, [(db: Store) => Promise<unknown>, RegExp]> = {
+    // No room for another page.
+    sqlite: [async (db) => (db as SqliteDatabase).raw.pragma(`max_page_count = ${(db as SqliteDatabase).raw.pragma('page_count', { simple: true })}`), /database or disk is full/],
+    postgres: [(db) => db.run('ALTER TABLE comments ADD CONSTRAINT no_room CHECK (length(message) < 100) NOT VALID'), /violates check constraint "no_room"/],
+  };
   it('answers 500 in the envelope and logs a line when the store fails', async () => {
-    const folder = tempDir();
-    const { db } = openStore(folder, CONTENT_DIR);
+    const { db } = await openTestStore();
     const notes: string[] = [];
     const main = await buildMainHost({ store: lectureStore(db), contentDir: CONTENT_DIR, appOrigins: [APP_ORIGIN], limits: DEFAULT_LIMITS, log: (l) => notes.push(l) });
+    const [breakIt, message] = breakers[ENGINE]!;
     try {
-      // No room for another page: as on a full disk.
-      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
+      await breakIt(db);
       const res = await postTo(main, { message: 'x'.repeat(12_000) });
       expect(res).toMatchObject({ status: 500, body: { status: 0 } });
       expect(res.headers['cache-control']).toBe('no-store');
-      expect(notes).toEqual([expect.stringMatching(/^Comments: a comment could not be stored: database or disk is full/)]);
+      expect(notes).toEqual([expect.stringMatching(new RegExp(`^Comments: a comment could not be stored: .*${message.source}`))]);
     } finally {
       await main.close();
-      db.close();
+      await db.close();
     }
   });
 });
@@ -258,10 +266,11 @@ describe('text that is not valid Unicode', () => {
     ['a proper pair, kept', '"moon \\ud83c\\udf19"', 'moon \u{1F319}'],
   ])('%s is stored as valid text', async (_label, json, expected) => {
     expect((await comment(`{"message": ${json}}`)).body).toEqual({ status: 1 });
-    expect(stored().at(-1)!.message).toBe(expected);
+    expect((await stored()).at(-1)!.message).toBe(expected);
   });
 
-  it('leaves every stored message readable as UTF-8 by a second reader', () => {
+  // PostgreSQL refuses text that is not UTF-8 itself; a SQLite file takes any bytes.
+  it.runIf(ON_SQLITE)('leaves every stored message readable as UTF-8 by a second reader', () => {
     const reader = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
     try {
       const raw = reader.prepare('SELECT CAST(message AS BLOB) FROM comments WHERE message IS NOT NULL').pluck().all() as Buffer[];
@@ -274,33 +283,44 @@ describe('text that is not valid Unicode', () => {
   });
 });
 
-const commentsCli = join(REPO_DIR, 'server', 'src', 'comments.ts');
+const commentsCliFile = join(REPO_DIR, 'server', 'src', 'comments.ts');
 const tsx = createRequire(import.meta.url).resolve('tsx/cli');
 
+/** The comments command on a store: a data folder as its argument, a database through its setting. */
+function commentsCli(location: StoreLocation | null, args: string[], env: Record<string, string> = {}) {
+  const where = location?.databaseUrl ? { env: { LUMENARA_DATABASE_URL: location.databaseUrl }, args: [] } : { env: {}, args: location ? [location.dataDir] : [] };
+  return { argv: [tsx, commentsCliFile, ...args, ...where.args], options: { cwd: REPO_DIR, env: { ...process.env, ...where.env, ...env } } };
+}
+const runCommentsCli = (location: StoreLocation | null, args: string[], env?: Record<string, string>) => {
+  const { argv, options } = commentsCli(location, args, env);
+  return spawn(process.execPath, argv, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+};
+const runCommentsCliSync = (location: StoreLocation | null, args: string[]) => {
+  const { argv, options } = commentsCli(location, args);
+  return spawnSync(process.execPath, argv, { ...options, encoding: 'utf8', timeout: 30_000 });
+};
+
 describe('readStoredComments', () => {
-  it('reads nothing from a data folder without a database', () => {
-    expect(readStoredComments(tempDir())).toEqual([]);
+  it.runIf(ON_SQLITE)('reads nothing from a data folder without a database', async () => {
+    expect(await readStoredComments(tempDir())).toEqual([]);
   });
 
-  it('is also a command that prints them as JSON', () => {
-    const run = spawnSync(process.execPath, [tsx, commentsCli, dataDir], { cwd: REPO_DIR, encoding: 'utf8', timeout: 30_000 });
+  it('is also a command that prints them as JSON', async () => {
+    const run = runCommentsCliSync(store, []);
     expect(run.status, run.stderr).toBe(0);
-    expect(JSON.parse(run.stdout)).toEqual(stored());
-    expect(stored().length).toBeGreaterThan(0);
+    expect(JSON.parse(run.stdout)).toEqual(await stored());
+    expect((await stored()).length).toBeGreaterThan(0);
   });
 });
 
 describe('the comments command', () => {
-  /** A data folder whose comments were received at the given times, about the given recordings. */
-  function storeOf(rows: [audioId: number | null, receivedAt: string][]): string {
-    const folder = tempDir();
-    const { db } = openStore(folder, CONTENT_DIR);
-    const add = db.prepare('INSERT INTO comments (audio_id, message, received_at) VALUES (?, ?, ?)');
-    rows.forEach(([audioId, at], i) => add.run(audioId, `comment ${i}`, at));
-    db.close();
-    return folder;
+  /** A store whose comments were received at the given times, about the given recordings. */
+  async function storeOf(rows: [audioId: number | null, receivedAt: string][]): Promise<StoreLocation> {
+    const { db, location } = await openTestStore();
+    for (const [i, [audioId, at]] of rows.entries()) await db.run('INSERT INTO comments (audio_id, message, received_at) VALUES (?, ?, ?)', [audioId, `comment ${i}`, at]);
+    await db.close();
+    return location;
   }
-  const run = (...args: string[]) => spawnSync(process.execPath, [tsx, commentsCli, ...args], { cwd: REPO_DIR, encoding: 'utf8', timeout: 30_000 });
 
   const folder = () =>
     storeOf([
@@ -318,8 +338,8 @@ describe('the comments command', () => {
     ['--series 4', ['--series', '4'], [1, 2]],
     ['--series 1 --since a date', ['--series', '1', '--since', '2024-07-02'], []],
     ['--series 5, which has none', ['--series', '5'], []],
-  ])('prints %s', (_label, args, expected) => {
-    const result = run(...args, folder());
+  ])('prints %s', async (_label, args, expected) => {
+    const result = runCommentsCliSync(await folder(), args);
     expect(result.status, result.stderr).toBe(0);
     expect((JSON.parse(result.stdout) as { message: string }[]).map((c) => c.message)).toEqual(expected.map((i) => `comment ${i}`));
   });
@@ -329,23 +349,21 @@ describe('the comments command', () => {
     ['a --series that is no id', ['--series', '01']],
     ['two folders', ['a', 'b']],
   ])('refuses %s with its usage', (_label, args) => {
-    const result = run(...args);
+    const result = runCommentsCliSync(null, args);
     expect(result.status).toBe(2);
     expect(result.stderr).toMatch(/usage: comments\.ts/);
   });
 
   it('prints a store far larger than its memory, row by row', async () => {
-    const big = tempDir();
-    const { db } = openStore(big, CONTENT_DIR);
-    const add = db.prepare('INSERT INTO comments (audio_id, message, received_at) VALUES (?, ?, ?)');
+    const { db, location } = await openTestStore();
     const text = 'a long comment, '.repeat(1000);
     const rows = 5000; // 80 MB of text
-    db.transaction(() => {
-      for (let i = 0; i < rows; i++) add.run(i, `${i} ${text}`, new Date(Date.UTC(2024, 0, 1, 0, 0, i)).toISOString());
-    })();
-    db.close();
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < rows; i++) await tx.run('INSERT INTO comments (audio_id, message, received_at) VALUES (?, ?, ?)', [i, `${i} ${text}`, new Date(Date.UTC(2024, 0, 1, 0, 0, i)).toISOString()]);
+    });
+    await db.close();
     // A heap a fraction of the store's size: reading it whole would not fit.
-    const child = spawn(process.execPath, [tsx, commentsCli, big], { cwd: REPO_DIR, env: { ...process.env, NODE_OPTIONS: '--max-old-space-size=40' }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = runCommentsCli(location, [], { NODE_OPTIONS: '--max-old-space-size=40' });
     let printed = 0;
     let bytes = 0;
     let tail = '';

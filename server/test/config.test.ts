@@ -22,6 +22,8 @@ describe('settingsFromEnv', () => {
         commentBytesPerDay: 32 * 1024 * 1024,
       },
       deskOrigin: null,
+      databaseUrl: null,
+      logLevel: 'info',
     });
     expect([DEFAULT_DATA_DIR, DEFAULT_CONTENT_DIR]).toEqual([resolve(SERVER_DIR, 'data'), resolve(SERVER_DIR, 'content')]);
   });
@@ -43,6 +45,8 @@ describe('settingsFromEnv', () => {
         LUMENARA_COMMENTS_PER_MINUTE: '30',
         LUMENARA_COMMENT_BYTES_PER_DAY: '1000000',
         LUMENARA_DESK_ORIGIN: 'HTTPS://Lectures.Example.org:443/',
+        LUMENARA_DATABASE_URL: 'postgres://lumenara:secret@db.internal:5432/lumenara?sslmode=require',
+        LUMENARA_LOG_LEVEL: 'Warn',
       }),
     ).toEqual({
       mainPort: 9001,
@@ -61,6 +65,8 @@ describe('settingsFromEnv', () => {
         commentBytesPerDay: 1_000_000,
       },
       deskOrigin: 'https://lectures.example.org',
+      databaseUrl: 'postgres://lumenara:secret@db.internal:5432/lumenara?sslmode=require',
+      logLevel: 'warn',
     });
   });
 
@@ -78,6 +84,10 @@ describe('settingsFromEnv', () => {
     [{ LUMENARA_DESK_ORIGIN: 'https://lectures.example.org/desk/' }, /LUMENARA_DESK_ORIGIN/],
     [{ LUMENARA_DESK_ORIGIN: 'ftp://lectures.example.org' }, /LUMENARA_DESK_ORIGIN/],
     [{ LUMENARA_DESK_ORIGIN: 'https://lectures.example.org, http://localhost:8101' }, /LUMENARA_DESK_ORIGIN/],
+    // A typo must not quietly give each server a SQLite file of its own.
+    [{ LUMENARA_DATABASE_URL: 'postgress://db.internal/lumenara' }, /LUMENARA_DATABASE_URL must be a PostgreSQL URL/],
+    [{ LUMENARA_DATABASE_URL: 'db.internal:5432' }, /LUMENARA_DATABASE_URL must be a PostgreSQL URL/],
+    [{ LUMENARA_LOG_LEVEL: 'verbose' }, /LUMENARA_LOG_LEVEL must be one of trace, debug, info, warn, error, fatal, silent/],
   ])('refuses %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(SettingsError);
     expect(() => settingsFromEnv(env)).toThrow(message);

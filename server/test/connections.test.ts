@@ -9,7 +9,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_REQUESTS_UNDER_WAY } from '../src/plugins/connections.ts';
 import { readStoredComments, type LectureServer } from '../src/server.ts';
-import { CONTENT_DIR, makeFixtureContent, removeTempDirs, startTestServer, tempDir } from './helpers.ts';
+import type { StoreLocation } from '../src/store.ts';
+import { CONTENT_DIR, makeFixtureContent, removeTempDirs, startTestServer, tempDir, testStore } from './helpers.ts';
 
 const openDescriptors = () => readdirSync('/proc/self/fd').length;
 
@@ -97,7 +98,7 @@ describe('pipelined audio requests from a client that leaves without reading', (
 
 describe('time limits', () => {
   let server: LectureServer;
-  let dataDir: string;
+  let store: StoreLocation;
   let bigFile: Buffer;
   const limits = { requestTimeoutMs: 800, headersTimeoutMs: 400, keepAliveTimeoutMs: 300 };
 
@@ -109,8 +110,8 @@ describe('time limits', () => {
     writeFileSync(join(contentDir, 'tracks', 'big.mp3'), bigFile);
     catalogue.playlists[0]!.tracks!.push({ id: 702, session: 2, name: 'a long one', date: 'd', path: 'big.mp3', duration: 4000 });
     writeFileSync(join(contentDir, 'catalogue.json'), JSON.stringify(catalogue));
-    dataDir = tempDir();
-    server = await startTestServer({ contentDir, dataDir, limits });
+    store = await testStore();
+    server = await startTestServer({ contentDir, ...store, limits });
   });
   afterAll(() => server.close());
 
@@ -121,7 +122,7 @@ describe('time limits', () => {
     expect(conn.received()).toMatch(/^HTTP\/1\.1 408 /);
     expect(conn.received()).toMatch(/\r\n\r\n\{"status":0\}$/);
     expect(took).toBeLessThan(limits.requestTimeoutMs + 3000);
-    expect(readStoredComments(dataDir)).toEqual([]);
+    expect(await readStoredComments(store)).toEqual([]);
   });
 
   it('answers a header section that never finishes with 408', async () => {

@@ -7,8 +7,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { AccountError, addDeskUser, changeDeskPassword, checkName, checkNewPassword, hashPassword, removeDeskUser, verifyPassword } from '../src/desk/accounts.ts';
 import { sessionIdHash } from '../src/desk/sessions.ts';
 import { deskStore } from '../src/desk/store.ts';
-import { openStore } from '../src/store.ts';
-import { CONTENT_DIR, REPO_DIR, removeTempDirs, tempDir } from './helpers.ts';
+import type { StoreLocation } from '../src/store.ts';
+import { REPO_DIR, openTestStore, removeTempDirs, storeEnv, testStore } from './helpers.ts';
 
 afterAll(removeTempDirs);
 
@@ -16,8 +16,8 @@ const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
 const CLI = join(REPO_DIR, 'server', 'src', 'desk', 'user-cli.ts');
 const PASSWORD = 'correct horse battery';
 
-function storeIn(dataDir: string) {
-  const { db } = openStore(dataDir, CONTENT_DIR);
+async function storeIn(location?: StoreLocation) {
+  const { db } = await openTestStore(location);
   return { db, store: deskStore(db) };
 }
 
@@ -81,39 +81,39 @@ describe('account rules', () => {
   });
 
   it('keep one account per name, and sign an account out everywhere on a new password or on removal', async () => {
-    const { db, store } = storeIn(tempDir());
+    const { db, store } = await storeIn();
     try {
       await addDeskUser(store, 'Amina', PASSWORD);
       await expect(addDeskUser(store, 'AMINA', 'another long password')).rejects.toThrow(/already an account "amina"/);
-      const user = store.findUser('amina')!;
-      store.addSession(sessionIdHash('one'), user.id, new Date().toISOString());
-      store.addSession(sessionIdHash('two'), user.id, new Date().toISOString());
+      const user = (await store.findUser('amina'))!;
+      await store.addSession(sessionIdHash('one'), user.id, new Date().toISOString());
+      await store.addSession(sessionIdHash('two'), user.id, new Date().toISOString());
 
       await changeDeskPassword(store, 'amina', 'a brand new passphrase');
-      expect(await verifyPassword('a brand new passphrase', store.findUser('amina')!.password_hash)).toBe(true);
-      expect(store.findSession(sessionIdHash('one'))).toBeUndefined();
+      expect(await verifyPassword('a brand new passphrase', (await store.findUser('amina'))!.password_hash)).toBe(true);
+      expect(await store.findSession(sessionIdHash('one'))).toBeUndefined();
 
-      store.addSession(sessionIdHash('three'), user.id, new Date().toISOString());
-      removeDeskUser(store, 'amina');
-      expect(store.findUser('amina')).toBeUndefined();
-      expect(db.prepare('SELECT COUNT(*) FROM desk_sessions').pluck().get()).toBe(0);
-      expect(() => removeDeskUser(store, 'amina')).toThrow(/no account "amina"/);
+      await store.addSession(sessionIdHash('three'), user.id, new Date().toISOString());
+      await removeDeskUser(store, 'amina');
+      expect(await store.findUser('amina')).toBeUndefined();
+      expect((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM desk_sessions'))!.n).toBe(0);
+      await expect(removeDeskUser(store, 'amina')).rejects.toThrow(/no account "amina"/);
       await expect(changeDeskPassword(store, 'nobody', PASSWORD)).rejects.toThrow(AccountError);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });
 
 /** desk:user with its input from a pipe, as a script would run it. */
-function runCli(dataDir: string, args: string[], input = '') {
-  const res = spawnSync(process.execPath, [tsxCli, CLI, ...args], { cwd: REPO_DIR, input, encoding: 'utf8', env: { ...process.env, LUMENARA_DATA_DIR: dataDir } });
+function runCli(location: StoreLocation, args: string[], input = '') {
+  const res = spawnSync(process.execPath, [tsxCli, CLI, ...args], { cwd: REPO_DIR, input, encoding: 'utf8', env: { ...process.env, ...storeEnv(location) } });
   return { code: res.status, out: res.stdout, err: res.stderr };
 }
 
 describe('npm run desk:user', () => {
   it('adds, lists, changes and removes accounts, with passwords read from its input', async () => {
-    const dataDir = tempDir();
+    const dataDir = await testStore();
     expect(runCli(dataDir, ['list'])).toMatchObject({ code: 0, out: 'No desk accounts yet: add one with npm run desk:user -- add NAME\n' });
     const added = runCli(dataDir, ['add', 'Amina'], `${PASSWORD}\n${PASSWORD}\n`);
     expect(added).toMatchObject({ code: 0, out: 'Added the desk account "amina".\n' });
@@ -122,11 +122,11 @@ describe('npm run desk:user', () => {
     expect(runCli(dataDir, ['list']).out).toMatch(/^amina\tadded \d{4}-\d\d-\d\d\t0 sessions\n$/);
 
     expect(runCli(dataDir, ['passwd', 'amina'], 'another passphrase\r\nanother passphrase\r\n')).toMatchObject({ code: 0, out: 'Changed the password of "amina"; its sessions are signed out.\n' });
-    const { db, store } = storeIn(dataDir);
+    const { db, store } = await storeIn(dataDir);
     try {
-      expect(await verifyPassword('another passphrase', store.findUser('amina')!.password_hash)).toBe(true);
+      expect(await verifyPassword('another passphrase', (await store.findUser('amina'))!.password_hash)).toBe(true);
     } finally {
-      db.close();
+      await db.close();
     }
     expect(runCli(dataDir, ['remove', 'amina'])).toMatchObject({ code: 0, out: 'Removed the desk account "amina" and its sessions.\n' });
     expect(runCli(dataDir, ['list']).out).toMatch(/^No desk accounts yet/);
@@ -140,8 +140,8 @@ describe('npm run desk:user', () => {
     ['an unknown account', ['passwd', 'nobody'], `${PASSWORD}\n${PASSWORD}\n`, 1, /no account "nobody"/],
     ['a password on the command line', ['add', 'amina', PASSWORD], '', 2, /usage: npm run desk:user/],
     ['no command', [], '', 2, /usage/],
-  ])('refuses %s and stores nothing', (_label, args, input, code, message) => {
-    const dataDir = tempDir();
+  ])('refuses %s and stores nothing', async (_label, args, input, code, message) => {
+    const dataDir = await testStore();
     const res = runCli(dataDir, args, input);
     expect(res.code).toBe(code);
     expect(res.err).toMatch(message);
@@ -149,10 +149,10 @@ describe('npm run desk:user', () => {
   });
 
   it('asks on a terminal without echoing what is typed', async () => {
-    const dataDir = tempDir();
+    const dataDir = await testStore();
     // script(1) runs the command on a pseudo-terminal and copies its screen to stdout.
     const command = [process.execPath, tsxCli, CLI, 'add', 'zaynab'].map((a) => `'${a}'`).join(' ');
-    const child = spawn('script', ['-qfec', command, '/dev/null'], { cwd: REPO_DIR, env: { ...process.env, LUMENARA_DATA_DIR: dataDir }, stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn('script', ['-qfec', command, '/dev/null'], { cwd: REPO_DIR, env: { ...process.env, ...storeEnv(dataDir) }, stdio: ['pipe', 'pipe', 'pipe'] });
     let screen = '';
     let stage = 0;
     child.stdout.on('data', (chunk: Buffer) => {
@@ -171,11 +171,11 @@ describe('npm run desk:user', () => {
     expect(screen).toContain('The same password again: ');
     expect(screen).toContain('Added the desk account "zaynab".');
     expect(screen).not.toContain(PASSWORD.slice(0, 6));
-    const { db, store } = storeIn(dataDir);
+    const { db, store } = await storeIn(dataDir);
     try {
-      expect(await verifyPassword(PASSWORD, store.findUser('zaynab')!.password_hash)).toBe(true);
+      expect(await verifyPassword(PASSWORD, (await store.findUser('zaynab'))!.password_hash)).toBe(true);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });

@@ -5,8 +5,8 @@ import { DEFAULT_LIMITS } from '../src/config.ts';
 import { buildMainHost } from '../src/hosts.ts';
 import { addDeskUser } from '../src/desk/accounts.ts';
 import { deskStore, type DeskStore } from '../src/desk/store.ts';
-import { lectureStore, openStore, type Db, type LectureStore } from '../src/store.ts';
-import { APP_ORIGIN, CONTENT_DIR, tempDir } from './helpers.ts';
+import { lectureStore, type Database, type LectureStore } from '../src/store.ts';
+import { APP_ORIGIN, CONTENT_DIR, openTestStore } from './helpers.ts';
 
 export const PASSWORD = 'a long enough passphrase';
 /** inject() sends "Host: localhost:80", so that is the desk's own origin by default. */
@@ -14,7 +14,7 @@ export const OWN_ORIGIN = 'http://localhost:80';
 
 export interface DeskHarness {
   main: FastifyInstance;
-  db: Db;
+  db: Database;
   store: DeskStore;
   lecture: LectureStore;
   /** Milliseconds since the epoch, as the desk sees them. */
@@ -24,7 +24,7 @@ export interface DeskHarness {
 }
 
 export async function buildDesk(options: { origin?: string; pageSize?: number; users?: string[] } = {}): Promise<DeskHarness> {
-  const { db } = openStore(tempDir(), CONTENT_DIR);
+  const { db } = await openTestStore();
   const store = deskStore(db);
   const lecture = lectureStore(db);
   const clock = { now: Date.parse('2026-03-01T09:00:00.000Z') };
@@ -47,7 +47,7 @@ export async function buildDesk(options: { origin?: string; pageSize?: number; u
     logs,
     close: async () => {
       await main.close();
-      db.close();
+      await db.close();
     },
   };
 }
@@ -122,10 +122,12 @@ export async function signedIn(desk: DeskHarness, name = 'amina', address?: stri
 }
 
 /** Comments as the app sends them, straight into the store, at the desk's clock; returns their ids. */
-export function addComments(desk: DeskHarness, comments: [number | null, string | null][]): number[] {
-  return comments.map(([audioId, message]) => {
-    desk.lecture.addComment(audioId, message, new Date(desk.clock.now).toISOString());
+export async function addComments(desk: DeskHarness, comments: [number | null, string | null][]): Promise<number[]> {
+  const ids: number[] = [];
+  for (const [audioId, message] of comments) {
+    await desk.lecture.addComment(audioId, message, new Date(desk.clock.now).toISOString(), Number.MAX_SAFE_INTEGER);
     desk.clock.now += 1000;
-    return desk.db.prepare('SELECT MAX(id) FROM comments').pluck().get() as number;
-  });
+    ids.push((await desk.db.get<{ id: number }>('SELECT MAX(id) AS id FROM comments'))!.id);
+  }
+  return ids;
 }

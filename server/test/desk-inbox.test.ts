@@ -14,8 +14,8 @@ beforeAll(async () => {
   desk = await buildDesk({ pageSize: 3 });
   client = await signedIn(desk);
 });
-beforeEach(() => {
-  desk.db.exec('DELETE FROM comments');
+beforeEach(async () => {
+  await desk.db.run('DELETE FROM comments');
 });
 afterAll(async () => {
   await desk.close();
@@ -62,14 +62,14 @@ describe('the inbox', () => {
     ['no audio id, as the trial home screen sends', null, 'No track'],
     ["an id the catalogue lacks (the app's built-in tracks)", 7, 'Id 7, not in the catalogue'],
   ])('shows a comment on %s with where it was sent from', async (_label, audioId, source) => {
-    const [id] = addComments(desk, [[audioId, 'Thank you']]);
+    const [id] = await addComments(desk, [[audioId, 'Thank you']]);
     const [card] = cards((await client.get('/desk/')).body);
     expect(card).toEqual({ id, unread: true, source, text: 'Thank you', time: new Date(desk.clock.now - 1000).toISOString() });
   });
 
   it('shows the text exactly as sent, as text', async () => {
     const sent = ['<script>alert(1)</script>', '<img src=x onerror=alert(1)>', 'Tom & Jerry &amp; "quotes" \'too\'', 'line one\nline two', 'شكرا جزيلا 🌙', '</p></li><li class="comment card unread" id="comment-999">'];
-    addComments(desk, sent.map((m) => [1001, m]));
+    await addComments(desk, sent.map((m) => [1001, m]));
     const body = (await client.get('/desk/?q=')).body;
     expect(body).not.toContain('<script>alert');
     expect(body).not.toContain('<img src=x');
@@ -79,19 +79,19 @@ describe('the inbox', () => {
   });
 
   it('shows "No text" for a comment sent without a message', async () => {
-    addComments(desk, [[1001, null], [1001, '']]);
+    await addComments(desk, [[1001, null], [1001, '']]);
     const body = (await client.get('/desk/')).body;
     expect(cards(body).map((c) => c.text)).toEqual(['No text', 'No text']);
     expect(body.match(/<p class="text empty">/g)).toHaveLength(2);
   });
 
   it('pages newest first by keyset: a comment that arrives meanwhile moves no page', async () => {
-    const sent = addComments(desk, Array.from({ length: 8 }, (_, i): [number, string] => [1001, `comment ${i + 1}`]));
+    const sent = await addComments(desk, Array.from({ length: 8 }, (_, i): [number, string] => [1001, `comment ${i + 1}`]));
     const first = (await client.get('/desk/')).body;
     expect(ids(first)).toEqual([sent[7], sent[6], sent[5]]);
     expect(link(first, 'Newer')).toBeNull();
 
-    addComments(desk, [[1001, 'late one'], [1001, 'late two']]);
+    await addComments(desk, [[1001, 'late one'], [1001, 'late two']]);
     const second = (await client.get(link(first, 'Older')!)).body;
     expect(ids(second)).toEqual([sent[4], sent[3], sent[2]]);
     const third = (await client.get(link(second, 'Older')!)).body;
@@ -113,23 +113,23 @@ describe('the inbox', () => {
     ['a text with wildcards taken literally', `?q=${encodeURIComponent('100%')}`, ['abu bakr: 100% clear']],
     ['series, unread and text together', '?series=1&unread=1&q=track', ['mecca track']],
   ])('filters by %s', async (_label, search, expected) => {
-    const [, , slice] = addComments(desk, [[null, 'no track'], [101, 'mecca track'], [1001, 'mecca slice'], [1040, 'abu bakr: 100% clear'], [7, 'built-in track']]);
-    desk.store.setRead([slice!, slice! + 1], new Date(desk.clock.now).toISOString());
+    const [, , slice] = await addComments(desk, [[null, 'no track'], [101, 'mecca track'], [1001, 'mecca slice'], [1040, 'abu bakr: 100% clear'], [7, 'built-in track']]);
+    await desk.store.setRead([slice!, slice! + 1], new Date(desk.clock.now).toISOString());
     const shown = cards((await client.get(`/desk/${search}`)).body).map((c) => c.text);
     // Search ignores case for A-Z; the comparison here is on the texts alone.
     expect(shown.sort()).toEqual([...expected].sort());
   });
 
   it.each(['?series=1%20OR%201=1', '?series=-1', '?before=abc', "?unread=1'--"])('ignores a malformed filter (%s)', async (search) => {
-    addComments(desk, [[null, 'no track'], [101, 'mecca track'], [1001, 'mecca slice'], [1040, 'abu bakr']]);
+    await addComments(desk, [[null, 'no track'], [101, 'mecca track'], [1001, 'mecca slice'], [1040, 'abu bakr']]);
     const plain = ids((await client.get('/desk/')).body);
     expect(plain).toHaveLength(3);
     expect(ids((await client.get(`/desk/${search}`)).body)).toEqual(plain);
   });
 
   it('counts unread comments per series on the first screen', async () => {
-    const [, , , read] = addComments(desk, [[1001, 'a'], [101, 'b'], [1040, 'c'], [1041, 'd'], [null, 'e']]);
-    desk.store.setRead([read!], new Date(desk.clock.now).toISOString());
+    const [, , , read] = await addComments(desk, [[1001, 'a'], [101, 'b'], [1040, 'c'], [1041, 'd'], [null, 'e']]);
+    await desk.store.setRead([read!], new Date(desk.clock.now).toISOString());
     const body = (await client.get('/desk/')).body;
     const counts = [...body.matchAll(/<li><a href="[^"]*">([^<]+)<\/a>\s*<span class="count[^"]*">(\d+)<\/span><\/li>/g)].map((m) => [decode(m[1]!), Number(m[2])]);
     expect(counts).toEqual([
@@ -145,32 +145,32 @@ describe('the inbox', () => {
 });
 
 describe('actions', () => {
-  const state = (id: number) => desk.db.prepare('SELECT read_at, deleted_at FROM comments WHERE id = ?').get(id) as { read_at: string | null; deleted_at: string | null };
+  const state = async (id: number) => (await desk.db.get<{ read_at: string | null; deleted_at: string | null }>('SELECT read_at, deleted_at FROM comments WHERE id = ?', [id]))!;
 
   it('marks read and unread, and goes back to the same view', async () => {
-    const [id] = addComments(desk, [[1001, 'to read']]) as [number];
+    const [id] = await addComments(desk, [[1001, 'to read']]) as [number];
     const res = await client.post('/desk/comments/read', { id: String(id), back: '?series=1&unread=1' });
     expect(res).toMatchObject({ status: 303, headers: { location: '/desk/?series=1&unread=1' } });
-    expect(state(id).read_at).toBe(new Date(desk.clock.now).toISOString());
+    expect((await state(id)).read_at).toBe(new Date(desk.clock.now).toISOString());
     expect(cards((await client.get('/desk/')).body)[0]).toMatchObject({ id, unread: false });
     expect(ids((await client.get('/desk/?unread=1')).body)).toEqual([]);
     await client.post('/desk/comments/unread', { id: String(id), back: '' });
-    expect(state(id).read_at).toBeNull();
+    expect((await state(id)).read_at).toBeNull();
   });
 
   it('marks all shown as read: the page shown, not the comments beyond it', async () => {
-    const sent = addComments(desk, Array.from({ length: 5 }, (_, i): [number, string] => [1001, `c${i}`]));
+    const sent = await addComments(desk, Array.from({ length: 5 }, (_, i): [number, string] => [1001, `c${i}`]));
     const page = (await client.get('/desk/')).body;
     const all = [...page.matchAll(/<form method="post" action="\/desk\/comments\/read">([\s\S]*?)<\/form>/g)].at(-1)![1]!;
     expect(squash(all)).toBe('Mark all shown as read');
     const shownIds = [...all.matchAll(/name="id" value="(\d+)"/g)].map((m) => Number(m[1]));
     expect(shownIds).toEqual([sent[4], sent[3], sent[2]]);
     await client.post('/desk/comments/read', { id: shownIds.map(String), back: '' });
-    expect(sent.map((id) => state(id).read_at !== null)).toEqual([false, false, true, true, true]);
+    expect((await Promise.all(sent.map(state))).map((c) => c.read_at !== null)).toEqual([false, false, true, true, true]);
   });
 
   it('deletes to the deleted view, restores from it, and purges after 30 days', async () => {
-    const [kept, gone] = addComments(desk, [[1001, 'kept'], [1002, 'gone for good']]) as [number, number];
+    const [kept, gone] = await addComments(desk, [[1001, 'kept'], [1002, 'gone for good']]) as [number, number];
     for (const id of [kept, gone]) expect((await client.post('/desk/comments/delete', { id: String(id), back: '' })).status).toBe(303);
     expect(ids((await client.get('/desk/')).body)).toEqual([]);
     const deleted = (await client.get('/desk/deleted')).body;
@@ -186,13 +186,13 @@ describe('actions', () => {
     expect(ids((await client.get('/desk/deleted')).body)).toEqual([gone]);
     desk.clock.now += 2000;
     await client.post('/desk/comments/restore', { id: String(gone), back: '' });
-    expect(desk.db.prepare('SELECT id FROM comments').pluck().all()).toEqual([kept]);
+    expect((await desk.db.all<{ id: number }>('SELECT id FROM comments')).map((r) => r.id)).toEqual([kept]);
   });
 
   it.each(['https://evil.example/', '//evil.example/desk/', '/\\evil.example', '?series=1&next=https://evil.example', 'javascript:alert(1)'])(
     'sends the browser back only to a desk view, whatever "back" says (%s)',
     async (back) => {
-      const [id] = addComments(desk, [[1001, 'x']]) as [number];
+      const [id] = await addComments(desk, [[1001, 'x']]) as [number];
       const res = await client.post('/desk/comments/read', { id: String(id), back });
       expect(String(res.headers['location'])).toMatch(/^\/desk\/(\?series=1)?$/);
     },
@@ -202,8 +202,8 @@ describe('actions', () => {
 describe('the export', () => {
   it('writes the whole filtered list as UTF-8 CSV with a BOM, and reads back to the same texts', async () => {
     const texts = ['plain', 'with, comma', 'with "quotes"', 'two\r\nlines', 'شكرا 🌙', '<b>bold</b>'];
-    const sent = addComments(desk, texts.map((t) => [1001, t]));
-    addComments(desk, [[null, 'not in series 1']]);
+    const sent = await addComments(desk, texts.map((t) => [1001, t]));
+    await addComments(desk, [[null, 'not in series 1']]);
     const res = await client.request({ method: 'GET', url: '/desk/export.csv?series=1&before=2' });
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
@@ -218,7 +218,7 @@ describe('the export', () => {
 
   it('defuses cells a spreadsheet would take for a formula', async () => {
     const risky = ['=1+1', '+SUM(A1)', '-2+3', '@cmd', '\t=1', '\r=1', '=HYPERLINK("http://evil.example","x")'];
-    addComments(desk, [...risky, 'safe = here'].map((t) => [null, t]));
+    await addComments(desk, [...risky, 'safe = here'].map((t) => [null, t]));
     const rows = parseCsv((await client.get('/desk/export.csv')).body.slice(1)).slice(1);
     expect(rows.map((r) => r[8]).reverse()).toEqual([...risky.map((t) => `'${t}`), 'safe = here']);
   });

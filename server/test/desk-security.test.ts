@@ -26,7 +26,7 @@ const MINUTE = 60 * 1000;
 const sameAs = (res: DeskReply) => ({ status: res.status, body: res.body.replace(/name="_csrf" value="[^"]+"/g, 'name="_csrf" value=""') });
 
 function commentState(id: number) {
-  return desk.db.prepare('SELECT read_at, deleted_at FROM comments WHERE id = ?').get(id);
+  return desk.db.get('SELECT read_at, deleted_at FROM comments WHERE id = ?', [id]);
 }
 
 describe('without a session', () => {
@@ -42,8 +42,8 @@ describe('without a session', () => {
   ];
 
   it.each(cases)('%s (%s %s) answers %s and shows no comment', async (_label, method, url, expected) => {
-    const [inbox, deleted] = addComments(desk, [[1001, `${SECRET} in the inbox`], [101, `${SECRET} to delete`]]) as [number, number];
-    desk.store.remove(deleted, new Date(desk.clock.now).toISOString());
+    const [inbox, deleted] = await addComments(desk, [[1001, `${SECRET} in the inbox`], [101, `${SECRET} to delete`]]) as [number, number];
+    await desk.store.remove(deleted, new Date(desk.clock.now).toISOString());
     for (const cookie of [null, 'lumenara_desk=' + 'A'.repeat(43), 'lumenara_desk=not-a-session']) {
       const client = new DeskClient(desk.main);
       if (cookie) client.jar.set('lumenara_desk', cookie.split('=')[1]!);
@@ -57,7 +57,7 @@ describe('without a session', () => {
         expect(res.body).toContain(SIGN_IN_FORM);
       }
     }
-    expect([commentState(inbox), commentState(deleted)]).toEqual([
+    expect([await commentState(inbox), await commentState(deleted)]).toEqual([
       { read_at: null, deleted_at: null },
       { read_at: null, deleted_at: expect.any(String) },
     ]);
@@ -162,10 +162,10 @@ describe('signing in', () => {
     await client.signIn();
     const second = client.jar.get('lumenara_desk')!;
     expect(second).not.toBe(first);
-    const stored = desk.db.prepare('SELECT id_hash FROM desk_sessions').pluck().all();
+    const stored = (await desk.db.all<{ id_hash: string }>('SELECT id_hash FROM desk_sessions')).map((r) => r.id_hash);
     expect(stored).toContain(sessionIdHash(second));
     expect(stored).not.toContain(sessionIdHash(first));
-    expect(JSON.stringify(desk.db.prepare('SELECT * FROM desk_sessions').all())).not.toContain(second);
+    expect(JSON.stringify(await desk.db.all('SELECT * FROM desk_sessions'))).not.toContain(second);
   });
 });
 
@@ -182,10 +182,10 @@ describe('state-changing requests', () => {
     ["another browser's CSRF token", { otherToken: true }],
   ];
   /** Each action with a comment in the state it would change. */
-  const actions: [string, string, (id: number) => void][] = [
-    ['mark read', '/desk/comments/read', () => {}],
+  const actions: [string, string, (id: number) => Promise<unknown>][] = [
+    ['mark read', '/desk/comments/read', async () => {}],
     ['mark unread', '/desk/comments/unread', (id) => desk.store.setRead([id], new Date(desk.clock.now).toISOString())],
-    ['delete', '/desk/comments/delete', () => {}],
+    ['delete', '/desk/comments/delete', async () => {}],
     ['restore', '/desk/comments/restore', (id) => desk.store.remove(id, new Date(desk.clock.now).toISOString())],
   ];
   let client: DeskClient;
@@ -195,16 +195,16 @@ describe('state-changing requests', () => {
 
   const cases = actions.flatMap((a) => faults.map((f) => [a[0], f[0], a, f] as const));
   it.each(cases)('%s with %s is refused and changes nothing', async (_a, _f, [, url, prepare], [, fault]) => {
-    const [id] = addComments(desk, [[1001, 'a comment']]) as [number];
-    prepare(id);
-    const before = commentState(id);
+    const [id] = await addComments(desk, [[1001, 'a comment']]) as [number];
+    await prepare(id);
+    const before = await commentState(id);
     const token = fault.otherToken ? csrfToken((await new DeskClient(desk.main).get('/desk/')).body) : fault.token;
     const res = await client.post(url, { id: String(id) }, { token, origin: fault.origin });
     expect(res.status).toBe(403);
-    expect(commentState(id)).toEqual(before);
+    expect(await commentState(id)).toEqual(before);
     // The same request from the desk's own page goes through.
     expect((await client.post(url, { id: String(id) })).status).toBe(303);
-    expect(commentState(id)).not.toEqual(before);
+    expect(await commentState(id)).not.toEqual(before);
   });
 
   it.each(faults)('sign-out with %s is refused and the session stays', async (_label, fault) => {
@@ -217,11 +217,11 @@ describe('state-changing requests', () => {
   it.each(faults)('sign-in with %s is refused and opens no session', async (_label, fault) => {
     const client = new DeskClient(desk.main);
     const token = fault.otherToken ? csrfToken((await new DeskClient(desk.main).get('/desk/')).body) : fault.token;
-    const sessionsBefore = desk.db.prepare('SELECT COUNT(*) FROM desk_sessions').pluck().get();
+    const sessionsBefore = (await desk.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM desk_sessions'))!.n;
     const res = await client.post('/desk/sign-in', { name: 'amina', password: PASSWORD }, { token, origin: fault.origin });
     expect(res.status).toBe(403);
     expect(client.jar.has('lumenara_desk')).toBe(false);
-    expect(desk.db.prepare('SELECT COUNT(*) FROM desk_sessions').pluck().get()).toBe(sessionsBefore);
+    expect((await desk.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM desk_sessions'))!.n).toBe(sessionsBefore);
   });
 
   it('takes the configured origin as the only own one', async () => {
@@ -286,7 +286,7 @@ describe('session expiry', () => {
     const res = await client.get('/desk/');
     expect(res.body).toContain(SIGN_IN_FORM);
     expect((await client.get('/desk/export.csv')).status).toBe(401);
-    expect(desk.store.findSession(sessionIdHash(client.jar.get('lumenara_desk') ?? old))).toBeUndefined();
+    expect(await desk.store.findSession(sessionIdHash(client.jar.get('lumenara_desk') ?? old))).toBeUndefined();
   });
 
   it('refuses a session older than 7 days, however busy', async () => {

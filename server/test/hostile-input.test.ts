@@ -4,16 +4,17 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readStoredComments } from '../src/server.ts';
 import type { LectureServer } from '../src/server.ts';
-import { APP_ORIGIN, getReply, removeTempDirs, startTestServer, tempDir } from './helpers.ts';
+import type { StoreLocation } from '../src/store.ts';
+import { APP_ORIGIN, getReply, removeTempDirs, startTestServer, testStore } from './helpers.ts';
 
 let server: LectureServer;
-let dataDir: string;
+let store: StoreLocation;
 let listBefore: { status: number; body: unknown };
 
 beforeAll(async () => {
-  dataDir = tempDir();
+  store = await testStore();
   // More comment requests than one client may send a minute: the rate limit has its own tests.
-  server = await startTestServer({ dataDir, limits: { commentsPerMinute: 1000 } });
+  server = await startTestServer({ ...store, limits: { commentsPerMinute: 1000 } });
   listBefore = await getReply(`${server.sessionUrl}/api/getSession/2`);
 });
 
@@ -188,7 +189,7 @@ describe('hostile requests', () => {
   });
 
   it('after all of them nothing was stored and the server answers as before', async () => {
-    expect(readStoredComments(dataDir)).toEqual([]);
+    expect(await readStoredComments(store)).toEqual([]);
     expect(await getReply(`${server.sessionUrl}/api/getSession/2`)).toEqual(listBefore);
     const ok = await fetch(urlOf('main', '/api/addComment'), {
       method: 'POST',
@@ -196,6 +197,6 @@ describe('hostile requests', () => {
       body: JSON.stringify({ audio_id: 101, message: 'still listening' }),
     });
     expect(ok.status).toBe(200);
-    expect(readStoredComments(dataDir).map((c) => [c.audio_id, c.message])).toEqual([[101, 'still listening']]);
+    expect((await readStoredComments(store)).map((c) => [c.audio_id, c.message])).toEqual([[101, 'still listening']]);
   });
 });

@@ -8,7 +8,7 @@ import { ImportError, importFolder, type Manifest } from '../src/importer.ts';
 import { readMp3Info } from '../src/mp3.ts';
 import { openStore } from '../src/store.ts';
 import { DATABASE_FILE } from '../src/config.ts';
-import { CONTENT_DIR, REPO_DIR, getJson, getReply, makeFixtureContent, removeTempDirs, sampleCatalogue, startTestServer, tempDir } from './helpers.ts';
+import { CONTENT_DIR, ON_SQLITE, REPO_DIR, getJson, getReply, holdImportLock, makeFixtureContent, removeTempDirs, sampleCatalogue, startTestServer, storeEnv, tempDir, testStore } from './helpers.ts';
 
 afterAll(removeTempDirs);
 
@@ -55,9 +55,9 @@ function startImportCli(args: string[], env: Record<string, string>): Promise<{ 
 describe('import command', () => {
   it('registers a folder of slices and tracks, reading each duration itself', async () => {
     const { contentDir } = makeFixtureContent();
-    const dataDir = tempDir();
+    const store = await testStore();
     const files = incoming();
-    const env = { LUMENARA_DATA_DIR: dataDir, LUMENARA_CONTENT_DIR: contentDir };
+    const env = { ...storeEnv(store), LUMENARA_CONTENT_DIR: contentDir };
 
     const sliceManifest = join(files.folder, 'slices.json');
     writeFileSync(sliceManifest, JSON.stringify({ files: [{ file: files.slice, session: 2, name: 'a second session', date: '8 Muharram 1446 / 14 July 2024', comment: 'imported part' }] }));
@@ -71,7 +71,7 @@ describe('import command', () => {
     const tracks = runImportCli(['--playlist', '8', '--kind', 'tracks', '--folder', files.folder, '--manifest', trackManifest, '--title', 'Imported series'], env);
     expect(tracks.status, tracks.stderr).toBe(0);
 
-    const server = await startTestServer({ contentDir, dataDir });
+    const server = await startTestServer({ contentDir, ...store });
     try {
       const list = (await getJson(`${server.sessionUrl}/api/getSession/7`)).body as { audio: SessionRecord[] };
       const added = list.audio.at(-1)!;
@@ -104,15 +104,15 @@ describe('import command', () => {
 describe('importFolder', () => {
   async function setUp() {
     const { contentDir } = makeFixtureContent();
-    return { contentDir, dataDir: tempDir(), files: incoming() };
+    return { contentDir, store: await testStore(), files: incoming() };
   }
 
   it('is picked up by a running server on its next request', async () => {
-    const { contentDir, dataDir, files } = await setUp();
-    const server = await startTestServer({ contentDir, dataDir });
+    const { contentDir, store, files } = await setUp();
+    const server = await startTestServer({ contentDir, ...store });
     try {
       const before = (await getJson(`${server.sessionUrl}/api/getSession/7`)).body as { audio: SessionRecord[] };
-      await importFolder({ dataDir, contentDir, playlist: 7, kind: 'slices', folder: files.folder, manifest: { files: [{ file: files.slice, session: 1, comment: 'late part', id: 7100 }] } });
+      await importFolder({ ...store, contentDir, playlist: 7, kind: 'slices', folder: files.folder, manifest: { files: [{ file: files.slice, session: 1, comment: 'late part', id: 7100 }] } });
       const after = (await getJson(`${server.sessionUrl}/api/getSession/7`)).body as { audio: SessionRecord[] };
       expect(after.audio.slice(0, -1)).toEqual(before.audio);
       expect(after.audio.at(-1)).toMatchObject({ id: 7100, session: 1, session_id: before.audio[0]!.session_id, name: before.audio[0]!.name, comment: 'late part' });
@@ -122,13 +122,13 @@ describe('importFolder', () => {
   });
 
   it('updates a path it already has instead of adding it twice', async () => {
-    const { contentDir, dataDir, files } = await setUp();
+    const { contentDir, store, files } = await setUp();
     const manifest = (date: string): Manifest => ({ title: 'Imported', files: [{ file: files.track, session: 3, name: 'whole session', date }] });
-    const [first] = await importFolder({ dataDir, contentDir, playlist: 9, kind: 'tracks', folder: files.folder, manifest: manifest('old date') });
-    const [again] = await importFolder({ dataDir, contentDir, playlist: 9, kind: 'tracks', folder: files.folder, manifest: manifest('new date') });
+    const [first] = await importFolder({ ...store, contentDir, playlist: 9, kind: 'tracks', folder: files.folder, manifest: manifest('old date') });
+    const [again] = await importFolder({ ...store, contentDir, playlist: 9, kind: 'tracks', folder: files.folder, manifest: manifest('new date') });
     expect(first).toMatchObject({ action: 'added', duration: trackSource.duration });
     expect(again).toMatchObject({ action: 'updated', id: first!.id });
-    const server = await startTestServer({ contentDir, dataDir });
+    const server = await startTestServer({ contentDir, ...store });
     try {
       const list = (await getJson(`${server.mainUrl}/api/getAudio/9`)).body as { audio: TrackRecord[] };
       expect(list.audio.map((t) => [t.id, t.date])).toEqual([[first!.id, 'new date']]);
@@ -154,15 +154,15 @@ describe('importFolder', () => {
     ['4,000 bytes of bare frame headers', () => ({ playlist: 7, kind: 'slices', manifest: { files: [{ file: 'bare.mp3', session: 1 }] } }), /decodable audio frames/],
   ];
   it.each(refusals)('refuses %s and changes nothing', async (_label, make, message) => {
-    const { contentDir, dataDir, files } = await setUp();
+    const { contentDir, store, files } = await setUp();
     writeFileSync(join(files.folder, 'notes.mp3'), 'plain text, not audio');
     writeFileSync(join(files.folder, 'bare.mp3'), bareFrameHeaders());
-    const server = await startTestServer({ contentDir, dataDir });
+    const server = await startTestServer({ contentDir, ...store });
     const lists = async () => Promise.all([getReply(`${server.sessionUrl}/api/getSession/7`), getReply(`${server.mainUrl}/api/getAudio/7`), getReply(`${server.mainUrl}/api/getAudio/20`)]);
     try {
       const before = await lists();
       const filesBefore = [readdirSync(join(contentDir, 'slices')), readdirSync(join(contentDir, 'tracks'))];
-      const options = { dataDir, contentDir, folder: files.folder, ...make(files) } as Parameters<typeof importFolder>[0];
+      const options = { ...store, contentDir, folder: files.folder, ...make(files) } as Parameters<typeof importFolder>[0];
       const attempt = importFolder(options);
       await expect(attempt).rejects.toBeInstanceOf(ImportError);
       await expect(attempt).rejects.toThrow(message);
@@ -175,12 +175,12 @@ describe('importFolder', () => {
   });
 
   it('will not overwrite a content file that belongs to another record', async () => {
-    const { contentDir, dataDir, files } = await setUp();
+    const { contentDir, store, files } = await setUp();
     mkdirSync(join(contentDir, 'slices'), { recursive: true });
     const taken = join(contentDir, 'slices', 'fixture_mecca_1_1.mp3');
     const original = readFileSync(taken);
     await expect(
-      importFolder({ dataDir, contentDir, playlist: 3, kind: 'slices', folder: files.folder, manifest: { title: 'Other', files: [{ file: files.slice, path: 'fixture_mecca_1_1.mp3', session: 1, name: 'n', date: 'd' }] } }),
+      importFolder({ ...store, contentDir, playlist: 3, kind: 'slices', folder: files.folder, manifest: { title: 'Other', files: [{ file: files.slice, path: 'fixture_mecca_1_1.mp3', session: 1, name: 'n', date: 'd' }] } }),
     ).rejects.toThrow(/already exists/);
     expect(readFileSync(taken).equals(original)).toBe(true);
     expect((await readMp3Info(taken)).seconds).toBe(sample.playlists[0]!.sessions[0]!.slices[0]!.duration);
@@ -192,11 +192,11 @@ describe('an import that cannot leave half its work', () => {
 
   it('puts a path into a subfolder, making the folder', async () => {
     const { contentDir } = makeFixtureContent();
-    const dataDir = tempDir();
+    const store = await testStore();
     const files = incoming();
-    const records = await importFolder({ dataDir, contentDir, playlist: 7, kind: 'slices', folder: files.folder, manifest: { files: [{ file: files.slice, session: 1 }, { file: files.slice, path: 'sub/x.mp3', session: 1 }] } });
+    const records = await importFolder({ ...store, contentDir, playlist: 7, kind: 'slices', folder: files.folder, manifest: { files: [{ file: files.slice, session: 1 }, { file: files.slice, path: 'sub/x.mp3', session: 1 }] } });
     expect(records.map((r) => r.path)).toEqual(['new-part.mp3', 'sub/x.mp3']);
-    const server = await startTestServer({ contentDir, dataDir });
+    const server = await startTestServer({ contentDir, ...store });
     try {
       const res = await fetch(`${server.sessionUrl}/audio/slice/sub/x.mp3`, { headers: { range: 'bytes=0-9' } });
       expect(res.status).toBe(206);
@@ -208,22 +208,21 @@ describe('an import that cannot leave half its work', () => {
 
   it('killed during a re-import, leaves the served file and the catalogue as they were; the next run finishes', async () => {
     const { contentDir, catalogue } = makeFixtureContent();
-    const dataDir = tempDir();
+    const store = await testStore();
     const files = incoming();
     const path = catalogue.playlists[0]!.tracks![0]!.path;
     const served = join(contentDir, 'tracks', path);
     const old = readFileSync(served);
-    openStore(dataDir, contentDir).db.close();
+    await (await openStore(store, contentDir)).db.close();
     const manifest = join(files.folder, 'again.json');
     writeFileSync(manifest, JSON.stringify(trackManifest(files, path)));
 
     // Another writer holds the database, so the import waits with its copy made.
-    const holder = new Database(join(dataDir, DATABASE_FILE));
-    holder.exec('BEGIN IMMEDIATE');
+    const release = await holdImportLock(store);
     // tsx's loader in this very process: SIGKILL must hit the process that imports.
     const child = spawn(process.execPath, ['--import', 'tsx', importCli, '--playlist', '7', '--kind', 'tracks', '--folder', files.folder, '--manifest', manifest], {
       cwd: REPO_DIR,
-      env: { ...process.env, LUMENARA_DATA_DIR: dataDir, LUMENARA_CONTENT_DIR: contentDir },
+      env: { ...process.env, ...storeEnv(store), LUMENARA_CONTENT_DIR: contentDir },
       stdio: 'ignore',
     });
     const exited = new Promise((resolve) => child.on('exit', resolve));
@@ -232,11 +231,10 @@ describe('an import that cannot leave half its work', () => {
     while (!temporaries().some((n) => readFileSync(join(contentDir, 'tracks', n)).length === copied)) await new Promise((r) => setTimeout(r, 20));
     child.kill('SIGKILL');
     await exited;
-    holder.exec('ROLLBACK');
-    holder.close();
+    await release();
 
     expect(readFileSync(served).equals(old)).toBe(true);
-    const server = await startTestServer({ contentDir, dataDir });
+    const server = await startTestServer({ contentDir, ...store });
     try {
       const listed = (await getJson(`${server.mainUrl}/api/getAudio/7`)).body as { audio: TrackRecord[] };
       expect(listed.audio[0]).toMatchObject({ path, name: catalogue.playlists[0]!.tracks![0]!.name, duration: catalogue.playlists[0]!.tracks![0]!.duration });
@@ -244,7 +242,7 @@ describe('an import that cannot leave half its work', () => {
       expect(temporaries()).toHaveLength(1);
       expect((await fetch(`${server.mainUrl}/audio/${temporaries()[0]}`)).status).toBe(404);
 
-      const [again] = await importFolder({ dataDir, contentDir, playlist: 7, kind: 'tracks', folder: files.folder, manifest: trackManifest(files, path) });
+      const [again] = await importFolder({ ...store, contentDir, playlist: 7, kind: 'tracks', folder: files.folder, manifest: trackManifest(files, path) });
       expect(again).toMatchObject({ action: 'updated', duration: trackSource.duration });
       expect(readFileSync(served).equals(readFileSync(join(files.folder, files.track)))).toBe(true);
       expect(temporaries()).toEqual([]);
@@ -254,17 +252,18 @@ describe('an import that cannot leave half its work', () => {
     }
   });
 
-  it('waits for a writer that holds the database (a comment being stored), then succeeds', async () => {
+  // PostgreSQL's comment writes never hold up an import.
+  it.runIf(ON_SQLITE)('waits for a writer that holds the database (a comment being stored), then succeeds', async () => {
     const { contentDir } = makeFixtureContent();
-    const dataDir = tempDir();
+    const store = await testStore();
     const files = incoming();
-    openStore(dataDir, contentDir).db.close();
+    await (await openStore(store, contentDir)).db.close();
     const manifest = join(files.folder, 'slices.json');
     writeFileSync(manifest, JSON.stringify({ files: [{ file: files.slice, session: 1, comment: 'after the wait' }] }));
-    const holder = new Database(join(dataDir, DATABASE_FILE));
+    const holder = new Database(join(store.dataDir, DATABASE_FILE));
     holder.exec('BEGIN IMMEDIATE');
     holder.prepare("INSERT INTO comments (audio_id, message, received_at) VALUES (7001, 'slow to commit', '2024-07-01T00:00:00.000Z')").run();
-    const run = startImportCli(['--playlist', '7', '--kind', 'slices', '--folder', files.folder, '--manifest', manifest], { LUMENARA_DATA_DIR: dataDir, LUMENARA_CONTENT_DIR: contentDir });
+    const run = startImportCli(['--playlist', '7', '--kind', 'slices', '--folder', files.folder, '--manifest', manifest], { ...storeEnv(store), LUMENARA_CONTENT_DIR: contentDir });
     // Long enough for the import to have read the catalogue, well within its busy timeout.
     await new Promise((r) => setTimeout(r, 1500));
     holder.exec('COMMIT');
@@ -277,9 +276,9 @@ describe('an import that cannot leave half its work', () => {
 
   it('waits for the server while comments are being posted fast, and then succeeds', async () => {
     const { contentDir } = makeFixtureContent();
-    const dataDir = tempDir();
+    const store = await testStore();
     const files = incoming();
-    const server = await startTestServer({ contentDir, dataDir, limits: { commentsPerMinute: 1_000_000 } });
+    const server = await startTestServer({ contentDir, ...store, limits: { commentsPerMinute: 1_000_000 } });
     const manifest = join(files.folder, 'slices.json');
     writeFileSync(manifest, JSON.stringify({ files: [{ file: files.slice, session: 1, comment: 'posted during comments' }] }));
     let posting = true;
@@ -293,7 +292,7 @@ describe('an import that cannot leave half its work', () => {
     };
     const posters = Array.from({ length: 4 }, poster);
     try {
-      const result = await startImportCli(['--playlist', '7', '--kind', 'slices', '--folder', files.folder, '--manifest', manifest], { LUMENARA_DATA_DIR: dataDir, LUMENARA_CONTENT_DIR: contentDir });
+      const result = await startImportCli(['--playlist', '7', '--kind', 'slices', '--folder', files.folder, '--manifest', manifest], { ...storeEnv(store), LUMENARA_CONTENT_DIR: contentDir });
       posting = false;
       await Promise.all(posters);
       expect(result.stderr).toBe('');

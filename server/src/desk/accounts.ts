@@ -83,37 +83,37 @@ export function checkNewPassword(password: string): void {
 }
 
 /** A usable name that no account has yet. */
-export function freeName(store: DeskStore, rawName: string): string {
+export async function freeName(store: DeskStore, rawName: string): Promise<string> {
   const name = checkName(rawName);
-  if (store.findUser(name)) throw new AccountError(`there is already an account "${name}"`);
+  if (await store.findUser(name)) throw new AccountError(`there is already an account "${name}"`);
   return name;
 }
 
-export function existingAccount(store: DeskStore, rawName: string): DeskUserRow {
+export async function existingAccount(store: DeskStore, rawName: string): Promise<DeskUserRow> {
   const name = normalizeName(rawName);
-  const user = store.findUser(name);
+  const user = await store.findUser(name);
   if (!user) throw new AccountError(`there is no account "${name}"`);
   return user;
 }
 
 export async function addDeskUser(store: DeskStore, rawName: string, password: string, now = new Date()): Promise<string> {
-  const name = freeName(store, rawName);
+  const name = await freeName(store, rawName);
   checkNewPassword(password);
-  store.addUser(name, await hashPassword(password), now.toISOString());
+  await store.addUser(name, await hashPassword(password), now.toISOString());
   return name;
 }
 
 /** Sets a new password and signs the account out everywhere. */
 export async function changeDeskPassword(store: DeskStore, rawName: string, password: string): Promise<string> {
-  const user = existingAccount(store, rawName);
+  const user = await existingAccount(store, rawName);
   checkNewPassword(password);
-  store.setPassword(user.id, await hashPassword(password));
-  store.removeSessionsOf(user.id);
+  await store.setPassword(user.id, await hashPassword(password));
+  await store.removeSessionsOf(user.id);
   return user.name;
 }
 
-export function removeDeskUser(store: DeskStore, rawName: string): string {
+export async function removeDeskUser(store: DeskStore, rawName: string): Promise<string> {
   const name = normalizeName(rawName);
-  if (!store.removeUser(name)) throw new AccountError(`there is no account "${name}"`);
+  if (!(await store.removeUser(name))) throw new AccountError(`there is no account "${name}"`);
   return name;
 }

@@ -44,11 +44,11 @@ export const deskComments: FastifyPluginAsync<{ context: DeskContext }> = async 
   const { store, now, pageSize } = context;
   const iso = (ms: number) => new Date(ms).toISOString();
   const purge = () => store.purgeDeleted(iso(now() - KEEP_DELETED_MS));
-  purge();
+  await purge();
 
   /** One page at a position, with the ids to page on from (null at either end). */
-  function pageOf(filter: CommentFilter, position: PagePosition): { comments: DeskComment[]; newer: number | null; older: number | null } {
-    const rows = store.comments(filter, position, pageSize + 1);
+  async function pageOf(filter: CommentFilter, position: PagePosition): Promise<{ comments: DeskComment[]; newer: number | null; older: number | null }> {
+    const rows = await store.comments(filter, position, pageSize + 1);
     const more = rows.length > pageSize;
     const upwards = position.before === undefined && position.after !== undefined;
     // Paging up to the newest, or a stale position: show the first page.
@@ -56,38 +56,38 @@ export const deskComments: FastifyPluginAsync<{ context: DeskContext }> = async 
     const comments = more ? (upwards ? rows.slice(1) : rows.slice(0, pageSize)) : rows;
     const first = comments[0]?.id;
     const last = comments.at(-1)?.id;
-    const exists = (p: PagePosition) => store.comments(filter, p, 1).length > 0;
+    const exists = async (p: PagePosition) => (await store.comments(filter, p, 1)).length > 0;
     return {
       comments,
-      newer: first !== undefined && (upwards || (position.before !== undefined && exists({ after: first }))) ? first : null,
-      older: last !== undefined && (upwards ? exists({ before: last }) : more) ? last : null,
+      newer: first !== undefined && (upwards || (position.before !== undefined && (await exists({ after: first })))) ? first : null,
+      older: last !== undefined && (upwards ? await exists({ before: last }) : more) ? last : null,
     };
   }
 
   /** What the inbox and the deleted view share: the page of comments the query asks for. */
-  function listing(req: FastifyRequest<{ Querystring: Record<string, unknown> }>, reply: FastifyReply, deleted: boolean): Listing {
-    purge();
+  async function listing(req: FastifyRequest<{ Querystring: Record<string, unknown> }>, reply: FastifyReply, deleted: boolean): Promise<Listing> {
+    await purge();
     const view = parseViewQuery(req.query);
-    const page = pageOf(commentFilter(view, deleted), view.position);
-    return { user: req.deskUser!.name, csrf: reply.generateCsrf(), view, ...page, deletedCount: store.deletedCount() };
+    const page = await pageOf(commentFilter(view, deleted), view.position);
+    return { user: req.deskUser!.name, csrf: reply.generateCsrf(), view, ...page, deletedCount: await store.deletedCount() };
   }
 
-  app.get<{ Querystring: Record<string, unknown> }>('/', { config: { deskAccess: 'page' }, prefixTrailingSlash: 'slash' }, (req, reply) =>
-    context.sendHtml(reply, 200, inboxPage({ ...listing(req, reply, false), series: store.unreadBySeries() })),
+  app.get<{ Querystring: Record<string, unknown> }>('/', { config: { deskAccess: 'page' }, prefixTrailingSlash: 'slash' }, async (req, reply) =>
+    context.sendHtml(reply, 200, inboxPage({ ...(await listing(req, reply, false)), series: await store.unreadBySeries() })),
   );
 
-  app.get<{ Querystring: Record<string, unknown> }>('/deleted', { config: { deskAccess: 'page' } }, (req, reply) =>
+  app.get<{ Querystring: Record<string, unknown> }>('/deleted', { config: { deskAccess: 'page' } }, async (req, reply) =>
     context.sendHtml(
       reply,
       200,
-      deletedPage({ ...listing(req, reply, true), keepDays: KEEP_DELETED_DAYS, purgeAt: (deletedAt) => iso(Date.parse(deletedAt) + KEEP_DELETED_MS) }),
+      deletedPage({ ...(await listing(req, reply, true)), keepDays: KEEP_DELETED_DAYS, purgeAt: (deletedAt) => iso(Date.parse(deletedAt) + KEEP_DELETED_MS) }),
     ),
   );
 
-  app.get<{ Querystring: Record<string, unknown> }>('/export.csv', { config: { deskAccess: 'action' } }, (req, reply) => {
+  app.get<{ Querystring: Record<string, unknown> }>('/export.csv', { config: { deskAccess: 'action' } }, async (req, reply) => {
     const filter = commentFilter(parseViewQuery(req.query), false);
     // Read whole: the connection serves other requests while a reply streams.
-    const body = CSV_BOM + csvRow(CSV_HEADER) + store.allComments(filter).map((c) => csvRow(exportRow(c))).join('');
+    const body = CSV_BOM + csvRow(CSV_HEADER) + (await store.allComments(filter)).map((c) => csvRow(exportRow(c))).join('');
     return reply
       .header('Cache-Control', 'no-store')
       .header('Content-Disposition', `attachment; filename="lumenara-comments-${iso(now()).slice(0, 10)}.csv"`)
@@ -95,22 +95,25 @@ export const deskComments: FastifyPluginAsync<{ context: DeskContext }> = async 
       .send(body);
   });
 
-  const actions: [string, (ids: number[]) => void, string][] = [
+  const each = async (list: number[], act: (id: number) => Promise<unknown>) => {
+    for (const id of list) await act(id);
+  };
+  const actions: [string, (ids: number[]) => Promise<unknown>, string][] = [
     ['read', (list) => store.setRead(list, iso(now())), '/'],
     ['unread', (list) => store.setRead(list, null), '/'],
-    ['delete', (list) => list.forEach((id) => store.remove(id, iso(now()))), '/'],
+    ['delete', (list) => each(list, (id) => store.remove(id, iso(now()))), '/'],
     [
       'restore',
-      (list) => {
-        purge();
-        list.forEach((id) => store.restore(id, iso(now() - KEEP_DELETED_MS)));
+      async (list) => {
+        await purge();
+        await each(list, (id) => store.restore(id, iso(now() - KEEP_DELETED_MS)));
       },
       '/deleted',
     ],
   ];
   for (const [action, apply, view] of actions) {
-    app.post<{ Body: ActionBody }>(`/comments/${action}`, { config: { deskAccess: 'action' }, preHandler: app.csrfProtection }, (req, reply) => {
-      apply(ids(req.body?.id));
+    app.post<{ Body: ActionBody }>(`/comments/${action}`, { config: { deskAccess: 'action' }, preHandler: app.csrfProtection }, async (req, reply) => {
+      await apply(ids(req.body?.id));
       return reply.redirect(`${DESK}${view}${viewSearch(backView(req.body?.back))}`, 303);
     });
   }

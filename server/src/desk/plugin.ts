@@ -69,7 +69,7 @@ export const desk: FastifyPluginAsync<DeskOptions> = async (app, options) => {
   const secure = options.origin?.startsWith('https://') ?? false;
   const cookieBase = { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure } as const;
 
-  await app.register(fastifyCookie, { secret: store.cookieKey(randomBytes(32).toString('base64url')) });
+  await app.register(fastifyCookie, { secret: await store.cookieKey(randomBytes(32).toString('base64url')) });
   await app.register(fastifyFormbody);
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {
@@ -117,7 +117,7 @@ export const desk: FastifyPluginAsync<DeskOptions> = async (app, options) => {
       return context.sendMessage(req, reply, 403, 'Refused', 'This request did not come from the desk itself, so nothing was changed.');
     }
     const cookie = req.cookies[SESSION_COOKIE];
-    const session = sessions.find(cookie);
+    const session = await sessions.find(cookie);
     req.deskUser = session ? { id: session.user_id, name: session.name } : null;
     if (cookie !== undefined && !session) context.clearSessionCookie(reply);
 

@@ -35,32 +35,32 @@ export class DeskSessions {
   ) {}
 
   /** A new session for the account; returns the id for the cookie. */
-  open(userId: number): string {
+  async open(userId: number): Promise<string> {
     const now = this.now();
-    this.store.purgeSessions(iso(now - SESSION_IDLE_MS), iso(now - SESSION_MAX_AGE_MS));
+    await this.store.purgeSessions(iso(now - SESSION_IDLE_MS), iso(now - SESSION_MAX_AGE_MS));
     const id = newSessionId();
-    this.store.addSession(sessionIdHash(id), userId, iso(now));
+    await this.store.addSession(sessionIdHash(id), userId, iso(now));
     return id;
   }
 
   /** The live session of a cookie value; an expired one is removed. */
-  find(id: string | undefined): DeskSessionRow | null {
+  async find(id: string | undefined): Promise<DeskSessionRow | null> {
     if (!id || !/^[A-Za-z0-9_-]{43}$/.test(id)) return null;
     const hash = sessionIdHash(id);
-    const row = this.store.findSession(hash);
+    const row = await this.store.findSession(hash);
     if (!row) return null;
     const now = this.now();
     const seen = Date.parse(row.seen_at);
     if (now - seen > SESSION_IDLE_MS || now - Date.parse(row.created_at) > SESSION_MAX_AGE_MS) {
-      this.store.removeSession(hash);
+      await this.store.removeSession(hash);
       return null;
     }
-    if (now - seen > TOUCH_EVERY_MS) this.store.touchSession(hash, iso(now));
+    if (now - seen > TOUCH_EVERY_MS) await this.store.touchSession(hash, iso(now));
     return row;
   }
 
-  close(id: string | undefined): void {
-    if (id) this.store.removeSession(sessionIdHash(id));
+  async close(id: string | undefined): Promise<void> {
+    if (id) await this.store.removeSession(sessionIdHash(id));
   }
 }
 
@@ -72,24 +72,24 @@ export class SignInGuard {
   ) {}
 
   /** True while the name or the address is locked out. */
-  locked(name: string, address: string): boolean {
+  async locked(name: string, address: string): Promise<boolean> {
     const now = iso(this.now());
-    return this.store.lockedUntil('name', name, now) !== undefined || this.store.lockedUntil('address', address, now) !== undefined;
+    return (await this.store.lockedUntil('name', name, now)) !== undefined || (await this.store.lockedUntil('address', address, now)) !== undefined;
   }
 
-  failed(name: string, address: string): void {
+  async failed(name: string, address: string): Promise<void> {
     const now = this.now();
-    this.store.purgeFailures(iso(now - FAILURE_WINDOW_MS), iso(now));
-    this.store.addFailure(name, address, iso(now));
+    await this.store.purgeFailures(iso(now - FAILURE_WINDOW_MS), iso(now));
+    await this.store.addFailure(name, address, iso(now));
     for (const [kind, subject] of [['name', name], ['address', address]] as [LockKind, string][]) {
-      if (this.store.failuresSince(kind, subject, iso(now - FAILURE_WINDOW_MS)) >= MAX_FAILURES && !this.store.lockedUntil(kind, subject, iso(now))) {
-        this.store.lock(kind, subject, iso(now + LOCK_MS));
+      if ((await this.store.failuresSince(kind, subject, iso(now - FAILURE_WINDOW_MS))) >= MAX_FAILURES && !(await this.store.lockedUntil(kind, subject, iso(now)))) {
+        await this.store.lock(kind, subject, iso(now + LOCK_MS));
         this.log(`Desk sign-in locked for 15 minutes: ${MAX_FAILURES} failed sign-ins within 15 minutes for the ${kind} ${JSON.stringify(subject)}`);
       }
     }
   }
 
-  succeeded(name: string): void {
-    this.store.clearFailures(name);
+  async succeeded(name: string): Promise<void> {
+    await this.store.clearFailures(name);
   }
 }

@@ -25,24 +25,24 @@ export const deskSignIn: FastifyPluginAsync<{ context: DeskContext }> = async (a
     const name = normalizeName(text(req.body?.name)).slice(0, NAME_MAX_LENGTH + 1);
     const password = text(req.body?.password);
     const address = req.ip;
-    if (guard.locked(name, address)) return context.signInForm(reply, 429, SIGN_IN_LOCKED);
+    if (await guard.locked(name, address)) return context.signInForm(reply, 429, SIGN_IN_LOCKED);
 
-    const user = store.findUser(name);
+    const user = await store.findUser(name);
     const right = await verifyPassword(password, user?.password_hash ?? null);
     // Attempts racing each other: once a lock is set, no answer tells right from wrong.
-    if (guard.locked(name, address)) return context.signInForm(reply, 429, SIGN_IN_LOCKED);
+    if (await guard.locked(name, address)) return context.signInForm(reply, 429, SIGN_IN_LOCKED);
     if (!right || !user) {
-      guard.failed(name, address);
+      await guard.failed(name, address);
       return context.signInForm(reply, 401, SIGN_IN_FAILED);
     }
-    guard.succeeded(name);
-    sessions.close(req.cookies[SESSION_COOKIE]);
-    context.setSessionCookie(reply, sessions.open(user.id));
+    await guard.succeeded(name);
+    await sessions.close(req.cookies[SESSION_COOKIE]);
+    context.setSessionCookie(reply, await sessions.open(user.id));
     return reply.redirect(`${DESK}/`, 303);
   });
 
-  app.post('/sign-out', { config: { deskAccess: 'public' }, preHandler: app.csrfProtection }, (req, reply) => {
-    sessions.close(req.cookies[SESSION_COOKIE]);
+  app.post('/sign-out', { config: { deskAccess: 'public' }, preHandler: app.csrfProtection }, async (req, reply) => {
+    await sessions.close(req.cookies[SESSION_COOKIE]);
     context.clearSessionCookie(reply);
     return reply.redirect(`${DESK}/`, 303);
   });

@@ -1,8 +1,7 @@
 // Every SQL statement of the lecturer's desk: accounts, sessions, sign-in
 // failures, and the comments with where each was sent from. Plain
-// parameterised SQL (no SQLite-only functions), times as ISO 8601 UTC text.
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../store.ts';
+// parameterised SQL that both engines take, times as ISO 8601 UTC text.
+import type { Database, Dialect, Sql, SqlValue } from '../db/database.ts';
 
 export interface DeskUserRow {
   id: number;
@@ -67,43 +66,43 @@ export interface SeriesCount {
 }
 
 export interface DeskStore {
-  findUser(name: string): DeskUserRow | undefined;
-  addUser(name: string, passwordHash: string, now: string): void;
-  setPassword(userId: number, passwordHash: string): void;
+  findUser(name: string): Promise<DeskUserRow | undefined>;
+  addUser(name: string, passwordHash: string, now: string): Promise<void>;
+  setPassword(userId: number, passwordHash: string): Promise<void>;
   /** Removes the account and its sessions; false when there was none. */
-  removeUser(name: string): boolean;
-  listUsers(): DeskUserSummary[];
+  removeUser(name: string): Promise<boolean>;
+  listUsers(): Promise<DeskUserSummary[]>;
 
-  addSession(idHash: string, userId: number, now: string): void;
-  findSession(idHash: string): DeskSessionRow | undefined;
-  touchSession(idHash: string, now: string): void;
-  removeSession(idHash: string): void;
-  removeSessionsOf(userId: number): void;
+  addSession(idHash: string, userId: number, now: string): Promise<void>;
+  findSession(idHash: string): Promise<DeskSessionRow | undefined>;
+  touchSession(idHash: string, now: string): Promise<void>;
+  removeSession(idHash: string): Promise<void>;
+  removeSessionsOf(userId: number): Promise<void>;
   /** Drops sessions idle since before `idleBefore` or created before `createdBefore`. */
-  purgeSessions(idleBefore: string, createdBefore: string): void;
+  purgeSessions(idleBefore: string, createdBefore: string): Promise<void>;
 
-  addFailure(name: string, address: string, now: string): void;
-  failuresSince(kind: LockKind, subject: string, since: string): number;
-  clearFailures(name: string): void;
-  lock(kind: LockKind, subject: string, until: string): void;
-  lockedUntil(kind: LockKind, subject: string, now: string): string | undefined;
-  purgeFailures(before: string, now: string): void;
+  addFailure(name: string, address: string, now: string): Promise<void>;
+  failuresSince(kind: LockKind, subject: string, since: string): Promise<number>;
+  clearFailures(name: string): Promise<void>;
+  lock(kind: LockKind, subject: string, until: string): Promise<void>;
+  lockedUntil(kind: LockKind, subject: string, now: string): Promise<string | undefined>;
+  purgeFailures(before: string, now: string): Promise<void>;
 
   /** Newest first (by arrival), at most `limit`. */
-  comments(filter: CommentFilter, position: PagePosition, limit: number): DeskComment[];
+  comments(filter: CommentFilter, position: PagePosition, limit: number): Promise<DeskComment[]>;
   /** Every comment the filter matches, newest first, for the export. */
-  allComments(filter: CommentFilter): DeskComment[];
+  allComments(filter: CommentFilter): Promise<DeskComment[]>;
   /** Unread comments per series: every playlist, then comments with no series if any. */
-  unreadBySeries(): SeriesCount[];
-  deletedCount(): number;
-  setRead(ids: readonly number[], readAt: string | null): number;
-  remove(id: number, now: string): boolean;
+  unreadBySeries(): Promise<SeriesCount[]>;
+  deletedCount(): Promise<number>;
+  setRead(ids: readonly number[], readAt: string | null): Promise<number>;
+  remove(id: number, now: string): Promise<boolean>;
   /** Only comments deleted at or after `deletedSince` can come back. */
-  restore(id: number, deletedSince: string): boolean;
-  purgeDeleted(deletedBefore: string): number;
+  restore(id: number, deletedSince: string): Promise<boolean>;
+  purgeDeleted(deletedBefore: string): Promise<number>;
 
   /** A random key kept with the data, made on first use (signs the desk's form cookie). */
-  cookieKey(fresh: string): string;
+  cookieKey(fresh: string): Promise<string>;
 }
 
 // The series of a comment: that of the slice's session, or of the track.
@@ -128,9 +127,9 @@ function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-function whereClause(filter: CommentFilter, position: PagePosition): { sql: string; params: unknown[] } {
+function whereClause(dialect: Dialect, filter: CommentFilter, position: PagePosition): { sql: string; params: SqlValue[] } {
   const parts = [filter.deleted ? 'c.deleted_at IS NOT NULL' : 'c.deleted_at IS NULL'];
-  const params: unknown[] = [];
+  const params: SqlValue[] = [];
   if (filter.series === 'none') parts.push('p.id IS NULL');
   else if (filter.series !== null) {
     parts.push('p.id = ?');
@@ -138,7 +137,7 @@ function whereClause(filter: CommentFilter, position: PagePosition): { sql: stri
   }
   if (filter.unreadOnly) parts.push('c.read_at IS NULL');
   if (filter.text !== '') {
-    parts.push("LOWER(COALESCE(c.message, '')) LIKE ? ESCAPE '\\'");
+    parts.push(`${dialect.asciiLower("COALESCE(c.message, '')")} LIKE ? ESCAPE '\\'`);
     params.push(containsPattern(filter.text));
   }
   if (position.before !== undefined) {
@@ -151,118 +150,99 @@ function whereClause(filter: CommentFilter, position: PagePosition): { sql: stri
   return { sql: `WHERE ${parts.join(' AND ')}`, params };
 }
 
-export function deskStore(db: Db): DeskStore {
-  // Comment queries are put together from the fixed fragments above, one
-  // statement per combination of filters.
-  const prepared = new Map<string, Statement<unknown[]>>();
-  const statement = (sql: string) => {
-    let found = prepared.get(sql);
-    if (!found) prepared.set(sql, (found = db.prepare(sql)));
-    return found;
+export function deskStore(db: Database): DeskStore {
+  const count = async (sql: string, params: SqlValue[]) => (await db.get<{ n: number }>(sql, params))!.n;
+  const findUser = (sql: Sql, name: string) => sql.get<DeskUserRow>('SELECT id, name, password_hash, created_at FROM desk_users WHERE name = ?', [name]);
+  const lockedUntil = async (kind: LockKind, subject: string, now: string) =>
+    (await db.get<{ until: string }>('SELECT until FROM desk_lockouts WHERE kind = ? AND subject = ? AND until > ?', [kind, subject, now]))?.until;
+  const comments = (filter: CommentFilter, position: PagePosition, order: 'ASC' | 'DESC', limit?: number) => {
+    const { sql, params } = whereClause(db.dialect, filter, position);
+    return db.all<DeskComment>(`SELECT ${COMMENT_COLUMNS} ${COMMENT_SOURCE} ${sql} ORDER BY c.id ${order}${limit === undefined ? '' : ' LIMIT ?'}`, limit === undefined ? params : [...params, limit]);
   };
 
-  const findUser = db.prepare('SELECT id, name, password_hash, created_at FROM desk_users WHERE name = ?');
-  const addUser = db.prepare('INSERT INTO desk_users (name, password_hash, created_at) VALUES (?, ?, ?)');
-  const setPassword = db.prepare('UPDATE desk_users SET password_hash = ? WHERE id = ?');
-  const removeUser = db.prepare('DELETE FROM desk_users WHERE name = ?');
-  const listUsers = db.prepare(`
-    SELECT u.name, u.created_at, COUNT(s.id_hash) AS sessions
-    FROM desk_users u LEFT JOIN desk_sessions s ON s.user_id = u.id
-    GROUP BY u.id, u.name, u.created_at ORDER BY u.name`);
-
-  const addSession = db.prepare('INSERT INTO desk_sessions (id_hash, user_id, created_at, seen_at) VALUES (?, ?, ?, ?)');
-  const findSession = db.prepare(`
-    SELECT s.user_id, u.name, s.created_at, s.seen_at
-    FROM desk_sessions s JOIN desk_users u ON u.id = s.user_id WHERE s.id_hash = ?`);
-  const touchSession = db.prepare('UPDATE desk_sessions SET seen_at = ? WHERE id_hash = ?');
-  const removeSession = db.prepare('DELETE FROM desk_sessions WHERE id_hash = ?');
-  const removeSessionsOf = db.prepare('DELETE FROM desk_sessions WHERE user_id = ?');
-  const purgeSessions = db.prepare('DELETE FROM desk_sessions WHERE seen_at < ? OR created_at < ?');
-
-  const addFailure = db.prepare('INSERT INTO desk_sign_in_failures (name, address, failed_at) VALUES (?, ?, ?)');
-  const failuresByName = db.prepare('SELECT COUNT(*) AS n FROM desk_sign_in_failures WHERE name = ? AND failed_at > ?');
-  const failuresByAddress = db.prepare('SELECT COUNT(*) AS n FROM desk_sign_in_failures WHERE address = ? AND failed_at > ?');
-  const clearFailures = db.prepare('DELETE FROM desk_sign_in_failures WHERE name = ?');
-  const lock = db.prepare(`
-    INSERT INTO desk_lockouts (kind, subject, until) VALUES (?, ?, ?)
-    ON CONFLICT (kind, subject) DO UPDATE SET until = excluded.until`);
-  const lockedUntil = db.prepare('SELECT until FROM desk_lockouts WHERE kind = ? AND subject = ? AND until > ?');
-  const purgeFailures = db.prepare('DELETE FROM desk_sign_in_failures WHERE failed_at <= ?');
-  const purgeLockouts = db.prepare('DELETE FROM desk_lockouts WHERE until <= ?');
-
-  const unread = db.prepare(`
-    SELECT p.id AS series_id, COUNT(*) AS unread ${COMMENT_SOURCE}
-    WHERE c.deleted_at IS NULL AND c.read_at IS NULL GROUP BY p.id`);
-  const playlists = db.prepare('SELECT id, title FROM playlists ORDER BY id');
-  const deletedCount = db.prepare('SELECT COUNT(*) AS n FROM comments WHERE deleted_at IS NOT NULL');
-  const markRead = db.prepare('UPDATE comments SET read_at = COALESCE(read_at, ?) WHERE id = ? AND deleted_at IS NULL');
-  const markUnread = db.prepare('UPDATE comments SET read_at = NULL WHERE id = ? AND deleted_at IS NULL');
-  const remove = db.prepare('UPDATE comments SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL');
-  const restore = db.prepare('UPDATE comments SET deleted_at = NULL WHERE id = ? AND deleted_at >= ?');
-  const purgeDeleted = db.prepare('DELETE FROM comments WHERE deleted_at < ?');
-
-  const readKey = db.prepare("SELECT value FROM meta WHERE key = 'desk_cookie_key'");
-  const addKey = db.prepare("INSERT INTO meta (key, value) VALUES ('desk_cookie_key', ?) ON CONFLICT (key) DO NOTHING");
-
-  const count = (row: unknown) => (row as { n: number }).n;
-
   return {
-    findUser: (name) => findUser.get(name) as DeskUserRow | undefined,
-    addUser: (name, hash, now) => void addUser.run(name, hash, now),
-    setPassword: (userId, hash) => void setPassword.run(hash, userId),
-    removeUser: (name) => db.transaction(() => {
-      const user = findUser.get(name) as DeskUserRow | undefined;
-      if (!user) return false;
-      removeSessionsOf.run(user.id);
-      removeUser.run(name);
-      return true;
-    })(),
-    listUsers: () => listUsers.all() as DeskUserSummary[],
+    findUser: (name) => findUser(db, name),
+    addUser: async (name, hash, now) => void (await db.run('INSERT INTO desk_users (name, password_hash, created_at) VALUES (?, ?, ?)', [name, hash, now])),
+    setPassword: async (userId, hash) => void (await db.run('UPDATE desk_users SET password_hash = ? WHERE id = ?', [hash, userId])),
+    removeUser: (name) =>
+      db.transaction(async (tx) => {
+        const user = await findUser(tx, name);
+        if (!user) return false;
+        await tx.run('DELETE FROM desk_sessions WHERE user_id = ?', [user.id]);
+        await tx.run('DELETE FROM desk_users WHERE name = ?', [name]);
+        return true;
+      }),
+    listUsers: () =>
+      db.all<DeskUserSummary>(`
+        SELECT u.name, u.created_at, COUNT(s.id_hash) AS sessions
+        FROM desk_users u LEFT JOIN desk_sessions s ON s.user_id = u.id
+        GROUP BY u.id, u.name, u.created_at ORDER BY u.name`),
 
-    addSession: (idHash, userId, now) => void addSession.run(idHash, userId, now, now),
-    findSession: (idHash) => findSession.get(idHash) as DeskSessionRow | undefined,
-    touchSession: (idHash, now) => void touchSession.run(now, idHash),
-    removeSession: (idHash) => void removeSession.run(idHash),
-    removeSessionsOf: (userId) => void removeSessionsOf.run(userId),
-    purgeSessions: (idleBefore, createdBefore) => void purgeSessions.run(idleBefore, createdBefore),
+    addSession: async (idHash, userId, now) => void (await db.run('INSERT INTO desk_sessions (id_hash, user_id, created_at, seen_at) VALUES (?, ?, ?, ?)', [idHash, userId, now, now])),
+    findSession: (idHash) =>
+      db.get<DeskSessionRow>(
+        `SELECT s.user_id, u.name, s.created_at, s.seen_at
+        FROM desk_sessions s JOIN desk_users u ON u.id = s.user_id WHERE s.id_hash = ?`,
+        [idHash],
+      ),
+    touchSession: async (idHash, now) => void (await db.run('UPDATE desk_sessions SET seen_at = ? WHERE id_hash = ?', [now, idHash])),
+    removeSession: async (idHash) => void (await db.run('DELETE FROM desk_sessions WHERE id_hash = ?', [idHash])),
+    removeSessionsOf: async (userId) => void (await db.run('DELETE FROM desk_sessions WHERE user_id = ?', [userId])),
+    purgeSessions: async (idleBefore, createdBefore) => void (await db.run('DELETE FROM desk_sessions WHERE seen_at < ? OR created_at < ?', [idleBefore, createdBefore])),
 
-    addFailure: (name, address, now) => void addFailure.run(name, address, now),
-    failuresSince: (kind, subject, since) => count((kind === 'name' ? failuresByName : failuresByAddress).get(subject, since)),
-    clearFailures: (name) => void clearFailures.run(name),
-    lock: (kind, subject, until) => void lock.run(kind, subject, until),
-    lockedUntil: (kind, subject, now) => (lockedUntil.get(kind, subject, now) as { until: string } | undefined)?.until,
-    purgeFailures: (before, now) => {
-      purgeFailures.run(before);
-      purgeLockouts.run(now);
+    addFailure: async (name, address, now) => void (await db.run('INSERT INTO desk_sign_in_failures (name, address, failed_at) VALUES (?, ?, ?)', [name, address, now])),
+    failuresSince: (kind, subject, since) =>
+      count(`SELECT COUNT(*) AS n FROM desk_sign_in_failures WHERE ${kind === 'name' ? 'name' : 'address'} = ? AND failed_at > ?`, [subject, since]),
+    clearFailures: async (name) => void (await db.run('DELETE FROM desk_sign_in_failures WHERE name = ?', [name])),
+    lock: async (kind, subject, until) =>
+      void (await db.run(
+        `INSERT INTO desk_lockouts (kind, subject, until) VALUES (?, ?, ?)
+        ON CONFLICT (kind, subject) DO UPDATE SET until = excluded.until`,
+        [kind, subject, until],
+      )),
+    lockedUntil,
+    purgeFailures: async (before, now) => {
+      await db.run('DELETE FROM desk_sign_in_failures WHERE failed_at <= ?', [before]);
+      await db.run('DELETE FROM desk_lockouts WHERE until <= ?', [now]);
     },
 
-    comments: (filter, position, limit) => {
-      const { sql, params } = whereClause(filter, position);
+    comments: async (filter, position, limit) => {
       // Newer-than pages are read upwards from the position, then turned round.
       const upwards = position.before === undefined && position.after !== undefined;
-      const rows = statement(`SELECT ${COMMENT_COLUMNS} ${COMMENT_SOURCE} ${sql} ORDER BY c.id ${upwards ? 'ASC' : 'DESC'} LIMIT ?`).all(...params, limit) as DeskComment[];
+      const rows = await comments(filter, position, upwards ? 'ASC' : 'DESC', limit);
       return upwards ? rows.reverse() : rows;
     },
-    allComments: (filter) => {
-      const { sql, params } = whereClause(filter, {});
-      return statement(`SELECT ${COMMENT_COLUMNS} ${COMMENT_SOURCE} ${sql} ORDER BY c.id DESC`).all(...params) as DeskComment[];
-    },
-    unreadBySeries: () => {
-      const counts = new Map((unread.all() as { series_id: number | null; unread: number }[]).map((r) => [r.series_id, r.unread]));
-      const rows: SeriesCount[] = (playlists.all() as { id: number; title: string }[]).map((p) => ({ series_id: p.id, series_title: p.title, unread: counts.get(p.id) ?? 0 }));
+    allComments: (filter) => comments(filter, {}, 'DESC'),
+    unreadBySeries: async () => {
+      const unread = await db.all<{ series_id: number | null; unread: number }>(`
+        SELECT p.id AS series_id, COUNT(*) AS unread ${COMMENT_SOURCE}
+        WHERE c.deleted_at IS NULL AND c.read_at IS NULL GROUP BY p.id`);
+      const counts = new Map(unread.map((r) => [r.series_id, r.unread]));
+      const playlists = await db.all<{ id: number; title: string }>('SELECT id, title FROM playlists ORDER BY id');
+      const rows: SeriesCount[] = playlists.map((p) => ({ series_id: p.id, series_title: p.title, unread: counts.get(p.id) ?? 0 }));
       const without = counts.get(null);
       if (without) rows.push({ series_id: null, series_title: null, unread: without });
       return rows;
     },
-    deletedCount: () => count(deletedCount.get()),
-    setRead: (ids, readAt) => db.transaction(() => ids.reduce((changed, id) => changed + (readAt === null ? markUnread.run(id) : markRead.run(readAt, id)).changes, 0))(),
-    remove: (id, now) => remove.run(now, id).changes > 0,
-    restore: (id, deletedSince) => restore.run(id, deletedSince).changes > 0,
-    purgeDeleted: (deletedBefore) => purgeDeleted.run(deletedBefore).changes,
+    deletedCount: () => count('SELECT COUNT(*) AS n FROM comments WHERE deleted_at IS NOT NULL', []),
+    setRead: (ids, readAt) =>
+      db.transaction(async (tx) => {
+        let changed = 0;
+        for (const id of ids) {
+          changed +=
+            readAt === null
+              ? await tx.run('UPDATE comments SET read_at = NULL WHERE id = ? AND deleted_at IS NULL', [id])
+              : await tx.run('UPDATE comments SET read_at = COALESCE(read_at, ?) WHERE id = ? AND deleted_at IS NULL', [readAt, id]);
+        }
+        return changed;
+      }),
+    remove: async (id, now) => (await db.run('UPDATE comments SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL', [now, id])) > 0,
+    restore: async (id, deletedSince) => (await db.run('UPDATE comments SET deleted_at = NULL WHERE id = ? AND deleted_at >= ?', [id, deletedSince])) > 0,
+    purgeDeleted: (deletedBefore) => db.run('DELETE FROM comments WHERE deleted_at < ?', [deletedBefore]),
 
-    cookieKey: (fresh) => {
-      addKey.run(fresh);
-      return (readKey.get() as { value: string }).value;
+    cookieKey: async (fresh) => {
+      await db.run("INSERT INTO meta (key, value) VALUES ('desk_cookie_key', ?) ON CONFLICT (key) DO NOTHING", [fresh]);
+      return (await db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'desk_cookie_key'"))!.value;
     },
   };
 }

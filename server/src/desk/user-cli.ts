@@ -1,4 +1,5 @@
-// Desk accounts, from the shell (the data folder from LUMENARA_DATA_DIR):
+// Desk accounts, from the shell (the data folder from LUMENARA_DATA_DIR, or
+// the database of LUMENARA_DATABASE_URL):
 //   npm run desk:user -- add NAME | passwd NAME | remove NAME | list
 // Passwords are asked twice on the terminal and never shown.
 import { settingsFromEnv, SettingsError } from '../config.ts';
@@ -24,24 +25,24 @@ async function main(args: string[]): Promise<number> {
     return 2;
   }
   const settings = settingsFromEnv();
-  const { db } = openStore(settings.dataDir, settings.contentDir);
+  const { db } = await openStore(settings, settings.contentDir);
   const store = deskStore(db);
   const reader = new SecretReader(process.stdin, process.stderr);
   try {
     switch (command) {
       case 'add':
-        freeName(store, name!);
+        await freeName(store, name!);
         console.log(`Added the desk account "${await addDeskUser(store, name!, await askNewPassword(reader, name!))}".`);
         break;
       case 'passwd':
-        existingAccount(store, name!);
+        await existingAccount(store, name!);
         console.log(`Changed the password of "${await changeDeskPassword(store, name!, await askNewPassword(reader, name!))}"; its sessions are signed out.`);
         break;
       case 'remove':
-        console.log(`Removed the desk account "${removeDeskUser(store, name!)}" and its sessions.`);
+        console.log(`Removed the desk account "${await removeDeskUser(store, name!)}" and its sessions.`);
         break;
       default: {
-        const users = store.listUsers();
+        const users = await store.listUsers();
         if (users.length === 0) console.log('No desk accounts yet: add one with npm run desk:user -- add NAME');
         for (const u of users) console.log(`${u.name}\tadded ${u.created_at.slice(0, 10)}\t${u.sessions} session${u.sessions === 1 ? '' : 's'}`);
       }
@@ -49,7 +50,7 @@ async function main(args: string[]): Promise<number> {
     return 0;
   } finally {
     reader.close();
-    db.close();
+    await db.close();
   }
 }
 

@@ -5,7 +5,7 @@ import fastifyStatic, { type SendOptions } from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
 import { lstatSync } from 'node:fs';
 import { join } from 'node:path';
-import { untilCatalogueChanges } from '../catalogue-cache.ts';
+import { untilCatalogueChangesAsync } from '../catalogue-cache.ts';
 import { isSafeContentPath } from '../catalogue.ts';
 import { refuse } from '../plugins/envelope.ts';
 import type { AudioKind, LectureStore } from '../store.ts';
@@ -47,9 +47,9 @@ function isPlainFile(root: string, file: string): boolean {
 }
 
 export const audio: FastifyPluginAsync<{ store: LectureStore; kind: AudioKind; root: string; path: string }> = async (app, { store, kind, root, path }) => {
-  const catalogued = untilCatalogueChanges(
-    () => store.dataVersion(),
-    () => new Set(store.audioPaths(kind)),
+  const catalogued = untilCatalogueChangesAsync(
+    () => store.catalogueVersion(),
+    async () => new Set(await store.audioPaths(kind)),
   );
 
   // @fastify/static does the file work (Range, ETag, Last-Modified,
@@ -85,7 +85,7 @@ export const audio: FastifyPluginAsync<{ store: LectureStore; kind: AudioKind; r
         return app.errorHandler(err as Error, req, reply);
       },
     },
-    (req, reply) => {
+    async (req, reply) => {
       const raw = req.url.split('?', 1)[0]!.slice(path.length);
       let file: string;
       try {
@@ -93,7 +93,7 @@ export const audio: FastifyPluginAsync<{ store: LectureStore; kind: AudioKind; r
       } catch {
         return refuse(reply, 404);
       }
-      if (!isSafeContentPath(file) || !file.endsWith('.mp3') || !catalogued().has(file)) return refuse(reply, 404);
+      if (!isSafeContentPath(file) || !file.endsWith('.mp3') || !(await catalogued()).has(file)) return refuse(reply, 404);
       if (!isPlainFile(root, file)) return refuse(reply, 404);
       const range = req.raw.headers.range;
       if (range !== undefined && !RANGE.test(range)) delete req.raw.headers.range;

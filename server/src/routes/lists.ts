@@ -44,10 +44,10 @@ function sendReply(reply: FastifyReply, entry: CachedReply, ifNoneMatch: string 
 
 export const lists: FastifyPluginAsync<{ store: LectureStore; kind: ListKind }> = async (app, { store, kind }) => {
   const list = LISTS[kind];
-  const cache = new ReplyCache(() => store.dataVersion());
-  app.get<{ Params: PlaylistParams }>(list.route, { schema: { params: playlistParams } }, (req, reply) => {
+  const cache = new ReplyCache(() => store.catalogueVersion());
+  app.get<{ Params: PlaylistParams }>(list.route, { schema: { params: playlistParams } }, async (req, reply) => {
     const id = Number(req.params.id);
-    const entry = cache.get(String(id), () => list.records(store, id));
+    const entry = await cache.get(String(id), () => list.records(store, id));
     if (!entry) return refuse(reply, 404);
     return sendReply(reply, entry, req.headers['if-none-match']);
   });
