@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { repoRoot } from './repo';
 
 export interface LectureServerOptions {
@@ -19,6 +20,10 @@ export interface LectureServerOptions {
   contentDir?: string;
   /** Pass the server's log lines through to this process's output. */
   showOutput?: boolean;
+  /** A PostgreSQL database instead of the data folder's SQLite file. */
+  databaseUrl?: string;
+  /** Further settings for the server (LUMENARA_...). */
+  env?: Record<string, string>;
 }
 
 export interface LectureServerProcess {
@@ -37,7 +42,9 @@ export function announcedPort(output: string, host: 'main' | 'session'): number 
 
 /** Starts the server and resolves once it has said where it listens. */
 export function startLectureServer(options: LectureServerOptions): Promise<LectureServerProcess> {
-  const tsx = createRequire(join(repoRoot, 'package.json')).resolve('tsx/cli');
+  // tsx's loader in the server's own process (tsx's command would run it in a
+  // child of its own): a signal, SIGKILL too, reaches the server itself.
+  const tsx = pathToFileURL(createRequire(join(repoRoot, 'package.json')).resolve('tsx')).href;
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     LUMENARA_MAIN_PORT: String(options.mainPort),
@@ -49,7 +56,9 @@ export function startLectureServer(options: LectureServerOptions): Promise<Lectu
   env['LUMENARA_COMMENTS_PER_MINUTE'] ??= '600';
   if (options.host !== undefined) env['LUMENARA_HOST'] = options.host;
   if (options.contentDir !== undefined) env['LUMENARA_CONTENT_DIR'] = options.contentDir;
-  const child = spawn(process.execPath, [tsx, join(repoRoot, 'server', 'src', 'main.ts')], {
+  if (options.databaseUrl !== undefined) env['LUMENARA_DATABASE_URL'] = options.databaseUrl;
+  Object.assign(env, options.env);
+  const child = spawn(process.execPath, ['--import', tsx, join(repoRoot, 'server', 'src', 'main.ts')], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'inherit'],
     env,
