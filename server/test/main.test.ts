@@ -6,7 +6,8 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../src/config.ts';
-import { REPO_DIR, getJson, makeFixtureContent, removeTempDirs, tempDir } from './helpers.ts';
+import { readStoredComments } from '../src/server.ts';
+import { REPO_DIR, getJson, makeFixtureContent, removeTempDirs, storeEnv, tempDir, testStore } from './helpers.ts';
 
 afterAll(removeTempDirs);
 
@@ -48,7 +49,7 @@ function startMain(env: Record<string, string>, { unprivileged = false } = {}) {
 describe('server/src/main.ts', () => {
   it('prints both URLs, serves the seeded catalogue and stops cleanly on SIGTERM and SIGINT', async () => {
     for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-      const run = startMain({ LUMENARA_MAIN_PORT: '0', LUMENARA_SESSION_PORT: '0', LUMENARA_HOST: '127.0.0.1', LUMENARA_DATA_DIR: tempDir() });
+      const run = startMain({ LUMENARA_MAIN_PORT: '0', LUMENARA_SESSION_PORT: '0', LUMENARA_HOST: '127.0.0.1', ...storeEnv(await testStore()) });
       const { main, session } = await run.urls;
       expect(main).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       expect(await getJson(`${session}/api/getSession/2`)).toMatchObject({ status: 200, body: { status: 1 } });
@@ -59,11 +60,68 @@ describe('server/src/main.ts', () => {
     }
   });
 
+  it('logs each request as JSON lines with a request id, beside its plain start-up lines, at the level set', async () => {
+    for (const level of ['info', 'warn'] as const) {
+      const run = startMain({ LUMENARA_MAIN_PORT: '0', LUMENARA_SESSION_PORT: '0', LUMENARA_HOST: '127.0.0.1', LUMENARA_LOG_LEVEL: level, ...storeEnv(await testStore()) });
+      const { main, session } = await run.urls;
+      await getJson(`${session}/api/getSession/2`);
+      await getJson(`${main}/api/getAudio/99`);
+      run.child.kill('SIGTERM');
+      expect(await run.exited).toBe(0);
+      const lines = run.output().trimEnd().split('\n');
+      const start = lines.findIndex((l) => l.startsWith('Lumenara lecture server (data: '));
+      expect(lines.slice(start + 1, start + 3)).toEqual([`  main host:    ${main}`, `  session host: ${session}`]);
+      // Every other line is one JSON object.
+      expect(lines.filter((l, i) => (i < start || i > start + 2) && !l.startsWith('{') && l !== 'SIGTERM: closing')).toEqual([]);
+      const logged = lines.filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as { level: number; msg: string; reqId?: string; res?: { statusCode: number }; host?: string });
+      const completed = logged.filter((l) => l.msg === 'request completed');
+      if (level === 'warn') {
+        expect(completed).toEqual([]);
+        continue;
+      }
+      expect(completed.map((l) => [l.host, l.res?.statusCode])).toEqual([
+        ['session', 200],
+        ['main', 404],
+      ]);
+      // Ids unique across servers, and the same on each line of one request.
+      const ids = completed.map((l) => l.reqId!);
+      expect(ids[0]).toMatch(/^[0-9a-f-]{36}$/);
+      expect(new Set(ids).size).toBe(2);
+      expect(logged.filter((l) => l.reqId === ids[0]).map((l) => l.msg)).toEqual(['incoming request', 'request completed']);
+    }
+  });
+
   it('refuses a malformed setting with a message', async () => {
     const run = startMain({ LUMENARA_MAIN_PORT: 'eighty', LUMENARA_DATA_DIR: tempDir() });
     expect(await run.exited).toBe(2);
     expect(run.errors()).toMatch(/LUMENARA_MAIN_PORT must be a port number/);
     await run.urls.catch(() => {});
+  });
+
+  it('on SIGTERM finishes a comment under way, and is no longer ready meanwhile', async () => {
+    const store = await testStore();
+    const run = startMain({ LUMENARA_MAIN_PORT: '0', LUMENARA_SESSION_PORT: '0', LUMENARA_HOST: '127.0.0.1', LUMENARA_CLOSE_GRACE_MS: '3000', LUMENARA_LOG_LEVEL: 'warn', ...storeEnv(store) });
+    const { main } = await run.urls;
+    const body = JSON.stringify({ audio_id: 1001, message: 'sent as the server stops' });
+    let received = '';
+    const socket = connect(Number(new URL(main).port), '127.0.0.1');
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (received += chunk));
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    await new Promise((resolve) => socket.on('connect', resolve));
+    socket.write(`POST /api/addComment HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`);
+    await new Promise((r) => setTimeout(r, 200));
+    run.child.kill('SIGTERM');
+    await new Promise((r) => setTimeout(r, 300));
+    // The rest of the comment, and behind it on the same connection a load balancer's question.
+    socket.write(`${body.slice(10)}GET /readyz HTTP/1.1\r\nHost: localhost\r\n\r\n`);
+    await closed;
+    expect(await run.exited).toBe(0);
+    const replies = received.split(/(?=HTTP\/1\.1 )/);
+    expect(replies).toHaveLength(2);
+    expect(replies[0]).toMatch(/^HTTP\/1\.1 200 [\s\S]*\{"status":1\}$/);
+    expect(replies[1]).toMatch(/^HTTP\/1\.1 503 [\s\S]*\{"status":0\}$/);
+    expect((await readStoredComments(store)).map((c) => c.message)).toEqual(['sent as the server stops']);
   });
 
   it('closes idle and stalled connections on SIGTERM within its grace time', async () => {
