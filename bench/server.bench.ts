@@ -14,7 +14,7 @@ import { copyFileSync, createReadStream, mkdirSync, mkdtempSync, rmSync, stat, s
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { once } from 'node:events';
@@ -212,6 +212,118 @@ async function compare(label: string, targets: { name: string; base: string; spe
 
 type Ratios = Awaited<ReturnType<typeof compare>>['ratios'];
 
+// ------------------------------------------------- PostgreSQL: one and two servers
+//
+// getSession from lecture servers on one PostgreSQL database: one server, and
+// two servers sharing the load, next to the static server and a server on
+// SQLite, round after round in the same run. Each server is a process of its
+// own; the load threads are shared out among the servers of a target.
+
+/** Load threads of the PostgreSQL comparison: enough that two servers, not the client, are what is measured. */
+const PG_LOAD_THREADS = 8;
+
+async function servePostgresLecture(contentDir: string, dataDir: string, databaseUrl: string): Promise<void> {
+  const { startLectureServer } = await import('../server/src/server.ts');
+  const server = await startLectureServer({ mainPort: 0, sessionPort: 0, host: '127.0.0.1', contentDir, dataDir, databaseUrl });
+  console.log(JSON.stringify({ mainUrl: server.mainUrl, sessionUrl: server.sessionUrl }));
+}
+
+/** One run over the servers of a target, each with its share of threads, connections and requests; p99 is the worse server's. */
+async function spreadRun(pools: LoadPool[], bases: string[], spec: RequestSpec, total: number): Promise<Run> {
+  const n = bases.length;
+  const t0 = performance.now();
+  const runs = await Promise.all(bases.map((base, i) => pools[i]!.run(base, spec, Math.round(total / n), Math.round(CONNECTIONS / n), RUN_CAP_MS)));
+  return {
+    requests: runs.reduce((sum, r) => sum + r.requests, 0),
+    errors: runs.reduce((sum, r) => sum + r.errors, 0),
+    seconds: (performance.now() - t0) / 1000,
+    bytes: runs.reduce((sum, r) => sum + r.bytes, 0),
+    p50: Math.max(...runs.map((r) => r.p50)),
+    p99: Math.max(...runs.map((r) => r.p99)),
+  };
+}
+
+interface PostgresCompared {
+  summary: Record<string, Summary>;
+  /** Per round: two PostgreSQL servers' requests/s over one's. */
+  twoOverOne: number[];
+  /** Per round: one PostgreSQL server's p99 over the static server's. */
+  p99OverStatic: number[];
+}
+
+/** The load child's part: `load-pg <static> <sqlite> <pg 1> <pg 2>` (session host URLs). */
+async function measurePostgres(staticUrl: string, sqliteUrl: string, pgUrls: string[]): Promise<PostgresCompared> {
+  const targets: { name: string; bases: string[]; path: string }[] = [
+    { name: 'static server', bases: [staticUrl], path: '/session-1.json' },
+    { name: 'lecture, SQLite', bases: [sqliteUrl], path: '/api/getSession/1' },
+    { name: 'PostgreSQL, 1', bases: [pgUrls[0]!], path: '/api/getSession/1' },
+    { name: 'PostgreSQL, 2', bases: pgUrls, path: '/api/getSession/1' },
+  ];
+  const whole = [new LoadPool(PG_LOAD_THREADS)];
+  const halves = [new LoadPool(PG_LOAD_THREADS / 2), new LoadPool(PG_LOAD_THREADS / 2)];
+  const poolsOf = (t: { bases: string[] }) => (t.bases.length === 1 ? whole : halves);
+  const runs: Record<string, Run[]> = Object.fromEntries(targets.map((t) => [t.name, []]));
+  // Two servers can take more: each round asks as much of every target.
+  const total = LIST_REQUESTS * 2;
+  try {
+    for (const t of targets) await spreadRun(poolsOf(t), t.bases, { path: t.path }, 200); // warm-up
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const t of targets) runs[t.name]!.push(await spreadRun(poolsOf(t), t.bases, { path: t.path }, total));
+    }
+  } finally {
+    await Promise.all([...whole, ...halves].map((p) => p.close()));
+  }
+  const summary: Record<string, Summary> = Object.fromEntries(
+    targets.map((t) => {
+      const rs = runs[t.name]!;
+      return [t.name, { rps: median(rs.map((r) => r.requests / r.seconds)), p50: median(rs.map((r) => r.p50)), p99: median(rs.map((r) => r.p99)), mbps: median(rs.map((r) => r.bytes / 1e6 / r.seconds)), errors: rs.reduce((n, r) => n + r.errors, 0), requests: rs.reduce((n, r) => n + r.requests, 0) }];
+    }),
+  );
+  console.log(`\nGET /api/getSession/1 on PostgreSQL (${CONNECTIONS} connections from ${PG_LOAD_THREADS} threads, ${ROUNDS} rounds of ${total} requests each, medians; ${availableParallelism()} cores)`);
+  for (const [name, sm] of Object.entries(summary)) {
+    console.log(`  ${name.padEnd(16)} ${sm.rps.toFixed(0).padStart(7)} req/s   p50 ${sm.p50.toFixed(1).padStart(7)} ms   p99 ${sm.p99.toFixed(1).padStart(7)} ms   ${sm.mbps.toFixed(0).padStart(6)} MB/s   errors ${sm.errors}/${sm.requests}`);
+  }
+  const rps = (name: string, i: number) => runs[name]![i]!.requests / runs[name]![i]!.seconds;
+  return {
+    summary,
+    twoOverOne: runs['PostgreSQL, 2']!.map((_, i) => rps('PostgreSQL, 2', i) / rps('PostgreSQL, 1', i)),
+    p99OverStatic: runs['PostgreSQL, 1']!.map((r, i) => r.p99 / runs['static server']![i]!.p99),
+  };
+}
+
+/** Starts a throw-away PostgreSQL, two servers on it, a SQLite server and the static server, and runs the load child. */
+async function runPostgres(contentDir: string, staticDir: string, work: string, children: ChildProcess[]): Promise<PostgresCompared> {
+  const { startPostgresCluster } = await import('../test-support/postgres.ts');
+  const cluster = await startPostgresCluster();
+  try {
+    const databaseUrl = await cluster.createDatabase('lumenara_bench');
+    const started = await Promise.all([
+      startChild(['lecture-pg', contentDir, join(work, 'data-pg-1'), databaseUrl]),
+      startChild(['lecture-pg', contentDir, join(work, 'data-pg-2'), databaseUrl]),
+      startChild(['lecture', contentDir, join(work, 'data-sqlite-pg-run')]),
+      startChild(['static', staticDir]),
+    ]);
+    children.push(...started.map((c) => c.child));
+    const [pg1, pg2, sqlite, stat] = started.map((c) => c.info) as [Record<string, string>, Record<string, string>, Record<string, string>, Record<string, string>];
+    try {
+      const tsx = createRequire(import.meta.url).resolve('tsx/cli');
+      const child = spawn(process.execPath, [tsx, fileURLToPath(import.meta.url), '--child', 'load-pg', stat['url']!, sqlite['sessionUrl']!, pg1['sessionUrl']!, pg2['sessionUrl']!], { stdio: ['ignore', 'pipe', 'inherit'] });
+      let out = '';
+      child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+      for (const line of out.split('\n').slice(0, -1)) if (!line.startsWith(RESULT)) console.log(line);
+      const result = out.split('\n').find((l) => l.startsWith(RESULT));
+      if (code !== 0 || !result) throw new Error(`load child load-pg exited (${code})`);
+      return JSON.parse(result.slice(RESULT.length)) as PostgresCompared;
+    } finally {
+      for (const c of started) c.child.kill('SIGTERM');
+      await Promise.all(started.map((c) => (c.child.exitCode === null && c.child.signalCode === null ? once(c.child, 'exit') : null)));
+    }
+  } finally {
+    await cluster.stop();
+  }
+}
+
 // -------------------------------------------------------------------- main
 
 function bigCatalogue(): CatalogueFile {
@@ -310,8 +422,8 @@ async function main(): Promise<void> {
     writeFileSync(join(staticDir, 'session-1.json'), reply);
     console.log(`getSession reply: ${SLICES} slices, ${(reply.length / 1e6).toFixed(2)} MB`);
 
-    const only = process.argv.slice(2).find((a) => a === 'list' || a === 'audio');
-    const skip = { list: only === 'audio', audio: only === 'list' };
+    const only = process.argv.slice(2).find((a) => a === 'list' || a === 'audio' || a === 'postgres');
+    const skip = { list: only !== undefined && only !== 'list', audio: only !== undefined && only !== 'audio', postgres: only !== undefined && only !== 'postgres' };
     // The load comes from a fresh process per measurement as well: a client
     // that has just taken in gigabytes of JSON is not the same client.
     let list: Compared | null = null;
@@ -326,6 +438,8 @@ async function main(): Promise<void> {
       audio = await runLoadChild(['audio', pair.staticUrl, pair.mainUrl]);
       pair.stop();
     }
+
+    const postgres = skip.postgres ? null : await runPostgres(contentDir, staticDir, work, children);
 
     const goals: Goal[] = [];
     const results: Record<string, number> = {};
@@ -342,12 +456,19 @@ async function main(): Promise<void> {
       goals.push({ name: 'server: audio Range MB/s, lecture / static', op: '>=', limit: 0.8, unit: 'x', rounds: audioRatios.mbps });
       results['audioMBps'] = median(audioRatios.mbps);
     }
-    const errors = [...Object.values(list?.summary ?? {}), ...Object.values(audio?.summary ?? {})].reduce((n, s) => n + s.errors, 0);
+    if (postgres) {
+      goals.push({ name: 'server: getSession requests/s, 2 PostgreSQL servers / 1', op: '>=', limit: 1.6, unit: 'x', rounds: postgres.twoOverOne });
+      results['postgresTwoOverOne'] = median(postgres.twoOverOne);
+      results['postgresP99OverStatic'] = median(postgres.p99OverStatic);
+      console.log(`  PostgreSQL, 1 server: getSession p99 ${median(postgres.p99OverStatic).toFixed(2)}x the static server's (${spread(postgres.p99OverStatic, 'x')})`);
+      console.log(`  PostgreSQL, 2 servers: ${median(postgres.twoOverOne).toFixed(2)}x the requests/s of 1 (${spread(postgres.twoOverOne, 'x')}), on ${availableParallelism()} cores`);
+    }
+    const errors = [...Object.values(list?.summary ?? {}), ...Object.values(audio?.summary ?? {}), ...Object.values(postgres?.summary ?? {})].reduce((n, s) => n + s.errors, 0);
     if (errors) console.log(`  errors: ${errors}`);
 
     const outDir = join(here, '.out');
     mkdirSync(outDir, { recursive: true });
-    writeFileSync(join(outDir, 'server.json'), `${JSON.stringify({ when: new Date().toISOString(), list, audio, ratios: results }, null, 2)}\n`);
+    writeFileSync(join(outDir, 'server.json'), `${JSON.stringify({ when: new Date().toISOString(), list, audio, postgres, ratios: results }, null, 2)}\n`);
     // Failed requests make every figure doubtful: that is a failure of its own, not a missed goal.
     if (errors) process.exitCode = 1;
     reportGoals(goals);
@@ -361,6 +482,8 @@ if (process.argv[2] === '--child') {
   const [, , , kind, a, b, c] = process.argv;
   if (kind === 'static') serveStatic(a!);
   else if (kind === 'lecture') await serveLecture(a!, b!);
+  else if (kind === 'lecture-pg') await servePostgresLecture(a!, b!, c!);
+  else if (kind === 'load-pg') console.log(RESULT + JSON.stringify(await measurePostgres(a!, b!, process.argv.slice(6))));
   else console.log(RESULT + JSON.stringify(await measure(a!, b!, c!)));
 } else {
   await main();
