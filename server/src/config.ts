@@ -1,5 +1,6 @@
 // Settings of the lecture server, read from the environment by main.ts and
 // the import tool. Relative folders are taken from the working directory.
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -74,6 +75,8 @@ export interface Settings {
   databaseUrl: string | null;
   /** LUMENARA_LOG_LEVEL. */
   logLevel: LogLevel;
+  /** LUMENARA_TRUSTED_PROXIES: addresses (or CIDR ranges) of load balancers whose X-Forwarded-For is believed. */
+  trustedProxies: string[];
 }
 
 export class SettingsError extends Error {}
@@ -148,6 +151,22 @@ export function parseDatabaseUrl(raw: string): string {
   return raw;
 }
 
+/** Addresses or CIDR ranges, separated by commas or spaces: "10.0.0.0/8, 127.0.0.1". */
+export function parseTrustedProxies(raw: string): string[] {
+  return raw
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((entry) => {
+      const [address, bits, ...rest] = entry.split('/');
+      const family = isIP(address ?? '');
+      const width = family === 4 ? 32 : 128;
+      if (!family || rest.length > 0 || (bits !== undefined && (!/^\d{1,3}$/.test(bits) || Number(bits) > width))) {
+        throw new SettingsError(`LUMENARA_TRUSTED_PROXIES: "${entry}" is not an address or a CIDR range (10.0.0.0/8, 2001:db8::/32)`);
+      }
+      return entry;
+    });
+}
+
 function logLevel(env: NodeJS.ProcessEnv): LogLevel {
   const raw = env['LUMENARA_LOG_LEVEL']?.trim().toLowerCase();
   if (!raw) return DEFAULT_LOG_LEVEL;
@@ -168,5 +187,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     deskOrigin: env['LUMENARA_DESK_ORIGIN']?.trim() ? parseDeskOrigin(env['LUMENARA_DESK_ORIGIN'].trim()) : null,
     databaseUrl: env['LUMENARA_DATABASE_URL']?.trim() ? parseDatabaseUrl(env['LUMENARA_DATABASE_URL'].trim()) : null,
     logLevel: logLevel(env),
+    trustedProxies: env['LUMENARA_TRUSTED_PROXIES']?.trim() ? parseTrustedProxies(env['LUMENARA_TRUSTED_PROXIES']) : [],
   };
 }

@@ -36,10 +36,14 @@ export interface HostOptions {
   ready?: () => Promise<boolean>;
   /** The request log (pino), JSON lines with a request id; none when left out. */
   logger?: FastifyBaseLogger;
+  /** Load balancers whose X-Forwarded-For names the client (its address for the rate limit and the desk's lockout). */
+  trustedProxies?: readonly string[];
 }
 
-async function newHost({ appOrigins, limits, ready, logger }: HostOptions, name: string): Promise<FastifyInstance> {
+async function newHost({ appOrigins, limits, ready, logger, trustedProxies = [] }: HostOptions, name: string): Promise<FastifyInstance> {
   const app = Fastify({
+    // Only the balancers named: a client's own X-Forwarded-For is never believed.
+    ...(trustedProxies.length ? { trustProxy: [...trustedProxies] } : {}),
     ...(logger ? { loggerInstance: logger.child({ host: name }) } : { logger: false }),
     // Unique across servers and restarts, so lines of one request can be found in a shared log.
     genReqId: () => randomUUID(),

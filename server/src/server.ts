@@ -50,6 +50,8 @@ export interface LectureServerOptions {
   log?: (line: string) => void;
   /** Level of the request log, JSON lines on stdout (pino). Default: silent. */
   logLevel?: LogLevel;
+  /** Addresses or CIDR ranges of load balancers whose X-Forwarded-For is believed. Default: none. */
+  trustedProxies?: readonly string[];
 }
 
 /** The content folder cannot be served; the message names what is missing and what to do. */
@@ -119,6 +121,7 @@ export async function buildLectureHosts(options: LectureServerOptions = {}): Pro
     log,
     desk: { store: deskStore(db), origin: options.deskOrigin ?? null, log },
     ready,
+    trustedProxies: options.trustedProxies ?? [],
     ...(logger ? { logger } : {}),
     // One SQLite file has one server, which counts the comment rate in memory.
     ...(db.engine === 'postgres' ? { rateDatabase: db } : {}),

@@ -210,6 +210,23 @@ describe('who may comment, and how much', () => {
     }
   });
 
+  it('behind a trusted load balancer, counts each client by its X-Forwarded-For; from anyone else the header counts for nothing', async () => {
+    const own = await buildTestHosts({ limits: { commentsPerMinute: 2 }, trustedProxies: ['192.0.2.10'] });
+    try {
+      const via = (remoteAddress: string, client: string) =>
+        injectJson(own.main, { method: 'POST', url: '/api/addComment', remoteAddress, headers: { 'content-type': 'application/json', 'x-forwarded-for': client }, payload: '{"message":"m"}' });
+      const statuses = [];
+      for (const client of ['203.0.113.1', '203.0.113.1', '203.0.113.1', '203.0.113.2']) statuses.push((await via('192.0.2.10', client)).status);
+      expect(statuses).toEqual([200, 200, 429, 200]);
+      // A client that makes up the header is one address, whatever it claims.
+      const forged = [];
+      for (const client of ['198.51.100.1', '198.51.100.2', '198.51.100.3']) forged.push((await via('198.51.100.200', client)).status);
+      expect(forged).toEqual([200, 200, 429]);
+    } finally {
+      await own.close();
+    }
+  });
+
   it("stops storing at the day's cap, says so once in the log, and counts what is stored on a restart", async () => {
     const notes: string[] = [];
     const { folder, hosts: own } = await ownHosts({ commentBytesPerDay: 100 }, (line) => notes.push(line));

@@ -24,6 +24,7 @@ describe('settingsFromEnv', () => {
       deskOrigin: null,
       databaseUrl: null,
       logLevel: 'info',
+      trustedProxies: [],
     });
     expect([DEFAULT_DATA_DIR, DEFAULT_CONTENT_DIR]).toEqual([resolve(SERVER_DIR, 'data'), resolve(SERVER_DIR, 'content')]);
   });
@@ -47,6 +48,7 @@ describe('settingsFromEnv', () => {
         LUMENARA_DESK_ORIGIN: 'HTTPS://Lectures.Example.org:443/',
         LUMENARA_DATABASE_URL: 'postgres://lumenara:secret@db.internal:5432/lumenara?sslmode=require',
         LUMENARA_LOG_LEVEL: 'Warn',
+        LUMENARA_TRUSTED_PROXIES: '10.0.0.0/8, 192.0.2.10 2001:db8::/32',
       }),
     ).toEqual({
       mainPort: 9001,
@@ -67,6 +69,7 @@ describe('settingsFromEnv', () => {
       deskOrigin: 'https://lectures.example.org',
       databaseUrl: 'postgres://lumenara:secret@db.internal:5432/lumenara?sslmode=require',
       logLevel: 'warn',
+      trustedProxies: ['10.0.0.0/8', '192.0.2.10', '2001:db8::/32'],
     });
   });
 
@@ -88,6 +91,8 @@ describe('settingsFromEnv', () => {
     [{ LUMENARA_DATABASE_URL: 'postgress://db.internal/lumenara' }, /LUMENARA_DATABASE_URL must be a PostgreSQL URL/],
     [{ LUMENARA_DATABASE_URL: 'db.internal:5432' }, /LUMENARA_DATABASE_URL must be a PostgreSQL URL/],
     [{ LUMENARA_LOG_LEVEL: 'verbose' }, /LUMENARA_LOG_LEVEL must be one of trace, debug, info, warn, error, fatal, silent/],
+    [{ LUMENARA_TRUSTED_PROXIES: 'loadbalancer.internal' }, /LUMENARA_TRUSTED_PROXIES: "loadbalancer\.internal" is not an address/],
+    [{ LUMENARA_TRUSTED_PROXIES: '10.0.0.0/33' }, /LUMENARA_TRUSTED_PROXIES: "10\.0\.0\.0\/33"/],
   ])('refuses %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(SettingsError);
     expect(() => settingsFromEnv(env)).toThrow(message);
