@@ -54,6 +54,8 @@ export function startLectureServer(options: LectureServerOptions): Promise<Lectu
   };
   // Every browser of a test run posts from the one loopback address.
   env['LUMENARA_COMMENTS_PER_MINUTE'] ??= '600';
+  // A line per request would bury what the tests print; warnings and the start-up lines stay.
+  env['LUMENARA_LOG_LEVEL'] ??= 'warn';
   if (options.host !== undefined) env['LUMENARA_HOST'] = options.host;
   if (options.contentDir !== undefined) env['LUMENARA_CONTENT_DIR'] = options.contentDir;
   if (options.databaseUrl !== undefined) env['LUMENARA_DATABASE_URL'] = options.databaseUrl;
