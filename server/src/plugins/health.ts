@@ -2,7 +2,7 @@
 // while the process runs; GET /readyz only while the database can be reached,
 // its schema is the one this server expects, and the server is not closing
 // (so a balancer stops sending it requests before it goes). Envelope replies,
-// never cached; probes are frequent, so they are logged only when they fail.
+// never cached; probes are frequent, so they stay out of the request log.
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { refuse } from './envelope.ts';
