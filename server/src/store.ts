@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CatalogueError, parseCatalogue, type CatalogueFile } from './catalogue.ts';
-import { StoreError, type Database, type Sql, type SqlValue } from './db/database.ts';
+import type { Database, Sql, SqlValue } from './db/database.ts';
 import { PostgresDatabase } from './db/postgres.ts';
 import { SqliteDatabase, databasePath } from './db/sqlite.ts';
 import { parseJson } from './json-file.ts';

@@ -9,7 +9,11 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { startLectureServer as startServerProcess, type LectureServerProcess } from '../../test-support/lecture-server.ts';
-import { readStoredComments, startLectureServer, type StoreLocation } from '../src/server.ts';
+import { addDeskUser } from '../src/desk/accounts.ts';
+import { deskStore } from '../src/desk/store.ts';
+import { buildLectureHosts, readStoredComments, startLectureServer, type StoreLocation } from '../src/server.ts';
+import { openStore } from '../src/store.ts';
+import { DeskClient, OWN_ORIGIN, PASSWORD } from './desk-helpers.ts';
 import { APP_ORIGIN, CONTENT_DIR, ON_POSTGRES, REPO_DIR, getJson, makeFixtureContent, removeTempDirs, storeEnv, tempDir, testStore } from './helpers.ts';
 
 afterAll(removeTempDirs);
@@ -136,6 +140,52 @@ describe.runIf(ON_POSTGRES)('two servers on one PostgreSQL database', () => {
     expect(stored.filter((m) => acknowledged.includes(m)).sort()).toEqual([...acknowledged].sort());
     expect(new Set(stored).size).toBe(stored.length);
     expect((await getJson(`${at(survivor.sessionUrl)}/api/getSession/2`)).status).toBe(200);
+  });
+});
+
+describe.runIf(ON_POSTGRES)('the desk on two servers', () => {
+  it('shares sessions, form tokens and the sign-in lockout', async () => {
+    const store = await testStore();
+    const servers = await Promise.all([0, 1].map(() => buildLectureHosts({ contentDir: CONTENT_DIR, ...store, dataDir: tempDir() })));
+    try {
+      const { db } = await openStore(store, CONTENT_DIR);
+      await addDeskUser(deskStore(db), 'amina', PASSWORD);
+      await db.close();
+      // One browser whose requests the balancer hands to either server: the form from one, the post to the other.
+      const browser = (address: string) => {
+        const clients = servers.map((s) => new DeskClient(s.main, address, OWN_ORIGIN));
+        const shareCookies = (from: DeskClient) => {
+          for (const c of clients) if (c !== from) for (const [k, v] of from.jar) c.jar.set(k, v);
+        };
+        return {
+          signIn: async (formFrom: number, postTo: number, password = PASSWORD) => {
+            const page = (await clients[formFrom]!.get('/desk/')).body;
+            shareCookies(clients[formFrom]!);
+            const reply = await clients[postTo]!.post('/desk/sign-in', { name: 'amina', password }, { page });
+            shareCookies(clients[postTo]!);
+            return reply.status;
+          },
+          page: async (on: number) => (await clients[on]!.get('/desk/')).body,
+        };
+      };
+      const guessing = browser('203.0.113.20');
+      const statuses = [];
+      for (let i = 0; i < 5; i++) statuses.push(await guessing.signIn(i % 2, (i + 1) % 2, 'not the password at all'));
+      expect(statuses).toEqual([401, 401, 401, 401, 401]);
+      // Five failures spread over both: locked on both, also for the right password.
+      expect(await guessing.signIn(0, 1)).toBe(429);
+      expect(await guessing.signIn(1, 0)).toBe(429);
+
+      // The lockout lifted, a sign-in on one server opens a session the other knows.
+      const { db: admin } = await openStore(store, CONTENT_DIR);
+      await admin.run('DELETE FROM desk_lockouts');
+      await admin.close();
+      const lecturer = browser('203.0.113.21');
+      expect(await lecturer.signIn(1, 1)).toBe(303);
+      expect(await lecturer.page(0)).toContain('Sign out');
+    } finally {
+      await Promise.all(servers.map((s) => s.close()));
+    }
   });
 });
 

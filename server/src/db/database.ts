@@ -46,6 +46,3 @@ export interface Database extends Sql {
 
 /** The database cannot be used; the message names it and says what to do. */
 export class StoreError extends Error {}
-
-/** Thrown inside a transaction to roll it back on purpose. */
-export class Rollback extends Error {}

@@ -216,16 +216,6 @@ export class PostgresDatabase implements Database {
     return (await this.direct.get<{ version: number }>('SELECT version FROM lumenara_schema'))?.version ?? 0;
   }
 
-  /** True while the catalogue listener is connected. */
-  get listening(): boolean {
-    return this.listener !== null;
-  }
-
-  /** The listening connection's server process, for tests that cut it. */
-  listenerPid(): number | undefined {
-    return (this.listener as unknown as { processID?: number } | null)?.processID;
-  }
-
   private async subscribe(): Promise<void> {
     const client = new pg.Client({ connectionString: this.url, keepAlive: true, application_name: 'lumenara-listen', types: TYPES });
     // Until it listens, a failure is the rejection below (and the retry's business).
