@@ -244,6 +244,7 @@ async function spreadRun(pools: LoadPool[], bases: string[], spec: RequestSpec, 
 }
 
 interface PostgresCompared {
+  label: string;
   summary: Record<string, Summary>;
   /** Per round: two PostgreSQL servers' requests/s over one's. */
   twoOverOne: number[];
@@ -251,22 +252,42 @@ interface PostgresCompared {
   p99OverStatic: number[];
 }
 
-/** The load child's part: `load-pg <static> <sqlite> <pg 1> <pg 2>` (session host URLs). */
-async function measurePostgres(staticUrl: string, sqliteUrl: string, pgUrls: string[]): Promise<PostgresCompared> {
+/** The lists the PostgreSQL comparison asks for: a series of ordinary size, and the benchmark's 10,000 slices. */
+const PG_LISTS = [
+  { id: 2, label: 'a series of 60 slices', requests: 12_000 },
+  { id: 1, label: `the ${SLICES.toLocaleString('en')}-slice series`, requests: LIST_REQUESTS * 2 },
+];
+
+/** The benchmark's catalogue and a series of ordinary size (6 sessions of 10 slices). */
+function postgresCatalogue(): CatalogueFile {
+  const catalogue = bigCatalogue();
+  const sessions = Array.from({ length: 6 }, (_, s) => ({
+    session_id: 200_000 + s,
+    session: s + 1,
+    name: `an ordinary session ${s + 1}`,
+    date: '12 Rabi al-Awwal 1445 / 28 September 2023',
+    slices: Array.from({ length: 10 }, (_, i) => ({ id: 3_000_000 + s * 10 + i, comment: `part ${i + 1} of 10`, path: `ordinary_${s + 1}_${i + 1}.mp3`, duration: 10 + i })),
+  }));
+  catalogue.playlists.push({ id: 2, title: 'An ordinary series', sessions });
+  return catalogue;
+}
+
+/** The load child's part: `load-pg <list id> <requests> <static> <sqlite> <pg 1> <pg 2>` (session host URLs). */
+async function measurePostgres(listId: number, total: number, staticUrl: string, sqliteUrl: string, pgUrls: string[]): Promise<PostgresCompared> {
+  const label = PG_LISTS.find((l) => l.id === listId)!.label;
+  const path = `/api/getSession/${listId}`;
   const targets: { name: string; bases: string[]; path: string }[] = [
-    { name: 'static server', bases: [staticUrl], path: '/session-1.json' },
-    { name: 'lecture, SQLite', bases: [sqliteUrl], path: '/api/getSession/1' },
-    { name: 'PostgreSQL, 1', bases: [pgUrls[0]!], path: '/api/getSession/1' },
-    { name: 'PostgreSQL, 2', bases: pgUrls, path: '/api/getSession/1' },
+    { name: 'static server', bases: [staticUrl], path: `/session-${listId}.json` },
+    { name: 'lecture, SQLite', bases: [sqliteUrl], path },
+    { name: 'PostgreSQL, 1', bases: [pgUrls[0]!], path },
+    { name: 'PostgreSQL, 2', bases: pgUrls, path },
   ];
   const whole = [new LoadPool(PG_LOAD_THREADS)];
   const halves = [new LoadPool(PG_LOAD_THREADS / 2), new LoadPool(PG_LOAD_THREADS / 2)];
   const poolsOf = (t: { bases: string[] }) => (t.bases.length === 1 ? whole : halves);
   const runs: Record<string, Run[]> = Object.fromEntries(targets.map((t) => [t.name, []]));
-  // Two servers can take more: each round asks as much of every target.
-  const total = LIST_REQUESTS * 2;
   try {
-    for (const t of targets) await spreadRun(poolsOf(t), t.bases, { path: t.path }, 200); // warm-up
+    for (const t of targets) await spreadRun(poolsOf(t), t.bases, { path: t.path }, Math.min(total, 1000)); // warm-up
     for (let round = 0; round < ROUNDS; round++) {
       for (const t of targets) runs[t.name]!.push(await spreadRun(poolsOf(t), t.bases, { path: t.path }, total));
     }
@@ -279,42 +300,60 @@ async function measurePostgres(staticUrl: string, sqliteUrl: string, pgUrls: str
       return [t.name, { rps: median(rs.map((r) => r.requests / r.seconds)), p50: median(rs.map((r) => r.p50)), p99: median(rs.map((r) => r.p99)), mbps: median(rs.map((r) => r.bytes / 1e6 / r.seconds)), errors: rs.reduce((n, r) => n + r.errors, 0), requests: rs.reduce((n, r) => n + r.requests, 0) }];
     }),
   );
-  console.log(`\nGET /api/getSession/1 on PostgreSQL (${CONNECTIONS} connections from ${PG_LOAD_THREADS} threads, ${ROUNDS} rounds of ${total} requests each, medians; ${availableParallelism()} cores)`);
+  console.log(`\nGET ${path}, ${label}, on PostgreSQL (${CONNECTIONS} connections from ${PG_LOAD_THREADS} threads, ${ROUNDS} rounds of ${total} requests each, medians; ${availableParallelism()} cores)`);
   for (const [name, sm] of Object.entries(summary)) {
     console.log(`  ${name.padEnd(16)} ${sm.rps.toFixed(0).padStart(7)} req/s   p50 ${sm.p50.toFixed(1).padStart(7)} ms   p99 ${sm.p99.toFixed(1).padStart(7)} ms   ${sm.mbps.toFixed(0).padStart(6)} MB/s   errors ${sm.errors}/${sm.requests}`);
   }
   const rps = (name: string, i: number) => runs[name]![i]!.requests / runs[name]![i]!.seconds;
   return {
+    label,
     summary,
     twoOverOne: runs['PostgreSQL, 2']!.map((_, i) => rps('PostgreSQL, 2', i) / rps('PostgreSQL, 1', i)),
     p99OverStatic: runs['PostgreSQL, 1']!.map((r, i) => r.p99 / runs['static server']![i]!.p99),
   };
 }
 
-/** Starts a throw-away PostgreSQL, two servers on it, a SQLite server and the static server, and runs the load child. */
-async function runPostgres(contentDir: string, staticDir: string, work: string, children: ChildProcess[]): Promise<PostgresCompared> {
+/** Starts a throw-away PostgreSQL, two servers on it, a SQLite server and the static server, and runs a load child per list. */
+async function runPostgres(work: string, children: ChildProcess[]): Promise<PostgresCompared[]> {
+  const contentDir = join(work, 'content-pg');
+  const staticDir = join(work, 'static-pg');
+  mkdirSync(join(contentDir, 'tracks'), { recursive: true });
+  mkdirSync(join(contentDir, 'slices'));
+  mkdirSync(staticDir);
+  writeFileSync(join(contentDir, 'catalogue.json'), JSON.stringify(postgresCatalogue()));
   const { startPostgresCluster } = await import('../test-support/postgres.ts');
   const cluster = await startPostgresCluster();
   try {
     const databaseUrl = await cluster.createDatabase('lumenara_bench');
-    const started = await Promise.all([
-      startChild(['lecture-pg', contentDir, join(work, 'data-pg-1'), databaseUrl]),
-      startChild(['lecture-pg', contentDir, join(work, 'data-pg-2'), databaseUrl]),
-      startChild(['lecture', contentDir, join(work, 'data-sqlite-pg-run')]),
-      startChild(['static', staticDir]),
-    ]);
+    const started = [
+      ...(await Promise.all([
+        startChild(['lecture-pg', contentDir, join(work, 'data-pg-1'), databaseUrl]),
+        startChild(['lecture-pg', contentDir, join(work, 'data-pg-2'), databaseUrl]),
+        startChild(['lecture', contentDir, join(work, 'data-sqlite-pg-run')]),
+      ])),
+    ];
     children.push(...started.map((c) => c.child));
-    const [pg1, pg2, sqlite, stat] = started.map((c) => c.info) as [Record<string, string>, Record<string, string>, Record<string, string>, Record<string, string>];
+    const [pg1, pg2, sqlite] = started.map((c) => c.info) as [Record<string, string>, Record<string, string>, Record<string, string>];
+    // The static server gets the very bytes the servers answer with (the same from either engine).
+    for (const { id } of PG_LISTS) writeFileSync(join(staticDir, `session-${id}.json`), Buffer.from(await (await fetch(`${pg1['sessionUrl']}/api/getSession/${id}`)).arrayBuffer()));
+    const stat = await startChild(['static', staticDir]);
+    started.push(stat);
+    children.push(stat.child);
     try {
-      const tsx = createRequire(import.meta.url).resolve('tsx/cli');
-      const child = spawn(process.execPath, [tsx, fileURLToPath(import.meta.url), '--child', 'load-pg', stat['url']!, sqlite['sessionUrl']!, pg1['sessionUrl']!, pg2['sessionUrl']!], { stdio: ['ignore', 'pipe', 'inherit'] });
-      let out = '';
-      child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
-      for (const line of out.split('\n').slice(0, -1)) if (!line.startsWith(RESULT)) console.log(line);
-      const result = out.split('\n').find((l) => l.startsWith(RESULT));
-      if (code !== 0 || !result) throw new Error(`load child load-pg exited (${code})`);
-      return JSON.parse(result.slice(RESULT.length)) as PostgresCompared;
+      const results: PostgresCompared[] = [];
+      for (const list of PG_LISTS) {
+        const tsx = createRequire(import.meta.url).resolve('tsx/cli');
+        const args = [String(list.id), String(list.requests), stat.info['url']!, sqlite['sessionUrl']!, pg1['sessionUrl']!, pg2['sessionUrl']!];
+        const child = spawn(process.execPath, [tsx, fileURLToPath(import.meta.url), '--child', 'load-pg', ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+        let out = '';
+        child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+        const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+        for (const line of out.split('\n').slice(0, -1)) if (!line.startsWith(RESULT)) console.log(line);
+        const result = out.split('\n').find((l) => l.startsWith(RESULT));
+        if (code !== 0 || !result) throw new Error(`load child load-pg exited (${code})`);
+        results.push(JSON.parse(result.slice(RESULT.length)) as PostgresCompared);
+      }
+      return results;
     } finally {
       for (const c of started) c.child.kill('SIGTERM');
       await Promise.all(started.map((c) => (c.child.exitCode === null && c.child.signalCode === null ? once(c.child, 'exit') : null)));
@@ -439,7 +478,7 @@ async function main(): Promise<void> {
       pair.stop();
     }
 
-    const postgres = skip.postgres ? null : await runPostgres(contentDir, staticDir, work, children);
+    const postgres = skip.postgres ? [] : await runPostgres(work, children);
 
     const goals: Goal[] = [];
     const results: Record<string, number> = {};
@@ -456,14 +495,13 @@ async function main(): Promise<void> {
       goals.push({ name: 'server: audio Range MB/s, lecture / static', op: '>=', limit: 0.8, unit: 'x', rounds: audioRatios.mbps });
       results['audioMBps'] = median(audioRatios.mbps);
     }
-    if (postgres) {
-      goals.push({ name: 'server: getSession requests/s, 2 PostgreSQL servers / 1', op: '>=', limit: 1.6, unit: 'x', rounds: postgres.twoOverOne });
-      results['postgresTwoOverOne'] = median(postgres.twoOverOne);
-      results['postgresP99OverStatic'] = median(postgres.p99OverStatic);
-      console.log(`  PostgreSQL, 1 server: getSession p99 ${median(postgres.p99OverStatic).toFixed(2)}x the static server's (${spread(postgres.p99OverStatic, 'x')})`);
-      console.log(`  PostgreSQL, 2 servers: ${median(postgres.twoOverOne).toFixed(2)}x the requests/s of 1 (${spread(postgres.twoOverOne, 'x')}), on ${availableParallelism()} cores`);
+    for (const [i, pg] of postgres.entries()) {
+      goals.push({ name: `server: getSession requests/s, 2 PostgreSQL servers / 1, ${i === 0 ? '60 slices' : `${SLICES / 1000}k slices`}`, op: '>=', limit: 1.6, unit: 'x', rounds: pg.twoOverOne });
+      results[`postgresTwoOverOne${i === 0 ? '' : 'Large'}`] = median(pg.twoOverOne);
+      results[`postgresP99OverStatic${i === 0 ? '' : 'Large'}`] = median(pg.p99OverStatic);
+      console.log(`  PostgreSQL, ${pg.label}: 1 server's p99 ${median(pg.p99OverStatic).toFixed(2)}x the static server's (${spread(pg.p99OverStatic, 'x')}); 2 servers ${median(pg.twoOverOne).toFixed(2)}x the requests/s of 1 (${spread(pg.twoOverOne, 'x')}), on ${availableParallelism()} cores`);
     }
-    const errors = [...Object.values(list?.summary ?? {}), ...Object.values(audio?.summary ?? {}), ...Object.values(postgres?.summary ?? {})].reduce((n, s) => n + s.errors, 0);
+    const errors = [...Object.values(list?.summary ?? {}), ...Object.values(audio?.summary ?? {}), ...postgres.flatMap((pg) => Object.values(pg.summary))].reduce((n, s) => n + s.errors, 0);
     if (errors) console.log(`  errors: ${errors}`);
 
     const outDir = join(here, '.out');
@@ -483,7 +521,7 @@ if (process.argv[2] === '--child') {
   if (kind === 'static') serveStatic(a!);
   else if (kind === 'lecture') await serveLecture(a!, b!);
   else if (kind === 'lecture-pg') await servePostgresLecture(a!, b!, c!);
-  else if (kind === 'load-pg') console.log(RESULT + JSON.stringify(await measurePostgres(a!, b!, process.argv.slice(6))));
+  else if (kind === 'load-pg') console.log(RESULT + JSON.stringify(await measurePostgres(Number(a), Number(b), c!, process.argv[7]!, process.argv.slice(8))));
   else console.log(RESULT + JSON.stringify(await measure(a!, b!, c!)));
 } else {
   await main();
