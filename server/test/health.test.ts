@@ -63,12 +63,15 @@ describe.runIf(ON_POSTGRES)('readiness on PostgreSQL', () => {
     await admin.connect();
     const name = new URL(store.databaseUrl!).pathname.slice(1);
     try {
-      await admin.query(`ALTER DATABASE ${name} CONNECTION LIMIT 0`);
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
       await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [name]);
+      // Terminating is a signal: wait until the server's connections are gone.
+      const left = async () => (await admin.query('SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = $1', [name])).rows[0].n as number;
+      await expect.poll(left, { timeout: 5000, interval: 20 }).toBe(0);
       expect(await injectJson(hosts.session, '/readyz')).toMatchObject({ status: 503, body: { status: 0 } });
       expect(await injectJson(hosts.session, '/healthz')).toMatchObject({ status: 200, body: { status: 1 } });
     } finally {
-      await admin.query(`ALTER DATABASE ${name} CONNECTION LIMIT -1`);
+      await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
       await admin.end();
     }
     await expect.poll(async () => (await injectJson(hosts.session, '/readyz')).status, { timeout: 5000, interval: 100 }).toBe(200);
