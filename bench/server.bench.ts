@@ -315,11 +315,9 @@ async function measurePostgres(listId: number, total: number, staticUrl: string,
 
 /** Starts a throw-away PostgreSQL, two servers on it, a SQLite server and the static server, and runs a load child per list. */
 async function runPostgres(work: string, children: ChildProcess[]): Promise<PostgresCompared[]> {
-  const contentDir = join(work, 'content-pg');
-  const staticDir = join(work, 'static-pg');
-  mkdirSync(join(contentDir, 'tracks'), { recursive: true });
-  mkdirSync(join(contentDir, 'slices'));
-  mkdirSync(staticDir);
+  // Folders of its own: the catalogue has the ordinary series too.
+  const [contentDir, staticDir] = [join(work, 'content-pg'), join(work, 'static-pg')];
+  for (const dir of [join(contentDir, 'slices'), join(contentDir, 'tracks'), staticDir]) mkdirSync(dir, { recursive: true });
   writeFileSync(join(contentDir, 'catalogue.json'), JSON.stringify(postgresCatalogue()));
   const { startPostgresCluster } = await import('../test-support/postgres.ts');
   const cluster = await startPostgresCluster();
