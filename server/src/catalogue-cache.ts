@@ -2,16 +2,27 @@
 // changes only through the import command, which writes through its own
 // connection; SQLite's data_version moves when that happens.
 
-/** A getter that builds its value again once the catalogue has changed. */
-export function untilCatalogueChanges<T>(dataVersion: () => number, build: () => T): () => T {
-  let version: number | undefined;
-  let value: T;
+/**
+ * A check to make before using what was built from the catalogue: it calls
+ * `changed` (which drops what was built) once the catalogue has changed.
+ */
+export function whenCatalogueChanges(dataVersion: () => number, changed: () => void): () => void {
+  let version = dataVersion();
   return () => {
     const now = dataVersion();
     if (now !== version) {
-      value = build();
       version = now;
+      changed();
     }
-    return value;
+  };
+}
+
+/** A getter that builds its value again once the catalogue has changed. */
+export function untilCatalogueChanges<T>(dataVersion: () => number, build: () => T): () => T {
+  let value: T | undefined;
+  const check = whenCatalogueChanges(dataVersion, () => (value = undefined));
+  return () => {
+    check();
+    return (value ??= build());
   };
 }
