@@ -1,8 +1,11 @@
 // Compressed lists through inject(): the encodings, the headers that let a
 // phone revalidate, and compression once per list and encoding.
 import Database from 'better-sqlite3';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import * as zlib from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { REPLY_PIECE, paced } from '../src/routes/lists.ts';
 import { databasePath } from '../src/store.ts';
 import type { LectureHosts } from '../src/server.ts';
 import { APP_ORIGIN, buildTestHosts, removeTempDirs, tempDir } from './helpers.ts';
@@ -132,5 +135,62 @@ describe('compression work', () => {
     expect(zlib.brotliDecompressSync(changed.rawPayload).toString()).toContain('a changed remark');
     await get(list, { 'accept-encoding': 'br' });
     expect(brotli).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('large lists', () => {
+  // 3,000 slices: about 750 KB as JSON, so it goes out in pieces.
+  let big: LectureHosts;
+  beforeAll(async () => {
+    const contentDir = tempDir('lumenara-content-');
+    const sessions = Array.from({ length: 300 }, (_, s) => ({
+      session_id: 60_000 + s,
+      session: s + 1,
+      name: `session ${s + 1} of a long series`,
+      date: '1 Muharram 1446 / 7 July 2024',
+      slices: Array.from({ length: 10 }, (_, i) => ({ id: 200_000 + s * 10 + i, comment: `part ${i + 1}: what this part is about`, path: `long_${s + 1}_${i + 1}.mp3`, duration: 60 + i })),
+    }));
+    writeFileSync(join(contentDir, 'catalogue.json'), JSON.stringify({ playlists: [{ id: 5, title: 'Long', sessions }] }));
+    big = await buildTestHosts({ contentDir });
+  });
+  afterAll(() => big.close());
+
+  const brotli = vi.mocked(zlib.brotliCompressSync);
+
+  it('go out whole, uncompressed and compressed (once), with their lengths', async () => {
+    const plain = await big.session.inject('/api/getSession/5');
+    expect(plain.rawPayload.length).toBeGreaterThan(2 * REPLY_PIECE);
+    expect(Number(plain.headers['content-length'])).toBe(plain.rawPayload.length);
+    expect((JSON.parse(plain.body) as { audio: unknown[] }).audio).toHaveLength(3000);
+    brotli.mockClear();
+    for (let i = 0; i < 2; i++) {
+      const packed = await big.session.inject({ url: '/api/getSession/5', headers: { 'accept-encoding': 'br' } });
+      expect(packed.headers['content-encoding']).toBe('br');
+      expect(Number(packed.headers['content-length'])).toBe(packed.rawPayload.length);
+      expect(zlib.brotliDecompressSync(packed.rawPayload).equals(plain.rawPayload)).toBe(true);
+    }
+    expect(brotli).toHaveBeenCalledTimes(1);
+    const head = await big.session.inject({ method: 'HEAD', url: '/api/getSession/5' });
+    expect(Number(head.headers['content-length'])).toBe(plain.rawPayload.length);
+    expect(head.rawPayload.length).toBe(0);
+  });
+});
+
+describe('paced', () => {
+  it('gives every byte, one piece per turn of the event loop', async () => {
+    const body = Buffer.from(Array.from({ length: 3500 }, (_, i) => i % 251));
+    let turns = 0;
+    let counting = true;
+    const tick = () => {
+      turns++;
+      if (counting) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const pieces: Buffer[] = [];
+    for await (const piece of paced(body, 1000)) pieces.push(piece as Buffer);
+    counting = false;
+    expect(pieces.map((p) => p.length)).toEqual([1000, 1000, 1000, 500]);
+    expect(Buffer.concat(pieces).equals(body)).toBe(true);
+    expect(turns).toBeGreaterThanOrEqual(4);
   });
 });

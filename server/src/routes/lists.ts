@@ -1,7 +1,8 @@
 // The catalogue's lists: a playlist's slices (session host) or its whole
 // tracks (main host), answered from a cache of serialized replies and
 // compressed by the request's Accept-Encoding.
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, onSendHookHandler } from 'fastify';
+import { Readable } from 'node:stream';
 import { whenCatalogueChanges } from '../catalogue-cache.ts';
 import { compression } from '../plugins/compression.ts';
 import { refuse } from '../plugins/envelope.ts';
@@ -30,12 +31,39 @@ function varyOnEncoding(reply: FastifyReply): void {
   reply.header('Vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
 }
 
+/** Replies larger than this go out in pieces of this size, one piece per turn of the event loop. */
+export const REPLY_PIECE = 256 * 1024;
+
 /**
- * The cached bytes in one write: the kernel takes them in a single call and
- * the reply is off the event loop at once. (Sent as a stream of 64 KiB
- * pieces, each large reply took 40 trips through the stream machinery and
- * the slowest replies waited several times as long.)
+ * A large reply as views into its bytes (nothing is copied), one piece per
+ * turn of the event loop. Written in one go, each 2.6 MB reply keeps the
+ * loop busy for a millisecond: with dozens of them in one turn, a connection
+ * that has just come in waits that long to be accepted (Node accepts one per
+ * turn) and to be read. In pieces, every turn is short and the connections
+ * take turns. (Pieces pushed at once, as a plain stream does, are no better
+ * than one write: the kernel takes them all in the same turn.)
  */
+export function paced(body: Buffer, piece = REPLY_PIECE): Readable {
+  let offset = 0;
+  return new Readable({
+    highWaterMark: piece,
+    read() {
+      setImmediate(() => {
+        const end = Math.min(offset + piece, body.length);
+        this.push(end > offset ? body.subarray(offset, end) : null);
+        offset = end;
+      });
+    },
+  });
+}
+
+/** Paces what goes out, compressed or not (so it runs after compression). */
+const paceLargeReplies: onSendHookHandler = (_req, reply, payload, done) => {
+  if (!Buffer.isBuffer(payload) || payload.length <= REPLY_PIECE) return done(null, payload);
+  reply.header('content-length', payload.length);
+  done(null, paced(payload));
+};
+
 function sendReply(reply: FastifyReply, entry: CachedReply, ifNoneMatch: string | undefined) {
   reply.header('Cache-Control', 'no-cache').header('ETag', entry.etag);
   varyOnEncoding(reply);
@@ -49,6 +77,11 @@ export const lists: FastifyPluginAsync<{ store: LectureStore; kind: ListKind }> 
   const checkCatalogue = whenCatalogueChanges(() => store.dataVersion(), () => cache.clear());
   // Only here: audio does not compress, and the desk's pages are not JSON.
   await app.register(compression);
+  // Route hooks run in the order they are added: compression adds its own
+  // when the route is added, this one comes after it.
+  app.addHook('onRoute', (route) => {
+    route.onSend = [...(Array.isArray(route.onSend) ? route.onSend : route.onSend ? [route.onSend] : []), paceLargeReplies];
+  });
   app.get<{ Params: PlaylistParams }>(list.route, { schema: { params: playlistParams } }, (req, reply) => {
     const id = Number(req.params.id);
     checkCatalogue();
