@@ -1,4 +1,4 @@
-// Values built from the catalogue, kept until it changes. The catalogue
+// What is built from the catalogue is kept until it changes. The catalogue
 // changes only through the import command, which writes through its own
 // connection; SQLite's data_version moves when that happens.
 
@@ -14,15 +14,5 @@ export function whenCatalogueChanges(dataVersion: () => number, changed: () => v
       version = now;
       changed();
     }
-  };
-}
-
-/** A getter that builds its value again once the catalogue has changed. */
-export function untilCatalogueChanges<T>(dataVersion: () => number, build: () => T): () => T {
-  let value: T | undefined;
-  const check = whenCatalogueChanges(dataVersion, () => (value = undefined));
-  return () => {
-    check();
-    return (value ??= build());
   };
 }
