@@ -1,17 +1,21 @@
 // Lecture server against a plain node:http static file server, side by side:
 //   1. GET /api/getSession/:id of a 10,000-slice series, next to the same
-//      JSON bytes served from a file: requests/s and p99 latency;
-//   2. random Range requests on an MP3: MB/s.
+//      JSON bytes served from a file: requests/s, p99 latency, time to first
+//      byte;
+//   2. the same, asked for with Accept-Encoding: br, next to the same brotli
+//      bytes served from a file (figures only, no goal);
+//   3. random Range requests on an MP3: MB/s.
 // Each server runs in its own process, freshly started for each measurement;
 // the load comes from a further process with a few threads, over loopback
 // only, with keep-alive connections, a fixed request count and a time cap per
-// run. The two servers take turns, round after round. Goals, on the median of the rounds' ratios:
-// p99 at most 2x the static server's, throughput at least 0.8x.
+// run. The two servers take turns, round after round. Goals, on the median of
+// the rounds' ratios: getSession p99 at most 1.5x the static server's and
+// requests/s at least 1x; audio throughput at least 0.9x.
 //
-//   npx tsx bench/server.bench.ts        (or: node bench/run.mjs)
+//   npx tsx bench/server.bench.ts [list|list-br|audio]   (or: node bench/run.mjs server)
 import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, createReadStream, mkdirSync, mkdtempSync, rmSync, stat, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { copyFileSync, createReadStream, mkdirSync, mkdtempSync, readdirSync, rmSync, stat, statSync, writeFileSync } from 'node:fs';
+import { createServer, request } from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -19,6 +23,7 @@ import { basename, dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { CatalogueFile } from '../server/src/catalogue.ts';
 import { median, reportGoals, spread, type Goal } from './support/goals.mjs';
 
@@ -29,6 +34,8 @@ const CONNECTIONS = 50;
 const LOAD_THREADS = 4;
 const ROUNDS = 7;
 const LIST_REQUESTS = 600;
+/** Compressed, a reply is 60 times smaller: more requests for as long a run. */
+const COMPRESSED_LIST_REQUESTS = 3_000;
 const RANGE_REQUESTS = 3_000;
 const RANGE_BYTES = 256 * 1024;
 const RUN_CAP_MS = 10_000;
@@ -36,18 +43,26 @@ const AUDIO_SOURCE = join(repo, 'server', 'content', 'tracks', 'session11.mp3');
 
 // ---------------------------------------------------------------- children
 
-/** A minimal static file server: stat, optional single byte range, stream. */
+/**
+ * A minimal static file server: stat, optional single byte range, stream.
+ * Like a static host with precompressed files, it answers a request that
+ * accepts brotli with the file's ".br" twin when there is one.
+ */
 function serveStatic(dir: string): void {
   const types: Record<string, string> = { '.json': 'application/json; charset=utf-8', '.mp3': 'audio/mpeg' };
+  const twins = new Set(readdirSync(dir).filter((f) => f.endsWith('.br')).map((f) => join(dir, f.slice(0, -3))));
   const server = createServer((req, res) => {
-    const file = join(dir, basename(decodeURIComponent((req.url ?? '/').split('?')[0]!)));
+    const plain = join(dir, basename(decodeURIComponent((req.url ?? '/').split('?')[0]!)));
+    const brotli = twins.has(plain) && /\bbr\b/.test(req.headers['accept-encoding'] ?? '');
+    const file = brotli ? `${plain}.br` : plain;
     stat(file, (err, info) => {
       if (err || !info.isFile()) {
         res.writeHead(404).end();
         return;
       }
       const size = info.size;
-      const type = types[file.slice(file.lastIndexOf('.'))] ?? 'application/octet-stream';
+      const type = types[plain.slice(plain.lastIndexOf('.'))] ?? 'application/octet-stream';
+      if (brotli) res.setHeader('Content-Encoding', 'br');
       const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
       if (range && (range[1] || range[2])) {
         const start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]));
@@ -97,6 +112,9 @@ interface Run {
   bytes: number;
   p50: number;
   p99: number;
+  /** Time to the reply's first byte (its status line and headers). */
+  ttfbP50: number;
+  ttfbP99: number;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -106,6 +124,9 @@ function percentile(sorted: number[], p: number): number {
 /** What to request: a path, optionally with random byte ranges of a file. */
 interface RequestSpec {
   path: string;
+  headers?: Record<string, string>;
+  /** The Content-Encoding every reply must have; a reply without it counts as an error. */
+  encoding?: string;
   range?: { size: number; bytes: number; seed: number };
 }
 
@@ -120,6 +141,7 @@ interface Share {
 
 interface ShareResult {
   latencies: number[];
+  firstBytes: number[];
   errors: number;
   bytes: number;
 }
@@ -150,6 +172,7 @@ class LoadPool {
     );
     const seconds = (performance.now() - t0) / 1000;
     const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+    const firstBytes = results.flatMap((r) => r.firstBytes).sort((a, b) => a - b);
     return {
       requests: latencies.length,
       errors: results.reduce((e, r) => e + r.errors, 0),
@@ -157,6 +180,8 @@ class LoadPool {
       bytes: results.reduce((b, r) => b + r.bytes, 0),
       p50: percentile(latencies, 50),
       p99: percentile(latencies, 99),
+      ttfbP50: percentile(firstBytes, 50),
+      ttfbP99: percentile(firstBytes, 99),
     };
   }
 
@@ -169,6 +194,8 @@ interface Summary {
   rps: number;
   p50: number;
   p99: number;
+  ttfbP50: number;
+  ttfbP99: number;
   mbps: number;
   errors: number;
   requests: number;
@@ -193,17 +220,19 @@ async function compare(label: string, targets: { name: string; base: string; spe
   const summary: Record<string, Summary> = Object.fromEntries(
     targets.map((t) => {
       const rs = runs[t.name]!;
-      return [t.name, { rps: median(rs.map((r) => r.requests / r.seconds)), p50: median(rs.map((r) => r.p50)), p99: median(rs.map((r) => r.p99)), mbps: median(rs.map((r) => r.bytes / 1e6 / r.seconds)), errors: rs.reduce((n, r) => n + r.errors, 0), requests: rs.reduce((n, r) => n + r.requests, 0) }];
+      return [t.name, { rps: median(rs.map((r) => r.requests / r.seconds)), p50: median(rs.map((r) => r.p50)), p99: median(rs.map((r) => r.p99)), ttfbP50: median(rs.map((r) => r.ttfbP50)), ttfbP99: median(rs.map((r) => r.ttfbP99)), mbps: median(rs.map((r) => r.bytes / 1e6 / r.seconds)), errors: rs.reduce((n, r) => n + r.errors, 0), requests: rs.reduce((n, r) => n + r.requests, 0) }];
     }),
   );
   console.log(`\n${label} (${CONNECTIONS} connections from ${LOAD_THREADS} threads, ${ROUNDS} rounds of ${total} requests each, medians)`);
   for (const [name, s] of Object.entries(summary)) {
-    console.log(`  ${name.padEnd(16)} ${s.rps.toFixed(0).padStart(7)} req/s   p50 ${s.p50.toFixed(1).padStart(7)} ms   p99 ${s.p99.toFixed(1).padStart(7)} ms   ${s.mbps.toFixed(0).padStart(6)} MB/s   errors ${s.errors}/${s.requests}`);
+    const ms = (v: number) => `${v.toFixed(1).padStart(6)} ms`;
+    console.log(`  ${name.padEnd(16)} ${s.rps.toFixed(0).padStart(7)} req/s   p50 ${ms(s.p50)}   p99 ${ms(s.p99)}   first byte p50 ${ms(s.ttfbP50)} p99 ${ms(s.ttfbP99)}   ${s.mbps.toFixed(0).padStart(6)} MB/s   errors ${s.errors}/${s.requests}`);
   }
   const [base, ours] = targets.map((t) => runs[t.name]!) as [Run[], Run[]];
   const perRound = (f: (r: Run) => number) => base.map((b, i) => f(ours[i]!) / f(b));
   const ratios = {
     p99: perRound((r) => r.p99),
+    ttfbP99: perRound((r) => r.ttfbP99),
     rps: perRound((r) => r.requests / r.seconds),
     mbps: perRound((r) => r.bytes / r.seconds),
   };
@@ -240,6 +269,8 @@ async function spreadRun(pools: LoadPool[], bases: string[], spec: RequestSpec, 
     bytes: runs.reduce((sum, r) => sum + r.bytes, 0),
     p50: Math.max(...runs.map((r) => r.p50)),
     p99: Math.max(...runs.map((r) => r.p99)),
+    ttfbP50: Math.max(...runs.map((r) => r.ttfbP50)),
+    ttfbP99: Math.max(...runs.map((r) => r.ttfbP99)),
   };
 }
 
@@ -297,7 +328,7 @@ async function measurePostgres(listId: number, total: number, staticUrl: string,
   const summary: Record<string, Summary> = Object.fromEntries(
     targets.map((t) => {
       const rs = runs[t.name]!;
-      return [t.name, { rps: median(rs.map((r) => r.requests / r.seconds)), p50: median(rs.map((r) => r.p50)), p99: median(rs.map((r) => r.p99)), mbps: median(rs.map((r) => r.bytes / 1e6 / r.seconds)), errors: rs.reduce((n, r) => n + r.errors, 0), requests: rs.reduce((n, r) => n + r.requests, 0) }];
+      return [t.name, { rps: median(rs.map((r) => r.requests / r.seconds)), p50: median(rs.map((r) => r.p50)), p99: median(rs.map((r) => r.p99)), ttfbP50: median(rs.map((r) => r.ttfbP50)), ttfbP99: median(rs.map((r) => r.ttfbP99)), mbps: median(rs.map((r) => r.bytes / 1e6 / r.seconds)), errors: rs.reduce((n, r) => n + r.errors, 0), requests: rs.reduce((n, r) => n + r.requests, 0) }];
     }),
   );
   console.log(`\nGET ${path}, ${label}, on PostgreSQL (${CONNECTIONS} connections from ${PG_LOAD_THREADS} threads, ${ROUNDS} rounds of ${total} requests each, medians; ${availableParallelism()} cores)`);
@@ -379,16 +410,27 @@ function bigCatalogue(): CatalogueFile {
 
 type Compared = Awaited<ReturnType<typeof compare>>;
 
-/** One measurement, as its own process: `load list|audio <static url> <lecture url>`. */
+/** One measurement, as its own process: `load list|list-br|audio <static url> <lecture url>`. */
 async function measure(kind: string, staticUrl: string, lectureUrl: string): Promise<Compared> {
   if (kind === 'list') {
     return compare(
-      'GET /api/getSession/1',
+      'GET /api/getSession/1, uncompressed',
       [
         { name: 'static server', base: staticUrl, spec: { path: '/session-1.json' } },
         { name: 'lecture server', base: lectureUrl, spec: { path: '/api/getSession/1' } },
       ],
       LIST_REQUESTS,
+    );
+  }
+  if (kind === 'list-br') {
+    const spec = { headers: { 'accept-encoding': 'br' }, encoding: 'br' };
+    return compare(
+      'GET /api/getSession/1 with Accept-Encoding: br',
+      [
+        { name: 'static server', base: staticUrl, spec: { ...spec, path: '/session-1.json' } },
+        { name: 'lecture server', base: lectureUrl, spec: { ...spec, path: '/api/getSession/1' } },
+      ],
+      COMPRESSED_LIST_REQUESTS,
     );
   }
   const size = statSync(AUDIO_SOURCE).size;
@@ -404,6 +446,33 @@ async function measure(kind: string, staticUrl: string, lectureUrl: string): Pro
 }
 
 const RESULT = 'RESULT ';
+
+/** A reply's bytes as they came over the wire, not decoded, with its Content-Encoding. */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ body: Buffer; encoding: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    request(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ body: Buffer.concat(chunks), encoding: res.headers['content-encoding'] }));
+      res.on('error', reject);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+const DECODE: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+
+/** The reply in each encoding the server offers, checked to decode to the plain reply. */
+async function compressedReplies(url: string, plain: Buffer): Promise<Record<string, Buffer>> {
+  const out: Record<string, Buffer> = {};
+  for (const encoding of Object.keys(DECODE)) {
+    const { body, encoding: got } = await rawGet(url, { 'accept-encoding': encoding });
+    if (got !== encoding || !DECODE[encoding]!(body).equals(plain)) throw new Error(`the lecture server's ${encoding} reply does not decode to its plain reply`);
+    out[encoding] = body;
+  }
+  return out;
+}
 
 function runLoadChild(args: string[]): Promise<Compared> {
   const tsx = createRequire(import.meta.url).resolve('tsx/cli');
@@ -452,45 +521,57 @@ async function main(): Promise<void> {
     // The static server gets the very bytes the lecture server answers with.
     const first = await startChild(['lecture', contentDir, join(work, 'data-0')]);
     children.push(first.child);
-    const reply = Buffer.from(await (await fetch(`${first.info['sessionUrl']}/api/getSession/1`)).arrayBuffer());
-    first.child.kill('SIGTERM');
+    const listUrl = `${first.info['sessionUrl']}/api/getSession/1`;
+    const { body: reply } = await rawGet(listUrl, {});
     const parsed = JSON.parse(reply.toString()) as { status: number; audio: unknown[] };
     if (parsed.status !== 1 || parsed.audio.length !== SLICES) throw new Error('the lecture server did not list the benchmark series');
+    const compressed = await compressedReplies(listUrl, reply);
+    first.child.kill('SIGTERM');
     writeFileSync(join(staticDir, 'session-1.json'), reply);
-    console.log(`getSession reply: ${SLICES} slices, ${(reply.length / 1e6).toFixed(2)} MB`);
+    writeFileSync(join(staticDir, 'session-1.json.br'), compressed['br']!);
+    const kb = (b: Buffer) => `${(b.length / 1024).toFixed(0)} KiB`;
+    console.log(`getSession reply: ${SLICES} slices, ${(reply.length / 1e6).toFixed(2)} MB; brotli ${kb(compressed['br']!)}, gzip ${kb(compressed['gzip']!)}`);
 
-    const only = process.argv.slice(2).find((a) => a === 'list' || a === 'audio' || a === 'postgres');
-    const skip = { list: only !== undefined && only !== 'list', audio: only !== undefined && only !== 'audio', postgres: only !== undefined && only !== 'postgres' };
+    const KINDS = ['list', 'list-br', 'audio'] as const;
+    const args = process.argv.slice(2);
+    const only = args.filter((a) => (KINDS as readonly string[]).includes(a));
+    const skipPostgres = args.length > 0 && !args.includes('postgres');
     // The load comes from a fresh process per measurement as well: a client
     // that has just taken in gigabytes of JSON is not the same client.
-    let list: Compared | null = null;
-    if (!skip.list) {
+    const measured: Partial<Record<(typeof KINDS)[number], Compared>> = {};
+    for (const kind of KINDS) {
+      if (args.length && !only.includes(kind)) continue;
       const pair = await startPair();
-      list = await runLoadChild(['list', pair.staticUrl, pair.sessionUrl]);
+      measured[kind] = await runLoadChild([kind, pair.staticUrl, kind === 'audio' ? pair.mainUrl : pair.sessionUrl]);
       pair.stop();
     }
-    let audio: Compared | null = null;
-    if (!skip.audio) {
-      const pair = await startPair();
-      audio = await runLoadChild(['audio', pair.staticUrl, pair.mainUrl]);
-      pair.stop();
-    }
+    const { list = null, 'list-br': listBr = null, audio = null } = measured;
 
-    const postgres = skip.postgres ? [] : await runPostgres(work, children);
+    const postgres = skipPostgres ? [] : await runPostgres(work, children);
 
     const goals: Goal[] = [];
     const results: Record<string, number> = {};
     const listRatios: Ratios | undefined = list?.ratios;
     const audioRatios: Ratios | undefined = audio?.ratios;
     console.log('\nratios, lecture server / static server (median of the rounds)');
+    const show = (label: string, rounds: number[]) => console.log(`  ${label.padEnd(40)} ${median(rounds).toFixed(2)}x   (${spread(rounds, 'x')})`);
     if (listRatios) {
-      goals.push({ name: 'server: getSession p99 latency, lecture / static', op: '<=', limit: 2, unit: 'x', rounds: listRatios.p99 });
+      goals.push({ name: 'server: getSession p99 latency, lecture / static', op: '<=', limit: 1.5, unit: 'x', rounds: listRatios.p99 });
+      goals.push({ name: 'server: getSession requests/s, lecture / static', op: '>=', limit: 1, unit: 'x', rounds: listRatios.rps });
       results['getSessionP99'] = median(listRatios.p99);
       results['getSessionRps'] = median(listRatios.rps);
-      console.log(`  getSession requests/s     ${median(listRatios.rps).toFixed(2)}x   (${spread(listRatios.rps, 'x')})`);
+      results['getSessionFirstByteP99'] = median(listRatios.ttfbP99);
+      show('getSession first byte p99', listRatios.ttfbP99);
+    }
+    if (listBr) {
+      results['getSessionBrP99'] = median(listBr.ratios.p99);
+      results['getSessionBrRps'] = median(listBr.ratios.rps);
+      show('getSession with brotli, p99 latency', listBr.ratios.p99);
+      show('getSession with brotli, requests/s', listBr.ratios.rps);
+      show('getSession with brotli, first byte p99', listBr.ratios.ttfbP99);
     }
     if (audioRatios) {
-      goals.push({ name: 'server: audio Range MB/s, lecture / static', op: '>=', limit: 0.8, unit: 'x', rounds: audioRatios.mbps });
+      goals.push({ name: 'server: audio Range MB/s, lecture / static', op: '>=', limit: 0.9, unit: 'x', rounds: audioRatios.mbps });
       results['audioMBps'] = median(audioRatios.mbps);
     }
     for (const [i, pg] of postgres.entries()) {
@@ -499,12 +580,15 @@ async function main(): Promise<void> {
       results[`postgresP99OverStatic${i === 0 ? '' : 'Large'}`] = median(pg.p99OverStatic);
       console.log(`  PostgreSQL, ${pg.label}: 1 server's p99 ${median(pg.p99OverStatic).toFixed(2)}x the static server's (${spread(pg.p99OverStatic, 'x')}); 2 servers ${median(pg.twoOverOne).toFixed(2)}x the requests/s of 1 (${spread(pg.twoOverOne, 'x')}), on ${availableParallelism()} cores`);
     }
-    const errors = [...Object.values(list?.summary ?? {}), ...Object.values(audio?.summary ?? {}), ...postgres.flatMap((pg) => Object.values(pg.summary))].reduce((n, s) => n + s.errors, 0);
+    const errors = [...Object.values(measured), ...postgres]
+      .flatMap((m) => Object.values(m.summary))
+      .reduce((n, s) => n + s.errors, 0);
     if (errors) console.log(`  errors: ${errors}`);
 
     const outDir = join(here, '.out');
     mkdirSync(outDir, { recursive: true });
-    writeFileSync(join(outDir, 'server.json'), `${JSON.stringify({ when: new Date().toISOString(), list, audio, postgres, ratios: results }, null, 2)}\n`);
+    const sizes = { plain: reply.length, br: compressed['br']!.length, gzip: compressed['gzip']!.length };
+    writeFileSync(join(outDir, 'server.json'), `${JSON.stringify({ when: new Date().toISOString(), sizes, list, listBr, audio, postgres, ratios: results }, null, 2)}\n`);
     // Failed requests make every figure doubtful: that is a failure of its own, not a missed goal.
     if (errors) process.exitCode = 1;
     reportGoals(goals);

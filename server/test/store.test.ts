@@ -147,7 +147,8 @@ describe('a large series', () => {
     const server = await startTestServer({ contentDir });
     try {
       for (let attempt = 0; attempt < 2; attempt++) {
-        const res = await fetch(`${server.sessionUrl}/api/getSession/3`);
+        // Uncompressed, so that Content-Length counts the very bytes read.
+        const res = await fetch(`${server.sessionUrl}/api/getSession/3`, { headers: { 'accept-encoding': 'identity' } });
         const text = await res.text();
         expect(Number(res.headers.get('content-length'))).toBe(Buffer.byteLength(text));
         const body = JSON.parse(text) as { status: number; audio: { id: number; session: number; session_id: number }[] };
