@@ -1,20 +1,6 @@
 import { defineConfig } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { E2E_MAIN_PORT, E2E_SESSION_PORT, appUrl } from './e2e/support/ports';
-
-/** Debian's Chromium, found on PATH or named by CHROMIUM_PATH; the tests never download a browser. */
-function chromiumPath(): string {
-  const named = process.env['CHROMIUM_PATH'];
-  if (named) return named;
-  for (const candidate of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [candidate], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
-}
+import { chromiumLaunchOptions } from './test-support/chromium';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -32,10 +18,8 @@ export default defineConfig({
     deviceScaleFactor: 1,
     hasTouch: false,
     trace: 'retain-on-failure',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    },
+    // Debian's Chromium, found on PATH or named by CHROMIUM_PATH; the tests never download a browser.
+    launchOptions: chromiumLaunchOptions(),
   },
   webServer: {
     command: 'npx tsx e2e/support/stack.ts',

@@ -2,12 +2,15 @@
 // files of the lecture server) through at 8x speed. The JS heap after the session has ended, next
 // to the heap right after its first slice started, both after a full garbage collection; and the
 // most progress timers (1000 ms one-shot timers) the page held at any moment.
-// Goals: growth under 10 %; never more than one progress timer.
+// Goals: growth under 10 % (the median of 3 rounds, each a session played through in a fresh
+// page); never more than one progress timer, in any round.
 //
 //   npx tsx bench/memory.bench.ts        (or: node bench/run.mjs memory)
 import type { CDPSession, Page } from '@playwright/test';
-import { phoneContext, shownScreen, startPlayerStack } from './support/player-stack.ts';
+import { median, reportGoals, spread } from './support/goals.mjs';
+import { phoneContext, shownScreen, startPlayerStack, type PlayerStack } from './support/player-stack.ts';
 
+const ROUNDS = 3;
 const SLICES = 24;
 const RATE = 8;
 const FILES = ['medina_1_1.mp3', 'medina_1_2.mp3', 'medina_1_3.mp3', 'medina_2_1.mp3', 'medina_2_2.mp3', 'medina_3_1.mp3'];
@@ -81,67 +84,88 @@ async function sources(page: Page): Promise<string> {
   return page.locator(`${SCREEN} audio`).evaluate((audio: HTMLAudioElement) => audio.src);
 }
 
+interface Round {
+  growth: number;
+  mostTimers: number;
+}
+
+/** One session played through in a fresh page: its heap growth and the most progress timers it held. */
+async function playSession(stack: PlayerStack): Promise<Round> {
+  const context = await phoneContext(stack.browser);
+  const page = await context.newPage();
+  await page.addInitScript(countTimers);
+  const body = sessionReply();
+  await page.route(`${stack.baseUrls.SESSION_API_BASE_URL}/getSession/2`, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body }),
+  );
+  const cdp = await context.newCDPSession(page);
+  await page.goto(`${stack.appUrl}/medinaplaylist`);
+  const card = page.locator(`${SCREEN} ion-card`).first();
+  await card.waitFor();
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await page.locator(`${SCREEN} ion-toggle`).click();
+  await card.getByRole('button', { name: 'Open session' }).click();
+  await page.locator(`${SCREEN} audio`).evaluate((audio: HTMLAudioElement, rate) => {
+    audio.defaultPlaybackRate = rate;
+    audio.addEventListener('loadstart', () => (audio.playbackRate = rate));
+    audio.addEventListener('playing', () => (audio.playbackRate = rate));
+  }, RATE);
+
+  await card.locator('.slice').first().getByRole('button', { name: 'Play', exact: true }).click();
+  await card.locator('.slice').first().getByRole('button', { name: 'Pause', exact: true }).waitFor();
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  const started = await heapAfterCollection(cdp);
+
+  const lastFile = FILES[(SLICES - 1) % FILES.length]!;
+  const startedAt = Date.now();
+  // Half-way too: a leak grows with every slice, a one-off cost (code loaded or compiled on
+  // first use) does not grow in the second half.
+  await card.locator('.slice').nth(SLICES / 2).getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 120_000 });
+  const halfWay = await heapAfterCollection(cdp);
+  // Bounded: 24 slices of 10 s at 8x take about 40 s with their loads.
+  await page.waitForFunction(
+    ([screen, last, count]) => {
+      const audio = document.querySelector<HTMLAudioElement>(`${screen} audio`);
+      const pauses = document.querySelectorAll(`${screen} .slice [aria-label="Play"]`).length;
+      return Boolean(audio?.src.endsWith(last) && audio.ended && pauses === count);
+    },
+    [SCREEN, lastFile, SLICES] as const,
+    { timeout: 180_000, polling: 250 },
+  );
+  const seconds = (Date.now() - startedAt) / 1000;
+  // The last tick after the end, and the overlay of the last load, have gone.
+  await page.waitForTimeout(2500);
+  const ended = await heapAfterCollection(cdp);
+  const elapsed = await card.locator('.controls__elapsed').allTextContents();
+  const timers = await page.evaluate(() => (window as unknown as { timers: { most: number; armed: number } }).timers);
+  const overlays = await page.locator('ion-loading').count();
+  if (!(await sources(page)).endsWith(lastFile)) throw new Error('the session did not play through');
+
+  const growth = ended / started - 1;
+  console.log(`session of ${SLICES} slices played through at ${RATE}x in ${seconds.toFixed(0)} s; rows now show ${elapsed.map((t) => t.trim()).join(' ')}`);
+  console.log(`JS heap right after the first slice started: ${(started / 1024 / 1024).toFixed(2)} MB`);
+  console.log(`JS heap half-way, at slice ${SLICES / 2 + 1}:              ${(halfWay / 1024 / 1024).toFixed(2)} MB = ${(halfWay / started).toFixed(3)}x`);
+  console.log(`JS heap after the whole session:            ${(ended / 1024 / 1024).toFixed(2)} MB = ${(ended / started).toFixed(3)}x, growth ${(growth * 100).toFixed(1)} %`);
+  console.log(`progress timers: at most ${timers.most} at any moment, ${timers.armed} armed in all`);
+  console.log(`busy overlays left in the page: ${overlays}`);
+  await context.close();
+  return { growth: growth * 100, mostTimers: timers.most };
+}
+
 async function main(): Promise<void> {
   const stack = await startPlayerStack('memory');
   try {
-    const context = await phoneContext(stack.browser);
-    const page = await context.newPage();
-    await page.addInitScript(countTimers);
-    const body = sessionReply();
-    await page.route(`${stack.baseUrls.SESSION_API_BASE_URL}/getSession/2`, (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body }),
-    );
-    const cdp = await context.newCDPSession(page);
-    await page.goto(`${stack.appUrl}/medinaplaylist`);
-    const card = page.locator(`${SCREEN} ion-card`).first();
-    await card.waitFor();
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
-    await page.locator(`${SCREEN} ion-toggle`).click();
-    await card.getByRole('button', { name: 'Open session' }).click();
-    await page.locator(`${SCREEN} audio`).evaluate((audio: HTMLAudioElement, rate) => {
-      audio.defaultPlaybackRate = rate;
-      audio.addEventListener('loadstart', () => (audio.playbackRate = rate));
-      audio.addEventListener('playing', () => (audio.playbackRate = rate));
-    }, RATE);
-
-    await card.locator('.slice').first().getByRole('button', { name: 'Play', exact: true }).click();
-    await card.locator('.slice').first().getByRole('button', { name: 'Pause', exact: true }).waitFor();
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
-    const started = await heapAfterCollection(cdp);
-
-    const lastFile = FILES[(SLICES - 1) % FILES.length]!;
-    const startedAt = Date.now();
-    // Half-way too: a leak grows with every slice, a one-off cost (code loaded or compiled on
-    // first use) does not grow in the second half.
-    await card.locator('.slice').nth(SLICES / 2).getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 120_000 });
-    const halfWay = await heapAfterCollection(cdp);
-    // Bounded: 24 slices of 10 s at 8x take about 40 s with their loads.
-    await page.waitForFunction(
-      ([last, count]) => {
-        const audio = document.querySelector<HTMLAudioElement>('ion-router-outlet > app-medinaplaylist audio');
-        const pauses = document.querySelectorAll('ion-router-outlet > app-medinaplaylist .slice [aria-label="Play"]').length;
-        return Boolean(audio?.src.endsWith(last) && audio.ended && pauses === count);
-      },
-      [lastFile, SLICES] as const,
-      { timeout: 180_000, polling: 250 },
-    );
-    const seconds = (Date.now() - startedAt) / 1000;
-    // The last tick after the end, and the overlay of the last load, have gone.
-    await page.waitForTimeout(2500);
-    const ended = await heapAfterCollection(cdp);
-    const elapsed = await card.locator('.controls__elapsed').allTextContents();
-    const timers = await page.evaluate(() => (window as unknown as { timers: { most: number; armed: number } }).timers);
-    const overlays = await page.locator('ion-loading').count();
-    if (!(await sources(page)).endsWith(lastFile)) throw new Error('the session did not play through');
-
-    const growth = ended / started - 1;
-    console.log(`session of ${SLICES} slices played through at ${RATE}x in ${seconds.toFixed(0)} s; rows now show ${elapsed.map((t) => t.trim()).join(' ')}`);
-    console.log(`JS heap right after the first slice started: ${(started / 1024 / 1024).toFixed(2)} MB`);
-    console.log(`JS heap half-way, at slice ${SLICES / 2 + 1}:              ${(halfWay / 1024 / 1024).toFixed(2)} MB = ${(halfWay / started).toFixed(3)}x`);
-    console.log(`JS heap after the whole session:            ${(ended / 1024 / 1024).toFixed(2)} MB = ${(ended / started).toFixed(3)}x, growth ${(growth * 100).toFixed(1)} % (goal < 10 %) ${growth < 0.1 ? 'met' : 'MISSED'}`);
-    console.log(`progress timers: at most ${timers.most} at any moment, ${timers.armed} armed in all (goal: at most 1) ${timers.most <= 1 ? 'met' : 'MISSED'}`);
-    console.log(`busy overlays left in the page: ${overlays}`);
-    await context.close();
+    const rounds: Round[] = [];
+    for (let i = 1; i <= ROUNDS; i++) {
+      console.log(`round ${i} of ${ROUNDS}`);
+      rounds.push(await playSession(stack));
+    }
+    const growth = rounds.map((r) => r.growth);
+    console.log(`heap growth over a whole session: median ${median(growth).toFixed(1)} % (${spread(growth, '%')})`);
+    reportGoals([
+      { name: 'memory: JS heap growth over a whole session', op: '<', limit: 10, unit: '%', rounds: growth },
+      { name: 'memory: progress timers held at any moment', op: '<=', limit: 1, unit: '', rounds: rounds.map((r) => r.mostTimers), strict: true },
+    ]);
   } finally {
     await stack.close();
   }

@@ -1,13 +1,18 @@
-// Runs the benchmarks one step after another: `npm run bench`.
-// A step is a script run with tsx; add further steps to STEPS.
+// Runs the benchmarks one step after another: `npm run bench`, or `node bench/run.mjs <word>` for
+// the steps whose name or file holds the word. A step is a script run with tsx; add further steps
+// to STEPS. Ends with one table of every goal (median, spread of the rounds, met or MISSED) and
+// exits non-zero when a goal was missed or a step failed.
 import { spawnSync } from 'node:child_process';
+import { mkdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { RESULTS_FILE, readResults, summary } from './support/goals.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = join(here, '..');
 const tsx = createRequire(import.meta.url).resolve('tsx/cli');
+const resultsDir = join(here, '.out', 'goals');
 
 const STEPS = [
   { name: 'lecture server vs. plain static server', script: join(here, 'server.bench.ts') },
@@ -19,15 +24,22 @@ const STEPS = [
 ];
 
 const only = process.argv.slice(2);
-const results = [];
+const steps = [];
+mkdirSync(resultsDir, { recursive: true });
 for (const step of STEPS) {
   if (only.length && !only.some((word) => step.script.includes(word) || step.name.includes(word))) continue;
   console.log(`\n=== ${step.name} ===`);
+  const resultsFile = join(resultsDir, `${basename(step.script, '.ts')}.jsonl`);
+  rmSync(resultsFile, { force: true });
   const started = Date.now();
-  const run = spawnSync(process.execPath, [tsx, step.script], { cwd: repo, stdio: 'inherit' });
-  results.push({ name: step.name, ok: run.status === 0, seconds: (Date.now() - started) / 1000 });
+  const run = spawnSync(process.execPath, [tsx, step.script], {
+    cwd: repo,
+    stdio: 'inherit',
+    env: { ...process.env, [RESULTS_FILE]: resultsFile },
+  });
+  steps.push({ name: step.name, status: run.status, seconds: (Date.now() - started) / 1000, results: readResults(resultsFile) });
 }
 
-console.log('\n=== summary ===');
-for (const r of results) console.log(`${r.ok ? 'done  ' : 'FAILED'} ${r.name} (${r.seconds.toFixed(1)} s)`);
-process.exit(results.every((r) => r.ok) ? 0 : 1);
+const { text, ok } = summary(steps);
+console.log(`\n=== summary ===\n${text}`);
+process.exit(ok ? 0 : 1);

@@ -3,19 +3,20 @@
 //   - from the reply's arrival to every card painted, median of 3 loads;
 //   - from the tap on a card's caret to its rows painted, median of 15 openings (5 per load), and
 //     the longest frame (long-animation-frame, 50 ms and more) while a card opens.
-// Goals: 10x the data costs at most 12x the time; a card opens within one 50 ms frame budget at
-// the large size.
+// Goals: 10x the data costs at most 12x the time (the median of the rounds' ratios, a round being
+// one load of each size); a card opens within one 50 ms frame budget at the large size (the median
+// of its 15 openings).
 // Next to them, in visits taken in turn with the app's, the floor (bench/floor/card-rows.ts): the
 // same openings on a page of as many cards, made of the same parts as the app's cards and rows
-// and nothing else.
+// and nothing else. Each round visits the app and the floor page at both sizes.
 //
 //   npx tsx bench/scale.bench.ts        (or: node bench/run.mjs scale)
 import type { Browser, Locator, Page } from '@playwright/test';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { serveApp } from '../e2e/support/serve-app.ts';
-import { buildFloorPage } from './support/app-build.ts';
-import { median, ms, phoneContext, shownScreen, startPlayerStack, type PlayerStack } from './support/player-stack.ts';
+import { localUrl, serveApp } from '../test-support/serve-app.ts';
+import { buildFloorPage } from './support/floor-pages.ts';
+import { median, reportGoals, spread } from './support/goals.mjs';
+import { ms, phoneContext, shownScreen, startPlayerStack, type PlayerStack } from './support/player-stack.ts';
 
 const LOADS = 3;
 const OPENINGS = 5;
@@ -176,16 +177,6 @@ async function load(stack: PlayerStack, body: string, sessions: number): Promise
   }
 }
 
-interface Size {
-  paint: number;
-  open: number;
-  /** Openings on the floor page of as many cards, in visits taken in turn with the app's. */
-  floorOpen: number;
-  /** Longest frames of each opening, the first card of each visit apart. */
-  firstFrames: number[];
-  laterFrames: number[];
-}
-
 /** How many openings had a frame of 50 ms or more, and the longest of them. */
 function longFrames(frames: number[]): string {
   const long = frames.filter((f) => f > 0);
@@ -208,45 +199,60 @@ async function floorVisit(browser: Browser, url: string, cards: number): Promise
   }
 }
 
-async function measure(stack: PlayerStack, floorUrl: string, sessions: number): Promise<Size> {
-  const body = seriesReply(sessions);
-  const loads: Load[] = [];
-  const floorOpenings: number[] = [];
-  // One visit of each first to warm the browser; not counted.
-  await load(stack, body, sessions);
-  await floorVisit(stack.browser, floorUrl, sessions);
-  for (let i = 0; i < LOADS; i++) {
-    loads.push(await load(stack, body, sessions));
-    floorOpenings.push(...(await floorVisit(stack.browser, floorUrl, sessions)));
-  }
-  const paint = median(loads.map((l) => l.paint));
-  const open = median(loads.flatMap((l) => l.openings));
-  const floorOpen = median(floorOpenings);
+interface Size {
+  sessions: number;
+  body: string;
+  loads: Load[];
+  /** Openings on the floor page of as many cards. */
+  floorOpenings: number[];
+}
+
+function report(size: Size): void {
+  const { sessions, body, loads } = size;
+  const paints = loads.map((l) => l.paint);
+  const openings = loads.flatMap((l) => l.openings);
+  const open = median(openings);
+  const floorOpen = median(size.floorOpenings);
   // The first opening of a visit also compiles the rows' code; the others show the steady cost.
   const firstFrames = loads.map((l) => l.longestFrames[0]!);
   const laterFrames = loads.flatMap((l) => l.longestFrames.slice(1));
   console.log(
     `${sessions} sessions / ${sessions * SLICES_PER_SESSION} slices (${(body.length / 1e6).toFixed(1)} MB): ` +
-      `reply to cards painted ${ms(paint)} (${loads.map((l) => l.paint.toFixed(0)).join(' ')}), ` +
-      `tap to a card's rows painted ${ms(open)} (median of ${LOADS * OPENINGS})`,
+      `reply to cards painted ${ms(median(paints))} (${paints.map((p) => p.toFixed(0)).join(' ')}), ` +
+      `tap to a card's rows painted ${ms(open)} (median of ${openings.length}, ${spread(openings, 'ms')})`,
   );
   console.log(`  openings of a visit's first card: ${longFrames(firstFrames)}; of later cards: ${longFrames(laterFrames)}`);
   console.log(`  floor page of ${sessions} cards: tap to a card's rows painted ${ms(floorOpen)}; the app takes ${(open / floorOpen).toFixed(2)}x that`);
-  return { paint, open, floorOpen, firstFrames, laterFrames };
 }
 
 async function main(): Promise<void> {
   const stack = await startPlayerStack('scale');
   const floorServer = await serveApp(buildFloorPage('card-rows', join(stack.appDir, '..', '..', 'floor')), 0);
   try {
-    const floorUrl = `http://localhost:${(floorServer.address() as AddressInfo).port}/`;
-    const small = await measure(stack, floorUrl, 200);
-    const large = await measure(stack, floorUrl, 2_000);
-    const paintRatio = large.paint / small.paint;
-    const openRatio = large.open / small.open;
-    console.log(`cards painted: 10x the data takes ${paintRatio.toFixed(2)}x the time (goal <= 12x) ${paintRatio <= 12 ? 'met' : 'MISSED'}`);
-    console.log(`a card opens at the large size in ${ms(large.open)} = ${openRatio.toFixed(2)}x the small size (goal <= 50 ms) ${large.open <= 50 ? 'met' : 'MISSED'}`);
-    console.log(`the floor page opens a card among 2,000 in ${ms(large.floorOpen)}`);
+    const floorUrl = `${localUrl(floorServer)}/`;
+    const sizes: Size[] = [200, 2_000].map((sessions) => ({ sessions, body: seriesReply(sessions), loads: [], floorOpenings: [] }));
+    // One visit of each first to warm the browser; not counted.
+    for (const size of sizes) {
+      await load(stack, size.body, size.sessions);
+      await floorVisit(stack.browser, floorUrl, size.sessions);
+    }
+    for (let i = 0; i < LOADS; i++) {
+      for (const size of sizes) {
+        size.loads.push(await load(stack, size.body, size.sessions));
+        size.floorOpenings.push(...(await floorVisit(stack.browser, floorUrl, size.sessions)));
+      }
+    }
+    for (const size of sizes) report(size);
+    const [small, large] = sizes as [Size, Size];
+    const paintRatios = large.loads.map((l, i) => l.paint / small.loads[i]!.paint);
+    const largeOpenings = large.loads.flatMap((l) => l.openings);
+    console.log(`cards painted: 10x the data takes ${median(paintRatios).toFixed(2)}x the time (${spread(paintRatios, 'x')})`);
+    console.log(`a card opens at the large size in ${ms(median(largeOpenings))} = ${(median(largeOpenings) / median(small.loads.flatMap((l) => l.openings))).toFixed(2)}x the small size`);
+    console.log(`the floor page opens a card among 2,000 in ${ms(median(large.floorOpenings))}`);
+    reportGoals([
+      { name: 'scale: cards painted, 2,000 sessions / 200', op: '<=', limit: 12, unit: 'x', rounds: paintRatios },
+      { name: 'scale: a card opens among 2,000 sessions', op: '<=', limit: 50, unit: 'ms', rounds: largeOpenings },
+    ]);
   } finally {
     floorServer.close();
     await stack.close();

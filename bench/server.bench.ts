@@ -1,24 +1,31 @@
 // Lecture server against a plain node:http static file server, side by side:
 //   1. GET /api/getSession/:id of a 10,000-slice series, next to the same
-//      JSON bytes served from a file: requests/s and p99 latency;
-//   2. random Range requests on an MP3: MB/s.
+//      JSON bytes served from a file: requests/s, p99 latency, time to first
+//      byte;
+//   2. the same, asked for with Accept-Encoding: br, next to the same brotli
+//      bytes served from a file (figures only, no goal);
+//   3. random Range requests on an MP3: MB/s.
 // Each server runs in its own process, freshly started for each measurement;
 // the load comes from a further process with a few threads, over loopback
 // only, with keep-alive connections, a fixed request count and a time cap per
-// run. Goals: p99 at most 2x the static server's, throughput at least 0.8x.
+// run. The two servers take turns, round after round. Goals, on the median of
+// the rounds' ratios: getSession p99 at most 1.5x the static server's and
+// requests/s at least 1x; audio throughput at least 0.9x.
 //
-//   npx tsx bench/server.bench.ts        (or: node bench/run.mjs)
+//   npx tsx bench/server.bench.ts [list|list-br|audio]   (or: node bench/run.mjs server)
 import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, createReadStream, mkdirSync, mkdtempSync, rmSync, stat, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { copyFileSync, createReadStream, mkdirSync, mkdtempSync, readdirSync, rmSync, stat, statSync, writeFileSync } from 'node:fs';
+import { createServer, request } from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { CatalogueFile } from '../server/src/catalogue.ts';
+import { median, reportGoals, spread, type Goal } from './support/goals.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = join(here, '..');
@@ -27,6 +34,8 @@ const CONNECTIONS = 50;
 const LOAD_THREADS = 4;
 const ROUNDS = 7;
 const LIST_REQUESTS = 600;
+/** Compressed, a reply is 60 times smaller: more requests for as long a run. */
+const COMPRESSED_LIST_REQUESTS = 3_000;
 const RANGE_REQUESTS = 3_000;
 const RANGE_BYTES = 256 * 1024;
 const RUN_CAP_MS = 10_000;
@@ -34,18 +43,26 @@ const AUDIO_SOURCE = join(repo, 'server', 'content', 'tracks', 'session11.mp3');
 
 // ---------------------------------------------------------------- children
 
-/** A minimal static file server: stat, optional single byte range, stream. */
+/**
+ * A minimal static file server: stat, optional single byte range, stream.
+ * Like a static host with precompressed files, it answers a request that
+ * accepts brotli with the file's ".br" twin when there is one.
+ */
 function serveStatic(dir: string): void {
   const types: Record<string, string> = { '.json': 'application/json; charset=utf-8', '.mp3': 'audio/mpeg' };
+  const twins = new Set(readdirSync(dir).filter((f) => f.endsWith('.br')).map((f) => join(dir, f.slice(0, -3))));
   const server = createServer((req, res) => {
-    const file = join(dir, basename(decodeURIComponent((req.url ?? '/').split('?')[0]!)));
+    const plain = join(dir, basename(decodeURIComponent((req.url ?? '/').split('?')[0]!)));
+    const brotli = twins.has(plain) && /\bbr\b/.test(req.headers['accept-encoding'] ?? '');
+    const file = brotli ? `${plain}.br` : plain;
     stat(file, (err, info) => {
       if (err || !info.isFile()) {
         res.writeHead(404).end();
         return;
       }
       const size = info.size;
-      const type = types[file.slice(file.lastIndexOf('.'))] ?? 'application/octet-stream';
+      const type = types[plain.slice(plain.lastIndexOf('.'))] ?? 'application/octet-stream';
+      if (brotli) res.setHeader('Content-Encoding', 'br');
       const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
       if (range && (range[1] || range[2])) {
         const start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]));
@@ -95,6 +112,9 @@ interface Run {
   bytes: number;
   p50: number;
   p99: number;
+  /** Time to the reply's first byte (its status line and headers). */
+  ttfbP50: number;
+  ttfbP99: number;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -104,6 +124,9 @@ function percentile(sorted: number[], p: number): number {
 /** What to request: a path, optionally with random byte ranges of a file. */
 interface RequestSpec {
   path: string;
+  headers?: Record<string, string>;
+  /** The Content-Encoding every reply must have; a reply without it counts as an error. */
+  encoding?: string;
   range?: { size: number; bytes: number; seed: number };
 }
 
@@ -118,6 +141,7 @@ interface Share {
 
 interface ShareResult {
   latencies: number[];
+  firstBytes: number[];
   errors: number;
   bytes: number;
 }
@@ -148,6 +172,7 @@ class LoadPool {
     );
     const seconds = (performance.now() - t0) / 1000;
     const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+    const firstBytes = results.flatMap((r) => r.firstBytes).sort((a, b) => a - b);
     return {
       requests: latencies.length,
       errors: results.reduce((e, r) => e + r.errors, 0),
@@ -155,6 +180,8 @@ class LoadPool {
       bytes: results.reduce((b, r) => b + r.bytes, 0),
       p50: percentile(latencies, 50),
       p99: percentile(latencies, 99),
+      ttfbP50: percentile(firstBytes, 50),
+      ttfbP99: percentile(firstBytes, 99),
     };
   }
 
@@ -163,12 +190,12 @@ class LoadPool {
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
 interface Summary {
   rps: number;
   p50: number;
   p99: number;
+  ttfbP50: number;
+  ttfbP99: number;
   mbps: number;
   errors: number;
   requests: number;
@@ -193,17 +220,19 @@ async function compare(label: string, targets: { name: string; base: string; spe
   const summary: Record<string, Summary> = Object.fromEntries(
     targets.map((t) => {
       const rs = runs[t.name]!;
-      return [t.name, { rps: median(rs.map((r) => r.requests / r.seconds)), p50: median(rs.map((r) => r.p50)), p99: median(rs.map((r) => r.p99)), mbps: median(rs.map((r) => r.bytes / 1e6 / r.seconds)), errors: rs.reduce((n, r) => n + r.errors, 0), requests: rs.reduce((n, r) => n + r.requests, 0) }];
+      return [t.name, { rps: median(rs.map((r) => r.requests / r.seconds)), p50: median(rs.map((r) => r.p50)), p99: median(rs.map((r) => r.p99)), ttfbP50: median(rs.map((r) => r.ttfbP50)), ttfbP99: median(rs.map((r) => r.ttfbP99)), mbps: median(rs.map((r) => r.bytes / 1e6 / r.seconds)), errors: rs.reduce((n, r) => n + r.errors, 0), requests: rs.reduce((n, r) => n + r.requests, 0) }];
     }),
   );
   console.log(`\n${label} (${CONNECTIONS} connections from ${LOAD_THREADS} threads, ${ROUNDS} rounds of ${total} requests each, medians)`);
   for (const [name, s] of Object.entries(summary)) {
-    console.log(`  ${name.padEnd(16)} ${s.rps.toFixed(0).padStart(7)} req/s   p50 ${s.p50.toFixed(1).padStart(7)} ms   p99 ${s.p99.toFixed(1).padStart(7)} ms   ${s.mbps.toFixed(0).padStart(6)} MB/s   errors ${s.errors}/${s.requests}`);
+    const ms = (v: number) => `${v.toFixed(1).padStart(6)} ms`;
+    console.log(`  ${name.padEnd(16)} ${s.rps.toFixed(0).padStart(7)} req/s   p50 ${ms(s.p50)}   p99 ${ms(s.p99)}   first byte p50 ${ms(s.ttfbP50)} p99 ${ms(s.ttfbP99)}   ${s.mbps.toFixed(0).padStart(6)} MB/s   errors ${s.errors}/${s.requests}`);
   }
   const [base, ours] = targets.map((t) => runs[t.name]!) as [Run[], Run[]];
   const perRound = (f: (r: Run) => number) => base.map((b, i) => f(ours[i]!) / f(b));
   const ratios = {
     p99: perRound((r) => r.p99),
+    ttfbP99: perRound((r) => r.ttfbP99),
     rps: perRound((r) => r.requests / r.seconds),
     mbps: perRound((r) => r.bytes / r.seconds),
   };
@@ -212,12 +241,155 @@ async function compare(label: string, targets: { name: string; base: string; spe
 
 type Ratios = Awaited<ReturnType<typeof compare>>['ratios'];
 
-function describeRatio(label: string, values: number[], goal?: { op: '<=' | '>='; limit: number }): { median: number; met: boolean | null; line: string } {
-  const m = median(values);
-  const range = `rounds ${Math.min(...values).toFixed(2)}-${Math.max(...values).toFixed(2)}`;
-  const met = goal ? (goal.op === '<=' ? m <= goal.limit : m >= goal.limit) : null;
-  const goalText = goal ? `goal ${goal.op} ${goal.limit.toFixed(2)}x   ${met ? 'met' : 'MISSED'}` : '';
-  return { median: m, met, line: `  ${label.padEnd(24)} ${m.toFixed(2)}x   (${range})   ${goalText}` };
+// ------------------------------------------------- PostgreSQL: one and two servers
+//
+// getSession from lecture servers on one PostgreSQL database: one server, and
+// two servers sharing the load, next to the static server and a server on
+// SQLite, round after round in the same run. Each server is a process of its
+// own; the load threads are shared out among the servers of a target.
+
+/** Load threads of the PostgreSQL comparison: enough that two servers, not the client, are what is measured. */
+const PG_LOAD_THREADS = 8;
+
+async function servePostgresLecture(contentDir: string, dataDir: string, databaseUrl: string): Promise<void> {
+  const { startLectureServer } = await import('../server/src/server.ts');
+  const server = await startLectureServer({ mainPort: 0, sessionPort: 0, host: '127.0.0.1', contentDir, dataDir, databaseUrl });
+  console.log(JSON.stringify({ mainUrl: server.mainUrl, sessionUrl: server.sessionUrl }));
+}
+
+/** One run over the servers of a target, each with its share of threads, connections and requests; p99 is the worse server's. */
+async function spreadRun(pools: LoadPool[], bases: string[], spec: RequestSpec, total: number): Promise<Run> {
+  const n = bases.length;
+  const t0 = performance.now();
+  const runs = await Promise.all(bases.map((base, i) => pools[i]!.run(base, spec, Math.round(total / n), Math.round(CONNECTIONS / n), RUN_CAP_MS)));
+  return {
+    requests: runs.reduce((sum, r) => sum + r.requests, 0),
+    errors: runs.reduce((sum, r) => sum + r.errors, 0),
+    seconds: (performance.now() - t0) / 1000,
+    bytes: runs.reduce((sum, r) => sum + r.bytes, 0),
+    p50: Math.max(...runs.map((r) => r.p50)),
+    p99: Math.max(...runs.map((r) => r.p99)),
+    ttfbP50: Math.max(...runs.map((r) => r.ttfbP50)),
+    ttfbP99: Math.max(...runs.map((r) => r.ttfbP99)),
+  };
+}
+
+interface PostgresCompared {
+  label: string;
+  summary: Record<string, Summary>;
+  /** Per round: two PostgreSQL servers' requests/s over one's. */
+  twoOverOne: number[];
+  /** Per round: one PostgreSQL server's p99 over the static server's. */
+  p99OverStatic: number[];
+}
+
+/** The lists the PostgreSQL comparison asks for: a series of ordinary size, and the benchmark's 10,000 slices. */
+const PG_LISTS = [
+  { id: 2, label: 'a series of 60 slices', requests: 12_000 },
+  { id: 1, label: `the ${SLICES.toLocaleString('en')}-slice series`, requests: LIST_REQUESTS * 2 },
+];
+
+/** The benchmark's catalogue and a series of ordinary size (6 sessions of 10 slices). */
+function postgresCatalogue(): CatalogueFile {
+  const catalogue = bigCatalogue();
+  const sessions = Array.from({ length: 6 }, (_, s) => ({
+    session_id: 200_000 + s,
+    session: s + 1,
+    name: `an ordinary session ${s + 1}`,
+    date: '12 Rabi al-Awwal 1445 / 28 September 2023',
+    slices: Array.from({ length: 10 }, (_, i) => ({ id: 3_000_000 + s * 10 + i, comment: `part ${i + 1} of 10`, path: `ordinary_${s + 1}_${i + 1}.mp3`, duration: 10 + i })),
+  }));
+  catalogue.playlists.push({ id: 2, title: 'An ordinary series', sessions });
+  return catalogue;
+}
+
+/** The load child's part: `load-pg <list id> <requests> <static> <sqlite> <pg 1> <pg 2>` (session host URLs). */
+async function measurePostgres(listId: number, total: number, staticUrl: string, sqliteUrl: string, pgUrls: string[]): Promise<PostgresCompared> {
+  const label = PG_LISTS.find((l) => l.id === listId)!.label;
+  const path = `/api/getSession/${listId}`;
+  const targets: { name: string; bases: string[]; path: string }[] = [
+    { name: 'static server', bases: [staticUrl], path: `/session-${listId}.json` },
+    { name: 'lecture, SQLite', bases: [sqliteUrl], path },
+    { name: 'PostgreSQL, 1', bases: [pgUrls[0]!], path },
+    { name: 'PostgreSQL, 2', bases: pgUrls, path },
+  ];
+  const whole = [new LoadPool(PG_LOAD_THREADS)];
+  const halves = [new LoadPool(PG_LOAD_THREADS / 2), new LoadPool(PG_LOAD_THREADS / 2)];
+  const poolsOf = (t: { bases: string[] }) => (t.bases.length === 1 ? whole : halves);
+  const runs: Record<string, Run[]> = Object.fromEntries(targets.map((t) => [t.name, []]));
+  try {
+    for (const t of targets) await spreadRun(poolsOf(t), t.bases, { path: t.path }, Math.min(total, 1000)); // warm-up
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const t of targets) runs[t.name]!.push(await spreadRun(poolsOf(t), t.bases, { path: t.path }, total));
+    }
+  } finally {
+    await Promise.all([...whole, ...halves].map((p) => p.close()));
+  }
+  const summary: Record<string, Summary> = Object.fromEntries(
+    targets.map((t) => {
+      const rs = runs[t.name]!;
+      return [t.name, { rps: median(rs.map((r) => r.requests / r.seconds)), p50: median(rs.map((r) => r.p50)), p99: median(rs.map((r) => r.p99)), ttfbP50: median(rs.map((r) => r.ttfbP50)), ttfbP99: median(rs.map((r) => r.ttfbP99)), mbps: median(rs.map((r) => r.bytes / 1e6 / r.seconds)), errors: rs.reduce((n, r) => n + r.errors, 0), requests: rs.reduce((n, r) => n + r.requests, 0) }];
+    }),
+  );
+  console.log(`\nGET ${path}, ${label}, on PostgreSQL (${CONNECTIONS} connections from ${PG_LOAD_THREADS} threads, ${ROUNDS} rounds of ${total} requests each, medians; ${availableParallelism()} cores)`);
+  for (const [name, sm] of Object.entries(summary)) {
+    console.log(`  ${name.padEnd(16)} ${sm.rps.toFixed(0).padStart(7)} req/s   p50 ${sm.p50.toFixed(1).padStart(7)} ms   p99 ${sm.p99.toFixed(1).padStart(7)} ms   ${sm.mbps.toFixed(0).padStart(6)} MB/s   errors ${sm.errors}/${sm.requests}`);
+  }
+  const rps = (name: string, i: number) => runs[name]![i]!.requests / runs[name]![i]!.seconds;
+  return {
+    label,
+    summary,
+    twoOverOne: runs['PostgreSQL, 2']!.map((_, i) => rps('PostgreSQL, 2', i) / rps('PostgreSQL, 1', i)),
+    p99OverStatic: runs['PostgreSQL, 1']!.map((r, i) => r.p99 / runs['static server']![i]!.p99),
+  };
+}
+
+/** Starts a throw-away PostgreSQL, two servers on it, a SQLite server and the static server, and runs a load child per list. */
+async function runPostgres(work: string, children: ChildProcess[]): Promise<PostgresCompared[]> {
+  // Folders of its own: the catalogue has the ordinary series too.
+  const [contentDir, staticDir] = [join(work, 'content-pg'), join(work, 'static-pg')];
+  for (const dir of [join(contentDir, 'slices'), join(contentDir, 'tracks'), staticDir]) mkdirSync(dir, { recursive: true });
+  writeFileSync(join(contentDir, 'catalogue.json'), JSON.stringify(postgresCatalogue()));
+  const { startPostgresCluster } = await import('../test-support/postgres.ts');
+  const cluster = await startPostgresCluster();
+  try {
+    const databaseUrl = await cluster.createDatabase('lumenara_bench');
+    const started = [
+      ...(await Promise.all([
+        startChild(['lecture-pg', contentDir, join(work, 'data-pg-1'), databaseUrl]),
+        startChild(['lecture-pg', contentDir, join(work, 'data-pg-2'), databaseUrl]),
+        startChild(['lecture', contentDir, join(work, 'data-sqlite-pg-run')]),
+      ])),
+    ];
+    children.push(...started.map((c) => c.child));
+    const [pg1, pg2, sqlite] = started.map((c) => c.info) as [Record<string, string>, Record<string, string>, Record<string, string>];
+    // The static server gets the very bytes the servers answer with (the same from either engine).
+    for (const { id } of PG_LISTS) writeFileSync(join(staticDir, `session-${id}.json`), Buffer.from(await (await fetch(`${pg1['sessionUrl']}/api/getSession/${id}`)).arrayBuffer()));
+    const stat = await startChild(['static', staticDir]);
+    started.push(stat);
+    children.push(stat.child);
+    try {
+      const results: PostgresCompared[] = [];
+      for (const list of PG_LISTS) {
+        const tsx = createRequire(import.meta.url).resolve('tsx/cli');
+        const args = [String(list.id), String(list.requests), stat.info['url']!, sqlite['sessionUrl']!, pg1['sessionUrl']!, pg2['sessionUrl']!];
+        const child = spawn(process.execPath, [tsx, fileURLToPath(import.meta.url), '--child', 'load-pg', ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+        let out = '';
+        child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+        const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+        for (const line of out.split('\n').slice(0, -1)) if (!line.startsWith(RESULT)) console.log(line);
+        const result = out.split('\n').find((l) => l.startsWith(RESULT));
+        if (code !== 0 || !result) throw new Error(`load child load-pg exited (${code})`);
+        results.push(JSON.parse(result.slice(RESULT.length)) as PostgresCompared);
+      }
+      return results;
+    } finally {
+      for (const c of started) c.child.kill('SIGTERM');
+      await Promise.all(started.map((c) => (c.child.exitCode === null && c.child.signalCode === null ? once(c.child, 'exit') : null)));
+    }
+  } finally {
+    await cluster.stop();
+  }
 }
 
 // -------------------------------------------------------------------- main
@@ -231,21 +403,34 @@ function bigCatalogue(): CatalogueFile {
     date: '12 Rabi al-Awwal 1445 / 28 September 2023',
     slices: Array.from({ length: perSession }, (_, i) => ({ id: 1_000_000 + s * perSession + i, comment: `part ${i + 1} of ${perSession}: a short remark about this part`, path: `bench_${s + 1}_${i + 1}.mp3`, duration: 10 + ((s + i) % 50) })),
   }));
-  return { playlists: [{ id: 1, title: 'Benchmark series', sessions }] };
+  // The audio benchmark's file is served only because the catalogue lists it.
+  const tracks = [{ id: 2_000_000, session: 1, name: 'benchmark track', date: '1 Muharram 1446 / 7 July 2024', path: 'bench.mp3', duration: 1048 }];
+  return { playlists: [{ id: 1, title: 'Benchmark series', sessions, tracks }] };
 }
 
 type Compared = Awaited<ReturnType<typeof compare>>;
 
-/** One measurement, as its own process: `load list|audio <static url> <lecture url>`. */
+/** One measurement, as its own process: `load list|list-br|audio <static url> <lecture url>`. */
 async function measure(kind: string, staticUrl: string, lectureUrl: string): Promise<Compared> {
   if (kind === 'list') {
     return compare(
-      'GET /api/getSession/1',
+      'GET /api/getSession/1, uncompressed',
       [
         { name: 'static server', base: staticUrl, spec: { path: '/session-1.json' } },
         { name: 'lecture server', base: lectureUrl, spec: { path: '/api/getSession/1' } },
       ],
       LIST_REQUESTS,
+    );
+  }
+  if (kind === 'list-br') {
+    const spec = { headers: { 'accept-encoding': 'br' }, encoding: 'br' };
+    return compare(
+      'GET /api/getSession/1 with Accept-Encoding: br',
+      [
+        { name: 'static server', base: staticUrl, spec: { ...spec, path: '/session-1.json' } },
+        { name: 'lecture server', base: lectureUrl, spec: { ...spec, path: '/api/getSession/1' } },
+      ],
+      COMPRESSED_LIST_REQUESTS,
     );
   }
   const size = statSync(AUDIO_SOURCE).size;
@@ -261,6 +446,33 @@ async function measure(kind: string, staticUrl: string, lectureUrl: string): Pro
 }
 
 const RESULT = 'RESULT ';
+
+/** A reply's bytes as they came over the wire, not decoded, with its Content-Encoding. */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ body: Buffer; encoding: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    request(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ body: Buffer.concat(chunks), encoding: res.headers['content-encoding'] }));
+      res.on('error', reject);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+const DECODE: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+
+/** The reply in each encoding the server offers, checked to decode to the plain reply. */
+async function compressedReplies(url: string, plain: Buffer): Promise<Record<string, Buffer>> {
+  const out: Record<string, Buffer> = {};
+  for (const encoding of Object.keys(DECODE)) {
+    const { body, encoding: got } = await rawGet(url, { 'accept-encoding': encoding });
+    if (got !== encoding || !DECODE[encoding]!(body).equals(plain)) throw new Error(`the lecture server's ${encoding} reply does not decode to its plain reply`);
+    out[encoding] = body;
+  }
+  return out;
+}
 
 function runLoadChild(args: string[]): Promise<Compared> {
   const tsx = createRequire(import.meta.url).resolve('tsx/cli');
@@ -309,52 +521,77 @@ async function main(): Promise<void> {
     // The static server gets the very bytes the lecture server answers with.
     const first = await startChild(['lecture', contentDir, join(work, 'data-0')]);
     children.push(first.child);
-    const reply = Buffer.from(await (await fetch(`${first.info['sessionUrl']}/api/getSession/1`)).arrayBuffer());
-    first.child.kill('SIGTERM');
+    const listUrl = `${first.info['sessionUrl']}/api/getSession/1`;
+    const { body: reply } = await rawGet(listUrl, {});
     const parsed = JSON.parse(reply.toString()) as { status: number; audio: unknown[] };
     if (parsed.status !== 1 || parsed.audio.length !== SLICES) throw new Error('the lecture server did not list the benchmark series');
+    const compressed = await compressedReplies(listUrl, reply);
+    first.child.kill('SIGTERM');
     writeFileSync(join(staticDir, 'session-1.json'), reply);
-    console.log(`getSession reply: ${SLICES} slices, ${(reply.length / 1e6).toFixed(2)} MB`);
+    writeFileSync(join(staticDir, 'session-1.json.br'), compressed['br']!);
+    const kb = (b: Buffer) => `${(b.length / 1024).toFixed(0)} KiB`;
+    console.log(`getSession reply: ${SLICES} slices, ${(reply.length / 1e6).toFixed(2)} MB; brotli ${kb(compressed['br']!)}, gzip ${kb(compressed['gzip']!)}`);
 
-    const only = process.argv.slice(2).find((a) => a === 'list' || a === 'audio');
-    const skip = { list: only === 'audio', audio: only === 'list' };
+    const KINDS = ['list', 'list-br', 'audio'] as const;
+    const args = process.argv.slice(2);
+    const only = args.filter((a) => (KINDS as readonly string[]).includes(a));
+    const skipPostgres = args.length > 0 && !args.includes('postgres');
     // The load comes from a fresh process per measurement as well: a client
     // that has just taken in gigabytes of JSON is not the same client.
-    let list: Compared | null = null;
-    if (!skip.list) {
+    const measured: Partial<Record<(typeof KINDS)[number], Compared>> = {};
+    for (const kind of KINDS) {
+      if (args.length && !only.includes(kind)) continue;
       const pair = await startPair();
-      list = await runLoadChild(['list', pair.staticUrl, pair.sessionUrl]);
+      measured[kind] = await runLoadChild([kind, pair.staticUrl, kind === 'audio' ? pair.mainUrl : pair.sessionUrl]);
       pair.stop();
     }
-    let audio: Compared | null = null;
-    if (!skip.audio) {
-      const pair = await startPair();
-      audio = await runLoadChild(['audio', pair.staticUrl, pair.mainUrl]);
-      pair.stop();
-    }
+    const { list = null, 'list-br': listBr = null, audio = null } = measured;
 
-    const lines: ReturnType<typeof describeRatio>[] = [];
+    const postgres = skipPostgres ? [] : await runPostgres(work, children);
+
+    const goals: Goal[] = [];
     const results: Record<string, number> = {};
-    const note = (key: string, r: ReturnType<typeof describeRatio>) => {
-      lines.push(r);
-      results[key] = r.median;
-    };
     const listRatios: Ratios | undefined = list?.ratios;
     const audioRatios: Ratios | undefined = audio?.ratios;
+    console.log('\nratios, lecture server / static server (median of the rounds)');
+    const show = (label: string, rounds: number[]) => console.log(`  ${label.padEnd(40)} ${median(rounds).toFixed(2)}x   (${spread(rounds, 'x')})`);
     if (listRatios) {
-      note('getSessionP99', describeRatio('getSession p99 latency', listRatios.p99, { op: '<=', limit: 2 }));
-      note('getSessionRps', describeRatio('getSession requests/s', listRatios.rps));
+      goals.push({ name: 'server: getSession p99 latency, lecture / static', op: '<=', limit: 1.5, unit: 'x', rounds: listRatios.p99 });
+      goals.push({ name: 'server: getSession requests/s, lecture / static', op: '>=', limit: 1, unit: 'x', rounds: listRatios.rps });
+      results['getSessionP99'] = median(listRatios.p99);
+      results['getSessionRps'] = median(listRatios.rps);
+      results['getSessionFirstByteP99'] = median(listRatios.ttfbP99);
+      show('getSession first byte p99', listRatios.ttfbP99);
     }
-    if (audioRatios) note('audioMBps', describeRatio('audio Range MB/s', audioRatios.mbps, { op: '>=', limit: 0.8 }));
-    const errors = [...Object.values(list?.summary ?? {}), ...Object.values(audio?.summary ?? {})].reduce((n, s) => n + s.errors, 0);
-    console.log('\nratios, lecture server / static server (median round)');
-    for (const l of lines) console.log(l.line);
+    if (listBr) {
+      results['getSessionBrP99'] = median(listBr.ratios.p99);
+      results['getSessionBrRps'] = median(listBr.ratios.rps);
+      show('getSession with brotli, p99 latency', listBr.ratios.p99);
+      show('getSession with brotli, requests/s', listBr.ratios.rps);
+      show('getSession with brotli, first byte p99', listBr.ratios.ttfbP99);
+    }
+    if (audioRatios) {
+      goals.push({ name: 'server: audio Range MB/s, lecture / static', op: '>=', limit: 0.9, unit: 'x', rounds: audioRatios.mbps });
+      results['audioMBps'] = median(audioRatios.mbps);
+    }
+    for (const [i, pg] of postgres.entries()) {
+      goals.push({ name: `server: getSession requests/s, 2 PostgreSQL servers / 1, ${i === 0 ? '60 slices' : `${SLICES / 1000}k slices`}`, op: '>=', limit: 1.6, unit: 'x', rounds: pg.twoOverOne });
+      results[`postgresTwoOverOne${i === 0 ? '' : 'Large'}`] = median(pg.twoOverOne);
+      results[`postgresP99OverStatic${i === 0 ? '' : 'Large'}`] = median(pg.p99OverStatic);
+      console.log(`  PostgreSQL, ${pg.label}: 1 server's p99 ${median(pg.p99OverStatic).toFixed(2)}x the static server's (${spread(pg.p99OverStatic, 'x')}); 2 servers ${median(pg.twoOverOne).toFixed(2)}x the requests/s of 1 (${spread(pg.twoOverOne, 'x')}), on ${availableParallelism()} cores`);
+    }
+    const errors = [...Object.values(measured), ...postgres]
+      .flatMap((m) => Object.values(m.summary))
+      .reduce((n, s) => n + s.errors, 0);
     if (errors) console.log(`  errors: ${errors}`);
 
     const outDir = join(here, '.out');
     mkdirSync(outDir, { recursive: true });
-    writeFileSync(join(outDir, 'server.json'), `${JSON.stringify({ when: new Date().toISOString(), list, audio, ratios: results }, null, 2)}\n`);
+    const sizes = { plain: reply.length, br: compressed['br']!.length, gzip: compressed['gzip']!.length };
+    writeFileSync(join(outDir, 'server.json'), `${JSON.stringify({ when: new Date().toISOString(), sizes, list, listBr, audio, postgres, ratios: results }, null, 2)}\n`);
+    // Failed requests make every figure doubtful: that is a failure of its own, not a missed goal.
     if (errors) process.exitCode = 1;
+    reportGoals(goals);
   } finally {
     for (const child of children) child.kill('SIGTERM');
     rmSync(work, { recursive: true, force: true });
@@ -365,6 +602,8 @@ if (process.argv[2] === '--child') {
   const [, , , kind, a, b, c] = process.argv;
   if (kind === 'static') serveStatic(a!);
   else if (kind === 'lecture') await serveLecture(a!, b!);
+  else if (kind === 'lecture-pg') await servePostgresLecture(a!, b!, c!);
+  else if (kind === 'load-pg') console.log(RESULT + JSON.stringify(await measurePostgres(Number(a), Number(b), c!, process.argv[7]!, process.argv.slice(8))));
   else console.log(RESULT + JSON.stringify(await measure(a!, b!, c!)));
 } else {
   await main();

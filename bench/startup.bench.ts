@@ -1,30 +1,33 @@
-// Start-up in Chromium with 4x CPU throttling, median of 5 cold loads each:
-//   the app: time to the platform's ready signal and to the start screen taking taps;
-//   a static page with the same picture and button: its load (the limit);
+// Start-up in Chromium with 4x CPU throttling, 9 rounds of cold loads:
+//   the app: time to the platform's ready signal and to the start screen taking taps, and the
+//   first paint of its launch picture (the plain HTML of index.html);
+//   a static page with the same picture and button: its load and its first paint (the limits);
 //   and the gzipped JavaScript the app loads before its start screen.
-// Goals: ready within 2x the static page's load; at most 150 KB of gzipped JavaScript.
+// Goals: ready within 2x the static page's load; the launch picture painted within 1.2x the static
+// page's first paint; at most 150 KB of gzipped JavaScript.
 // Next to them, the floor of the stack (bench/floor): a page of Angular with zone.js alone, and one
 // adding the router and Ionic's app, outlet and platform as the app frame has them, each timed to
 // the same marks. No app on this stack can be ready before its floor.
+// Every round loads each page once, in turn, and the ratios are taken within the round.
 //
-//   npx tsx bench/startup.bench.ts        (or: node bench/run.mjs startup)
-import { chromium, type Browser } from '@playwright/test';
+//   npx tsx bench/startup.bench.ts        (or: node bench/run.mjs start-up)
+import type { Browser, Page } from '@playwright/test';
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { serveApp } from '../e2e/support/serve-app.ts';
-import { buildApp, buildFloorPage } from './support/app-build.ts';
-import { chromiumPath } from './support/player-stack.ts';
+import { buildApp } from '../test-support/app-build.ts';
+import { localUrl, serveApp } from '../test-support/serve-app.ts';
+import { buildFloorPage } from './support/floor-pages.ts';
+import { median, reportGoals, spread } from './support/goals.mjs';
+import { launchChromium, phoneContext } from './support/player-stack.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = join(here, '..');
 const out = join(here, '.out', 'startup');
-const LOADS = 5;
+// First paints fall on frames, a few ms apart: more rounds than the other figures need.
+const ROUNDS = 9;
 const CPU_SLOWDOWN = 4;
-const APP_PORT = 8311;
-const STATIC_PORT = 8312;
-const FLOOR_PORTS = { 'start-angular': 8313, 'start-ionic': 8314 } as const;
 
 /** The limit: a plain page with the start screen's picture and button, no script. */
 function writeStaticPage(): string {
@@ -43,19 +46,41 @@ button{width:75%;padding:14px;font-weight:bold;font-size:18px;border-radius:999p
   return dir;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
+/**
+ * In the page, before anything of its own: notes whether the first content painted lay in the
+ * launch picture (the first candidate of the largest contentful paint names its element).
+ */
+const WATCH_FIRST_CONTENT = `
+  globalThis.firstContent = null;
+  new PerformanceObserver((list) => {
+    const entry = list.getEntries()[0];
+    if (globalThis.firstContent === null && entry) {
+      globalThis.firstContent = { at: entry.startTime, inLaunchPicture: Boolean(entry.element && entry.element.closest('#launch-screen')) };
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+`;
 
 interface Load {
+  /** The platform ready signal, for the static page its load event. */
   ready: number;
+  /** The start screen taking taps, for the static page its load event. */
   interactive: number;
+  firstPaint: number;
   jsGzipBytes: number;
+  /** Stylesheets and scripts that held the first paint back. */
+  renderBlocking: string[];
+  firstContentInLaunchPicture: boolean;
+}
+
+function firstContentfulPaint(page: Page): Promise<number> {
+  return page
+    .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, null, { timeout: 60_000 })
+    .then((handle) => handle.jsonValue() as Promise<number>);
 }
 
 async function coldLoad(browser: Browser, url: string, isApp: boolean): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await phoneContext(browser);
+  await context.addInitScript(WATCH_FIRST_CONTENT);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -86,9 +111,17 @@ async function coldLoad(browser: Browser, url: string, isApp: boolean): Promise<
     });
     ready = interactive = loaded;
   }
+  const firstPaint = await firstContentfulPaint(page);
+  await page.waitForFunction(() => (globalThis as unknown as { firstContent: unknown }).firstContent !== null);
+  const { renderBlocking, firstContentInLaunchPicture } = await page.evaluate(() => ({
+    renderBlocking: (performance.getEntriesByType('resource') as (PerformanceResourceTiming & { renderBlockingStatus?: string })[])
+      .filter((entry) => entry.renderBlockingStatus === 'blocking')
+      .map((entry) => new URL(entry.name).pathname),
+    firstContentInLaunchPicture: (globalThis as unknown as { firstContent: { inLaunchPicture: boolean } }).firstContent.inLaunchPicture,
+  }));
   const jsGzipBytes = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
   await context.close();
-  return { ready, interactive, jsGzipBytes };
+  return { ready, interactive, firstPaint, jsGzipBytes, renderBlocking, firstContentInLaunchPicture };
 }
 
 async function main(): Promise<void> {
@@ -98,39 +131,50 @@ async function main(): Promise<void> {
     { label: 'floor: Angular + zone.js alone', page: 'start-angular' as const },
     { label: 'floor: + router, Ionic app, outlet, platform', page: 'start-ionic' as const },
   ];
-  const floorServers = await Promise.all(
-    floors.map((f) => serveApp(buildFloorPage(f.page, join(out, f.page)), FLOOR_PORTS[f.page])),
-  );
-  const appServer = await serveApp(appDir, APP_PORT);
-  const staticServer = await serveApp(staticDir, STATIC_PORT);
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const floorServers = await Promise.all(floors.map((f) => serveApp(buildFloorPage(f.page, join(out, f.page)), 0)));
+  const appServer = await serveApp(appDir, 0);
+  const staticServer = await serveApp(staticDir, 0);
+  const browser = await launchChromium();
   try {
     const app: Load[] = [];
     const plain: Load[] = [];
     const floorLoads: Load[][] = floors.map(() => []);
-    for (let i = 0; i < LOADS; i++) {
-      plain.push(await coldLoad(browser, `http://localhost:${STATIC_PORT}/`, false));
-      app.push(await coldLoad(browser, `http://localhost:${APP_PORT}/`, true));
-      for (const [k, f] of floors.entries()) {
-        floorLoads[k]!.push(await coldLoad(browser, `http://localhost:${FLOOR_PORTS[f.page]}/`, true));
+    for (let i = 0; i < ROUNDS; i++) {
+      plain.push(await coldLoad(browser, `${localUrl(staticServer)}/`, false));
+      app.push(await coldLoad(browser, `${localUrl(appServer)}/`, true));
+      for (const [k, server] of floorServers.entries()) {
+        floorLoads[k]!.push(await coldLoad(browser, `${localUrl(server)}/`, true));
       }
     }
-    const staticLoad = median(plain.map((l) => l.interactive));
-    const ready = median(app.map((l) => l.ready));
-    const interactive = median(app.map((l) => l.interactive));
-    const js = median(app.map((l) => l.jsGzipBytes));
-    console.log(`static page loaded:          ${staticLoad.toFixed(0)} ms (median of ${LOADS}, CPU ${CPU_SLOWDOWN}x slower)`);
-    console.log(`app platform ready:          ${ready.toFixed(0)} ms  = ${(ready / staticLoad).toFixed(2)}x the static page (goal <= 2x)`);
-    console.log(`app start screen takes taps: ${interactive.toFixed(0)} ms  = ${(interactive / staticLoad).toFixed(2)}x`);
-    console.log(`JavaScript before the start screen: ${(js / 1024).toFixed(1)} KB gzipped (goal <= 150 KB)`);
+    // Ratios within each round: both sides met the same moment of the machine.
+    const perRound = (side: Load[], f: (l: Load) => number, base: (l: Load) => number) => side.map((l, i) => f(l) / base(plain[i]!));
+    const readyRatios = perRound(app, (l) => l.ready, (l) => l.interactive);
+    const interactiveRatios = perRound(app, (l) => l.interactive, (l) => l.interactive);
+    const paintRatios = perRound(app, (l) => l.firstPaint, (l) => l.firstPaint);
+    const jsKb = app.map((l) => l.jsGzipBytes / 1024);
+    const ms = (loads: Load[], f: (l: Load) => number) => `${median(loads.map(f)).toFixed(0)} ms`;
+    console.log(`${ROUNDS} rounds, CPU ${CPU_SLOWDOWN}x slower; medians, and the spread of the rounds' ratios`);
+    console.log(`static page first paint:       ${ms(plain, (l) => l.firstPaint)}, loaded ${ms(plain, (l) => l.interactive)}`);
+    console.log(`app launch picture first paint: ${ms(app, (l) => l.firstPaint)} = ${median(paintRatios).toFixed(2)}x the static page's first paint (${spread(paintRatios, 'x')})`);
+    console.log(`app platform ready:             ${ms(app, (l) => l.ready)} = ${median(readyRatios).toFixed(2)}x the static page's load (${spread(readyRatios, 'x')})`);
+    console.log(`app start screen takes taps:    ${ms(app, (l) => l.interactive)} = ${median(interactiveRatios).toFixed(2)}x (${spread(interactiveRatios, 'x')})`);
+    const blocking = [...new Set(app.flatMap((l) => l.renderBlocking))];
+    console.log(`render-blocking stylesheets and scripts of the app's page: ${blocking.length ? blocking.join(' ') : 'none'}`);
+    const otherFirst = app.filter((l) => !l.firstContentInLaunchPicture).length;
+    if (otherFirst) throw new Error(`in ${otherFirst} of ${ROUNDS} loads the app's first content painted was not the launch picture`);
     for (const [k, f] of floors.entries()) {
-      const floorReady = median(floorLoads[k]!.map((l) => l.ready));
+      const ratios = perRound(floorLoads[k]!, (l) => l.ready, (l) => l.interactive);
       const floorJs = median(floorLoads[k]!.map((l) => l.jsGzipBytes));
       console.log(
-        `${f.label}: ready ${floorReady.toFixed(0)} ms = ${(floorReady / staticLoad).toFixed(2)}x the static page ` +
-          `(${(floorJs / 1024).toFixed(1)} KB gzipped)`,
+        `${f.label}: ready ${ms(floorLoads[k]!, (l) => l.ready)} = ${median(ratios).toFixed(2)}x the static page ` +
+          `(${spread(ratios, 'x')}; ${(floorJs / 1024).toFixed(1)} KB gzipped)`,
       );
     }
+    reportGoals([
+      { name: 'start-up: platform ready / static page loaded', op: '<=', limit: 2, unit: 'x', rounds: readyRatios },
+      { name: "start-up: launch picture / static page's first paint", op: '<=', limit: 1.2, unit: 'x', rounds: paintRatios },
+      { name: 'start-up: JavaScript before the start screen, gzipped', op: '<=', limit: 150, unit: 'KB', rounds: jsKb },
+    ]);
   } finally {
     await browser.close();
     appServer.close();

@@ -1,7 +1,7 @@
 // Tap to sound in Chromium: from the tap on a slice's play icon on "/medinaplaylist" to the audio
 // output's "playing" event, median of 10, next to a bare page whose button sets an audio element's
 // source to the same file of the same lecture server and plays it. Goal: at most 1.2x the bare
-// element.
+// element, on the median of the rounds' ratios (a round is one tap on each page).
 //
 // Both pages stay open and take turns, with the browser cache off, so every tap fetches its file
 // anew. The first tap of each page waits for the browser to start its media machinery (about
@@ -11,7 +11,8 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { median, ms, phoneContext, shownScreen, startPlayerStack, type PlayerStack } from './support/player-stack.ts';
+import { median, reportGoals, spread } from './support/goals.mjs';
+import { ms, phoneContext, shownScreen, startPlayerStack, type PlayerStack } from './support/player-stack.ts';
 
 const TRIES = 10;
 /** The rows of session 1 of "/medinaplaylist", tapped in turn; the bare page plays the same files. */
@@ -100,14 +101,13 @@ async function main(): Promise<void> {
     const src = await app.page.locator(`${SCREEN} audio`).evaluate((audio: HTMLAudioElement) => audio.src);
     if (!src.endsWith(SLICES[TRIES % SLICES.length]!)) throw new Error(`the app played ${src}`);
 
-    const appMedian = median(appTimes);
-    const bareMedian = median(bareTimes);
     const list = (times: number[]) => times.map((t) => t.toFixed(0)).join(' ');
+    const ratios = appTimes.map((t, i) => t / bareTimes[i]!);
     console.log(`first tap of each page (not counted): bare ${ms(firstBare)}, app ${ms(firstApp)}`);
-    console.log(`bare audio element, tap to "playing": ${ms(bareMedian)} (median of ${TRIES}: ${list(bareTimes)})`);
-    console.log(`app slice row,      tap to "playing": ${ms(appMedian)} (median of ${TRIES}: ${list(appTimes)})`);
-    const ratio = appMedian / bareMedian;
-    console.log(`tap to sound: ${ratio.toFixed(2)}x the bare element (goal <= 1.2x) ${ratio <= 1.2 ? 'met' : 'MISSED'}`);
+    console.log(`bare audio element, tap to "playing": ${ms(median(bareTimes))} (median of ${TRIES}: ${list(bareTimes)})`);
+    console.log(`app slice row,      tap to "playing": ${ms(median(appTimes))} (median of ${TRIES}: ${list(appTimes)})`);
+    console.log(`tap to sound: ${median(ratios).toFixed(2)}x the bare element (${spread(ratios, 'x')})`);
+    reportGoals([{ name: 'tap to sound: app slice row / bare audio element', op: '<=', limit: 1.2, unit: 'x', rounds: ratios }]);
     await app.context.close();
     await bare.context.close();
   } finally {

@@ -123,7 +123,8 @@ test.describe('stored history of a bad shape', () => {
     await openApp(page, '/medinaplaylist');
     await expect(cards(page).first()).toBeVisible();
     await leavesCleanly(page, pageErrors);
-    expect(logs.has('history not stored', true)).toBe(true);
+    // Console lines reach the test a moment after the screen has changed.
+    await expect.poll(() => logs.has('history not stored', true)).toBe(true);
   });
 });
 

@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { E2E_MAIN_PORT } from './ports';
+import { e2eServerDataDir } from './ports';
 
 /** The lecture server of the browser tests keeps its SQLite file here (see stack.ts). */
-const databaseFile = join(__dirname, '..', '.data', `server-${E2E_MAIN_PORT}`, 'lumenara.sqlite');
+const databaseFile = join(e2eServerDataDir, 'lumenara.sqlite');
 
 export interface StoredComment {
   audio_id: number | null;

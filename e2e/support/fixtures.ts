@@ -1,4 +1,5 @@
 import { test as base, expect, Page } from '@playwright/test';
+import { shownScreen } from '../../test-support/screens';
 import { mainUrl, sessionUrl, testBaseUrls } from './ports';
 
 export { expect };
@@ -63,7 +64,7 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
 
 /** The screen element shown in the outlet right now (Ionic keeps hidden screens below it). */
 export function visibleScreen(page: Page, element: string) {
-  return page.locator(`ion-router-outlet > ${element}:not(.ion-page-hidden)`);
+  return page.locator(shownScreen(element));
 }
 
 

@@ -77,7 +77,7 @@ function encode(wav: string, mp3: string, tags: { title: string; album: string; 
 
 async function checkedDuration(mp3: string, expected: number): Promise<number> {
   const info = await readMp3Info(mp3);
-  if (info.method !== 'xing' || info.seconds !== expected) {
+  if (info.method !== 'header' || info.seconds !== expected) {
     throw new Error(`${mp3}: expected ${expected} s, reader says ${info.seconds} s (${info.method})`);
   }
   return info.seconds;

@@ -1,7 +1,7 @@
 // The catalogue file shipped in the content folder (catalogue.json): series
 // ("playlists"), their sessions and slices, and their whole tracks. It seeds
 // the database on first start; after that the database is the catalogue.
-import { readFileSync } from 'node:fs';
+import { readJsonFile } from './json-file.ts';
 
 export interface CatalogueSlice {
   id: number;
@@ -76,9 +76,24 @@ export function isSafeContentPath(path: string): boolean {
   return path.split('/').every((segment) => segment !== '' && !segment.startsWith('.'));
 }
 
+/**
+ * Why a recording under this name could never play, or null. The server
+ * serves only names ending in ".mp3", and the app appends the name to its
+ * audio URL as it stands, where "?" or "#" would end the path and a tab or
+ * line break would be dropped.
+ */
+export function unplayableName(path: string): string | null {
+  if (!isSafeContentPath(path)) return `"${path}" must be a plain .mp3 file name inside its folder`;
+  if (!path.endsWith('.mp3')) return `"${path}" must end in ".mp3", in lower case: the server serves no other names`;
+  const bad = /[?#\u0000-\u001f\u007f]/.exec(path);
+  if (bad) return `"${path}" holds ${JSON.stringify(bad[0])}, which cannot stand in the app's audio URL: rename the file`;
+  return null;
+}
+
 function contentPath(v: unknown, where: string): string {
   const path = text(v, where);
-  if (!isSafeContentPath(path)) throw new CatalogueError(`${where}: "${path}" is not a plain relative file name`);
+  const problem = unplayableName(path);
+  if (problem) throw new CatalogueError(`${where}: ${problem}`);
   return path;
 }
 
@@ -160,11 +175,5 @@ export function parseCatalogue(raw: unknown): CatalogueFile {
 }
 
 export function readCatalogueFile(file: string): CatalogueFile {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(readFileSync(file, 'utf8'));
-  } catch (err) {
-    throw new CatalogueError(`${file}: ${(err as Error).message}`);
-  }
-  return parseCatalogue(raw);
+  return parseCatalogue(readJsonFile(file, (message) => new CatalogueError(message)));
 }

@@ -4,13 +4,15 @@
 //       --folder ./incoming --manifest ./incoming/manifest.json [--title "..."]
 //
 // Data and content folders come from LUMENARA_DATA_DIR / LUMENARA_CONTENT_DIR
-// (or --data-dir / --content-dir). A running server picks the change up on its
-// next request.
+// (or --data-dir / --content-dir), the database from LUMENARA_DATABASE_URL when
+// it is set. Running servers pick the change up on their next request.
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { settingsFromEnv, SettingsError } from './config.ts';
 import { ImportError, importFolder, readManifestFile, type ImportKind } from './importer.ts';
 import { CatalogueError } from './catalogue.ts';
+import { StoreError } from './store.ts';
+import { SchemaVersionError } from './schema-versions.ts';
 
 const USAGE = 'usage: import.ts --playlist <id> --kind slices|tracks --folder <dir> --manifest <file.json> [--title <text>] [--data-dir <dir>] [--content-dir <dir>]';
 
@@ -50,6 +52,7 @@ async function main(): Promise<number> {
   if (values.title !== undefined) manifest.title = values.title;
   const records = await importFolder({
     dataDir: values['data-dir'] ? resolve(values['data-dir']) : settings.dataDir,
+    databaseUrl: settings.databaseUrl,
     contentDir: values['content-dir'] ? resolve(values['content-dir']) : settings.contentDir,
     playlist,
     kind: kind as ImportKind,
@@ -64,7 +67,7 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (err: unknown) => {
-    if (err instanceof ImportError || err instanceof CatalogueError || err instanceof SettingsError) {
+    if (err instanceof ImportError || err instanceof CatalogueError || err instanceof SettingsError || err instanceof StoreError || err instanceof SchemaVersionError) {
       console.error(`import: ${err.message}`);
       process.exit(1);
     }

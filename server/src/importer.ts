@@ -1,11 +1,18 @@
 // Registers a publisher's folder of MP3s in the catalogue: reads each file's
 // duration, copies it into the content folder and adds (or, for a path
 // already in the playlist, updates) its slice or track record.
-import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
-import { basename, join } from 'node:path';
-import { isSafeContentPath } from './catalogue.ts';
+//
+// Nothing is half done: everything is checked first, the files are copied
+// to hidden temporary names, the catalogue is written in one transaction,
+// and only then are the files renamed into place (a rename is atomic, so a
+// listener gets the old file or the new one, never a mix). On any failure
+// the temporary files go again.
+import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmdirSync, rmSync, statSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { unplayableName } from './catalogue.ts';
+import { readJsonFile } from './json-file.ts';
 import { readMp3Info } from './mp3.ts';
-import { openStore } from './store.ts';
+import { catalogueEdits, openStore } from './store.ts';
 
 export type ImportKind = 'slices' | 'tracks';
 
@@ -35,6 +42,8 @@ export interface Manifest {
 
 export interface ImportOptions {
   dataDir: string;
+  /** A PostgreSQL database instead of the data folder's SQLite file. */
+  databaseUrl?: string | null;
   contentDir: string;
   playlist: number;
   kind: ImportKind;
@@ -83,120 +92,180 @@ export function parseManifest(raw: unknown): Manifest {
 }
 
 export function readManifestFile(file: string): Manifest {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(readFileSync(file, 'utf8'));
-  } catch (err) {
-    throw new ImportError(`${file}: ${(err as Error).message}`);
-  }
-  return parseManifest(raw);
+  return parseManifest(readJsonFile(file, (message) => new ImportError(message)));
 }
 
 function sameBytes(a: string, b: string): boolean {
   return statSync(a).size === statSync(b).size && readFileSync(a).equals(readFileSync(b));
 }
 
-export async function importFolder(options: ImportOptions): Promise<ImportedRecord[]> {
-  const { kind, playlist, manifest } = options;
-  if (!isPositiveInt(playlist)) throw new ImportError('playlist: expected a positive integer');
-  if (manifest.files.length === 0) throw new ImportError('manifest: no files');
+interface Planned {
+  entry: ManifestEntry;
+  path: string;
+  source: string;
+  duration: number;
+}
 
-  // Everything is checked and measured before anything is copied or stored.
-  const seen = new Set<string>();
-  const planned: { entry: ManifestEntry; path: string; source: string; duration: number }[] = [];
+/** Checks the manifest on its own and measures every file; touches nothing. */
+async function plan(options: ImportOptions): Promise<Planned[]> {
+  const { kind, manifest } = options;
+  const paths = new Set<string>();
+  const ids = new Set<number>();
+  const planned: Planned[] = [];
   for (const entry of manifest.files) {
     const path = entry.path ?? basename(entry.file);
-    if (!isSafeContentPath(path) || !path.toLowerCase().endsWith('.mp3')) throw new ImportError(`${entry.file}: "${path}" must be a plain .mp3 file name`);
-    if (seen.has(path)) throw new ImportError(`${path}: listed twice`);
-    seen.add(path);
+    const problem = unplayableName(path);
+    if (problem) throw new ImportError(`${entry.file}: ${problem}`);
+    if (paths.has(path)) throw new ImportError(`${path}: listed twice`);
+    paths.add(path);
+    if (entry.id !== undefined) {
+      if (ids.has(entry.id)) throw new ImportError(`${entry.file}: id ${entry.id} is listed twice`);
+      ids.add(entry.id);
+    }
+    if (kind === 'tracks' && (entry.name === undefined || entry.date === undefined)) throw new ImportError(`${entry.file}: a track needs a name and a date`);
     const source = join(options.folder, entry.file);
-    if (!existsSync(source)) throw new ImportError(`${source}: no such file`);
+    if (!existsSync(source) || !statSync(source).isFile()) throw new ImportError(`${source}: no such file`);
     let duration: number;
     try {
       duration = (await readMp3Info(source)).seconds;
     } catch (err) {
       throw new ImportError(`${source}: ${(err as Error).message}`);
     }
-    if (kind === 'tracks' && (entry.name === undefined || entry.date === undefined)) throw new ImportError(`${entry.file}: a track needs a name and a date`);
     planned.push({ entry, path, source, duration });
   }
+  return planned;
+}
 
-  const { db } = openStore(options.dataDir, options.contentDir);
+const TEMPORARY = /^\.import-(\d+)-\d+\.mp3$/;
+
+function isRunning(pid: number): boolean {
   try {
-    const targetDir = join(options.contentDir, CONTENT_SUBFOLDER[kind]);
-    const existing = (path: string): { id: number } | undefined =>
-      (kind === 'tracks'
-        ? db.prepare('SELECT id FROM tracks WHERE playlist_id = ? AND path = ?').get(playlist, path)
-        : db.prepare('SELECT s.id FROM slices s JOIN sessions se ON se.session_id = s.session_id WHERE se.playlist_id = ? AND s.path = ?').get(playlist, path)) as { id: number } | undefined;
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code !== 'ESRCH';
+  }
+}
 
-    for (const { path, source } of planned) {
-      const target = join(targetDir, path);
-      if (existsSync(target) && !existing(path) && !sameBytes(source, target)) {
-        throw new ImportError(`${target} already exists with other content and belongs to no record of playlist ${playlist}`);
-      }
+/** Temporary files of an import that was killed before it could clean up. */
+function removeAbandoned(folder: string): void {
+  if (!existsSync(folder)) return;
+  for (const name of readdirSync(folder)) {
+    const pid = TEMPORARY.exec(name)?.[1];
+    if (pid !== undefined && !isRunning(Number(pid))) rmSync(join(folder, name), { force: true });
+  }
+}
+
+/** Adds or updates the records, checking each against the catalogue as it stands inside the transaction. */
+async function writeCatalogue(edits: ReturnType<typeof catalogueEdits>, options: ImportOptions, planned: Planned[], targetDir: string): Promise<ImportedRecord[]> {
+  const { kind, playlist, manifest } = options;
+  const recordAt = (path: string) => (kind === 'tracks' ? edits.trackAt(playlist, path) : edits.sliceAt(playlist, path));
+
+  for (const { entry, path, source } of planned) {
+    const target = join(targetDir, path);
+    const found = await recordAt(path);
+    if (existsSync(target) && !found && !sameBytes(source, target)) {
+      throw new ImportError(`${target} already exists with other content and belongs to no record of playlist ${playlist}`);
     }
+    if (entry.id !== undefined && entry.id !== found?.id && (await edits.recordWithId(entry.id))) throw new ImportError(`${entry.file}: id ${entry.id} is already taken`);
+  }
 
-    const playlistRow = db.prepare('SELECT id FROM playlists WHERE id = ?').get(playlist);
-    if (!playlistRow && manifest.title === undefined) throw new ImportError(`playlist ${playlist} is new: give it a title (--title or "title" in the manifest)`);
-    const idTaken = db.prepare('SELECT 1 FROM slices WHERE id = ? UNION ALL SELECT 1 FROM tracks WHERE id = ?');
-    const sessionKnown = db.prepare('SELECT 1 FROM sessions WHERE playlist_id = ? AND session = ?');
-    const newSessions = new Set<number>();
-    for (const { entry, path } of planned) {
-      const found = existing(path);
-      if (entry.id !== undefined && entry.id !== found?.id && idTaken.get(entry.id, entry.id)) throw new ImportError(`${entry.file}: id ${entry.id} is already taken`);
-      if (kind === 'slices' && !sessionKnown.get(playlist, entry.session) && !newSessions.has(entry.session)) {
+  if (!(await edits.playlist(playlist))) {
+    if (manifest.title === undefined) throw new ImportError(`playlist ${playlist} is new: give it a title (--title or "title" in the manifest)`);
+    await edits.addPlaylist(playlist, manifest.title);
+  } else if (manifest.title !== undefined) {
+    await edits.retitlePlaylist(manifest.title, playlist);
+  }
+
+  const records: ImportedRecord[] = [];
+  for (const { entry, path, duration } of planned) {
+    const found = await recordAt(path);
+    const id = found?.id ?? entry.id ?? (await edits.nextRecordId());
+    if (kind === 'tracks') {
+      if (found) await edits.updateTrack(entry.session, entry.name!, entry.date!, duration, found.id);
+      else await edits.addTrack(id, playlist, await edits.nextTrackPosition(playlist), entry.session, entry.name!, entry.date!, path, duration);
+    } else {
+      let session = await edits.session(playlist, entry.session);
+      if (!session) {
         if (entry.name === undefined || entry.date === undefined) throw new ImportError(`${entry.file}: session ${entry.session} is new: give it a name and a date`);
-        newSessions.add(entry.session);
+        session = { session_id: await edits.nextSessionId(), name: entry.name };
+        await edits.addSession(session.session_id, playlist, entry.session, entry.name, entry.date);
+      } else if (entry.date !== undefined) {
+        await edits.redateSession(entry.date, session.session_id);
       }
+      const name = entry.name ?? session.name;
+      if (found) await edits.updateSlice(session.session_id, name, entry.comment ?? null, duration, found.id);
+      else await edits.addSlice(id, session.session_id, await edits.nextSlicePosition(session.session_id), name, entry.comment ?? '', path, duration);
+    }
+    records.push({ id, path, session: entry.session, duration, action: found ? 'updated' : 'added' });
+  }
+  return records;
+}
+
+export async function importFolder(options: ImportOptions): Promise<ImportedRecord[]> {
+  if (!isPositiveInt(options.playlist)) throw new ImportError('playlist: expected a positive integer');
+  if (options.manifest.files.length === 0) throw new ImportError('manifest: no files');
+  const planned = await plan(options);
+
+  const targetDir = join(options.contentDir, CONTENT_SUBFOLDER[options.kind]);
+  const temporaries: string[] = [];
+  const madeDirs: string[] = [];
+  const makeDir = (dir: string) => {
+    if (existsSync(dir)) return;
+    makeDir(dirname(dir));
+    mkdirSync(dir);
+    madeDirs.push(dir);
+  };
+  try {
+    makeDir(targetDir);
+    removeAbandoned(targetDir);
+    planned.forEach(({ source }, i) => {
+      const temporary = join(targetDir, `.import-${process.pid}-${i}.mp3`);
+      temporaries.push(temporary);
+      copyFileSync(source, temporary);
+    });
+
+    const { db } = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl }, options.contentDir);
+    let records: ImportedRecord[];
+    try {
+      // Exclusive: the write lock is taken (waiting out the server's comment
+      // writes, or another import) before the first read, so nothing read can
+      // go stale. Every server on the database hears of the change at commit.
+      records = await db.transaction(
+        async (tx) => {
+          const written = await writeCatalogue(catalogueEdits(tx), options, planned, targetDir);
+          await db.announceCatalogueChange(tx);
+          return written;
+        },
+        { exclusive: true },
+      );
+    } catch (err) {
+      if (err instanceof Error && /UNIQUE constraint failed: (slices|tracks)\.id|duplicate key value violates unique constraint "(slices|tracks)_pkey"/.test(err.message)) {
+        throw new ImportError(`an id in the manifest is already taken (${err.message})`);
+      }
+      throw err;
+    } finally {
+      await db.close();
     }
 
-    mkdirSync(targetDir, { recursive: true });
-    for (const { path, source } of planned) copyFileSync(source, join(targetDir, path));
-
-    // Fresh ids go above every slice and track id (and above 1000, clear of
-    // the app's built-in ids), so an id never names two things.
-    const nextId = () => (db.prepare('SELECT MAX(m) FROM (SELECT MAX(id) AS m FROM slices UNION ALL SELECT MAX(id) FROM tracks UNION ALL SELECT 1000)').pluck().get() as number) + 1;
-
-    const records: ImportedRecord[] = [];
-    db.transaction(() => {
-      if (!playlistRow) db.prepare('INSERT INTO playlists (id, title) VALUES (?, ?)').run(playlist, manifest.title!);
-      else if (manifest.title !== undefined) db.prepare('UPDATE playlists SET title = ? WHERE id = ?').run(manifest.title, playlist);
-
-      for (const { entry, path, duration } of planned) {
-        const found = existing(path);
-        if (kind === 'tracks') {
-          if (found) {
-            db.prepare('UPDATE tracks SET session = ?, name = ?, date = ?, duration = ? WHERE id = ?').run(entry.session, entry.name!, entry.date!, duration, found.id);
-          } else {
-            const position = (db.prepare('SELECT COALESCE(MAX(position), 0) + 1 FROM tracks WHERE playlist_id = ?').pluck().get(playlist) as number);
-            db.prepare('INSERT INTO tracks (id, playlist_id, position, session, name, date, path, duration) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(entry.id ?? nextId(), playlist, position, entry.session, entry.name!, entry.date!, path, duration);
-          }
-        } else {
-          let session = db.prepare('SELECT session_id, name FROM sessions WHERE playlist_id = ? AND session = ?').get(playlist, entry.session) as { session_id: number; name: string } | undefined;
-          if (!session) {
-            if (entry.name === undefined || entry.date === undefined) throw new ImportError(`${entry.file}: session ${entry.session} is new: give it a name and a date`);
-            const sessionId = (db.prepare('SELECT COALESCE(MAX(session_id), 0) + 1 FROM sessions').pluck().get() as number);
-            db.prepare('INSERT INTO sessions (session_id, playlist_id, session, name, date) VALUES (?, ?, ?, ?, ?)').run(sessionId, playlist, entry.session, entry.name, entry.date);
-            session = { session_id: sessionId, name: entry.name };
-          } else if (entry.date !== undefined) {
-            db.prepare('UPDATE sessions SET date = ? WHERE session_id = ?').run(entry.date, session.session_id);
-          }
-          const name = entry.name ?? session.name;
-          if (found) {
-            db.prepare('UPDATE slices SET session_id = ?, name = ?, comment = COALESCE(?, comment), duration = ? WHERE id = ?').run(session.session_id, name, entry.comment ?? null, duration, found.id);
-          } else {
-            const position = (db.prepare('SELECT COALESCE(MAX(position), 0) + 1 FROM slices WHERE session_id = ?').pluck().get(session.session_id) as number);
-            db.prepare('INSERT INTO slices (id, session_id, position, name, comment, path, duration) VALUES (?, ?, ?, ?, ?, ?, ?)').run(entry.id ?? nextId(), session.session_id, position, name, entry.comment ?? '', path, duration);
-          }
-        }
-        records.push({ id: found?.id ?? (db.prepare('SELECT last_insert_rowid()').pluck().get() as number), path, session: entry.session, duration, action: found ? 'updated' : 'added' });
+    planned.forEach(({ path }, i) => {
+      try {
+        makeDir(dirname(join(targetDir, path)));
+        renameSync(temporaries[i]!, join(targetDir, path));
+      } catch (err) {
+        throw new ImportError(`the catalogue is updated, but ${path} could not be moved into place (${(err as Error).message}): run the same import again`);
       }
-    })();
+    });
     return records;
   } catch (err) {
-    if (err instanceof Error && /UNIQUE constraint failed: (slices|tracks)\.id/.test(err.message)) throw new ImportError(`an id in the manifest is already taken (${err.message})`);
+    for (const temporary of temporaries) rmSync(temporary, { force: true });
+    for (const dir of madeDirs.reverse()) {
+      try {
+        rmdirSync(dir);
+      } catch {
+        // not empty: something else lives there now
+      }
+    }
     throw err;
-  } finally {
-    db.close();
   }
 }

@@ -1,5 +1,8 @@
 // Starts the lecture server with settings from the environment (see README).
+// Three plain lines say where it listens (tools read them); after them the
+// request log and the server's notes follow as JSON lines (pino).
 import { settingsFromEnv, SettingsError } from './config.ts';
+import { shownUrl } from './db/postgres.ts';
 import { startLectureServer } from './server.ts';
 
 async function main(): Promise<void> {
@@ -14,8 +17,8 @@ async function main(): Promise<void> {
     throw err;
   }
 
-  const server = await startLectureServer({ ...settings, log: (line) => console.log(line) });
-  console.log(`Lumenara lecture server (data: ${settings.dataDir})`);
+  const server = await startLectureServer(settings);
+  console.log(`Lumenara lecture server (data: ${settings.databaseUrl ? shownUrl(settings.databaseUrl) : settings.dataDir})`);
   console.log(`  main host:    ${server.mainUrl}`);
   console.log(`  session host: ${server.sessionUrl}`);
 

@@ -1,9 +1,12 @@
-import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isTraversal, type LectureServer } from '../src/server.ts';
-import { CONTENT_DIR, makeFixtureContent, removeTempDirs, sampleCatalogue, startTestServer } from './helpers.ts';
+import { isTraversal } from '../src/plugins/request-checks.ts';
+import { parseRange, type RangeAnswer } from '../src/routes/audio.ts';
+import type { LectureServer } from '../src/server.ts';
+import { CONTENT_DIR, makeFixtureContent, removeTempDirs, sampleCatalogue, startTestServer, tempDir } from './helpers.ts';
 
 const catalogue = sampleCatalogue();
 const slicePath = catalogue.playlists[1]!.sessions[1]!.slices[0]!.path;
@@ -80,11 +83,33 @@ describe('audio files', () => {
     }
   });
 
-  it('refuses a range beyond the end with 416', async () => {
+  it('refuses a range beyond the end with 416, telling the size, in the envelope', async () => {
     for (const host of hosts()) {
       const res = await rawGet(host.base, host.prefix + host.path, { range: `bytes=${host.bytes.length + 10}-` });
       expect(res.status, host.name).toBe(416);
+      expect(res.headers['content-range']).toBe(`bytes */${host.bytes.length}`);
+      expect(res.body.toString()).toBe('{"status":0}');
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(res.headers['etag']).toBeUndefined();
     }
+  });
+
+  it.each(['bytes=abc', 'bytes=', 'bytes=1-2-3', 'bytes=--5', 'bytes=0-10;x', 'items=0-10', 'bytes 0-10', '0-10'])(
+    'ignores a Range it cannot parse (%s), as HTTP says, and sends the whole file',
+    async (range) => {
+      for (const host of hosts()) {
+        const res = await rawGet(host.base, host.prefix + host.path, { range });
+        expect(res.status, host.name).toBe(200);
+        expect(res.headers['content-range']).toBeUndefined();
+        expect(res.body.equals(host.bytes)).toBe(true);
+      }
+    },
+  );
+
+  it('still answers a list of ranges with the whole file', async () => {
+    const res = await rawGet(server.mainUrl, `/audio/${trackPath}`, { range: 'bytes=0-9, 20-29' });
+    expect(res.status).toBe(200);
+    expect(res.body.equals(trackBytes)).toBe(true);
   });
 
   it('revalidates with 304 and answers HEAD without a body', async () => {
@@ -96,6 +121,15 @@ describe('audio files', () => {
       expect(head.status).toBe(200);
       expect(Number(head.headers['content-length'])).toBe(host.bytes.length);
       expect(head.body.length).toBe(0);
+    }
+  });
+
+  it('is never compressed, whatever the listener accepts', async () => {
+    for (const host of hosts()) {
+      const res = await rawGet(host.base, host.prefix + host.path, { 'accept-encoding': 'br, gzip' });
+      expect(res.status, host.name).toBe(200);
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(res.body.equals(host.bytes)).toBe(true);
     }
   });
 
@@ -111,6 +145,130 @@ describe('audio files', () => {
       const res = await rawGet(host.base, path);
       expect(res.status, `${host.name} ${path}`).toBe(404);
     }
+  });
+});
+
+describe('conditional requests', () => {
+  const file = () => hosts()[1]!;
+  const url = () => file().prefix + file().path;
+  const headersOf = async () => {
+    const res = await rawGet(file().base, url(), {}, 'HEAD');
+    return { etag: String(res.headers['etag']), modified: String(res.headers['last-modified']) };
+  };
+  const earlier = (httpDate: string) => new Date(Date.parse(httpDate) - 60_000).toUTCString();
+
+  it('gives a strong ETag and the file time as Last-Modified', async () => {
+    const { etag, modified } = await headersOf();
+    expect(etag).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
+    const mtime = statSync(join(CONTENT_DIR, 'slices', file().path)).mtime;
+    expect(Date.parse(modified)).toBe(Math.floor(mtime.getTime() / 1000) * 1000);
+  });
+
+  it.each([
+    ['If-None-Match with its ETag', ({ etag }: { etag: string }) => ({ 'if-none-match': etag }), 304],
+    ['If-None-Match with its ETag made weak', ({ etag }: { etag: string }) => ({ 'if-none-match': `W/${etag}` }), 304],
+    ['If-None-Match with another ETag', () => ({ 'if-none-match': '"other"' }), 200],
+    ['If-Modified-Since its time', ({ modified }: { modified: string }) => ({ 'if-modified-since': modified }), 304],
+    ['If-Modified-Since an earlier time', ({ modified }: { modified: string }) => ({ 'if-modified-since': earlier(modified) }), 200],
+    ['If-None-Match another ETag, with If-Modified-Since its time', ({ modified }: { modified: string }) => ({ 'if-none-match': '"other"', 'if-modified-since': modified }), 200],
+    ['If-Match its ETag', ({ etag }: { etag: string }) => ({ 'if-match': etag }), 200],
+    ['If-Match another ETag', () => ({ 'if-match': '"other"' }), 412],
+    ['If-Unmodified-Since an earlier time', ({ modified }: { modified: string }) => ({ 'if-unmodified-since': earlier(modified) }), 412],
+    ['If-Unmodified-Since its time', ({ modified }: { modified: string }) => ({ 'if-unmodified-since': modified }), 200],
+  ])('%s: %i', async (_label, headers, status) => {
+    const res = await rawGet(file().base, url(), headers(await headersOf()));
+    expect(res.status).toBe(status);
+    if (status === 200) expect(res.body.equals(file().bytes)).toBe(true);
+    if (status === 304) {
+      expect(res.body.length).toBe(0);
+      expect(res.headers['etag']).toBeTruthy();
+    }
+    if (status === 412) expect(res.body.toString()).toBe('{"status":0}');
+  });
+
+  it.each([
+    ['its ETag', ({ etag }: { etag: string }) => etag, 206],
+    ['another ETag', () => '"other"', 200],
+    ['its ETag made weak', ({ etag }: { etag: string }) => `W/${etag}`, 200],
+    ['its time', ({ modified }: { modified: string }) => modified, 206],
+    ['an earlier time', ({ modified }: { modified: string }) => earlier(modified), 200],
+  ])('a range with If-Range naming %s: %i', async (_label, ifRange, status) => {
+    const res = await rawGet(file().base, url(), { range: 'bytes=10-19', 'if-range': ifRange(await headersOf()) });
+    expect(res.status).toBe(status);
+    expect(res.body.equals(status === 206 ? file().bytes.subarray(10, 20) : file().bytes)).toBe(true);
+  });
+});
+
+describe('parseRange', () => {
+  it.each<[string | undefined, number, RangeAnswer]>([
+    [undefined, 100, 'whole'],
+    ['bytes=0-9', 100, { start: 0, end: 9 }],
+    ['bytes= 5-', 100, { start: 5, end: 99 }],
+    ['bytes=90-500', 100, { start: 90, end: 99 }],
+    ['bytes=-10', 100, { start: 90, end: 99 }],
+    ['bytes=-500', 100, { start: 0, end: 99 }],
+    ['bytes=99-99', 100, { start: 99, end: 99 }],
+    ['bytes=100-', 100, 'unsatisfiable'],
+    ['bytes=-0', 100, 'unsatisfiable'],
+    ['bytes=9-5', 100, 'unsatisfiable'],
+    ['bytes=0-', 0, 'unsatisfiable'],
+    ['bytes=0-9, 20-29', 100, 'whole'],
+    ['bytes=abc', 100, 'whole'],
+    ['items=0-9', 100, 'whole'],
+  ])('%j of %i bytes: %j', (header, size, expected) => {
+    expect(parseRange(header, size)).toEqual(expected);
+  });
+});
+
+describe('files that change after they were served', () => {
+  // What the server kept about a file must not outlive it.
+  let own: LectureServer;
+  let slices: string;
+  let real: string;
+  const get = (path: string) => rawGet(own.sessionUrl, `/audio/slice/${path}`);
+  beforeAll(async () => {
+    const { contentDir, catalogue } = makeFixtureContent();
+    slices = join(contentDir, 'slices');
+    real = join(slices, catalogue.playlists[0]!.sessions[0]!.slices[0]!.path);
+    for (const name of ['replaced.mp3', 'linked-later.mp3', 'removed.mp3']) copyFileSync(real, join(slices, name));
+    mkdirSync(join(slices, 'more'));
+    copyFileSync(real, join(slices, 'more', 'nested.mp3'));
+    const named = ['replaced.mp3', 'linked-later.mp3', 'removed.mp3', 'more/nested.mp3'];
+    catalogue.playlists[0]!.sessions[0]!.slices.push(...named.map((path, i) => ({ id: 7300 + i, comment: path, path, duration: 10 })));
+    writeFileSync(join(contentDir, 'catalogue.json'), JSON.stringify(catalogue));
+    own = await startTestServer({ contentDir });
+  });
+  afterAll(() => own.close());
+
+  it('a file replaced by another recording: its bytes, length and ETag', async () => {
+    const before = await get('replaced.mp3');
+    expect(before.status).toBe(200);
+    const other = Buffer.concat([readFileSync(real), readFileSync(real)]);
+    writeFileSync(join(slices, 'replaced.mp3.new'), other);
+    renameSync(join(slices, 'replaced.mp3.new'), join(slices, 'replaced.mp3'));
+    const after = await get('replaced.mp3');
+    expect(after.status).toBe(200);
+    expect(Number(after.headers['content-length'])).toBe(other.length);
+    expect(after.headers['etag']).not.toBe(before.headers['etag']);
+    expect(after.body.equals(other)).toBe(true);
+  });
+
+  it.each([
+    ['replaced by a symbolic link', 'linked-later.mp3', () => {
+      rmSync(join(slices, 'linked-later.mp3'));
+      symlinkSync(real, join(slices, 'linked-later.mp3'));
+    }],
+    ['removed', 'removed.mp3', () => rmSync(join(slices, 'removed.mp3'))],
+    ['behind a folder moved away and linked back', 'more/nested.mp3', () => {
+      renameSync(join(slices, 'more'), join(slices, 'moved'));
+      symlinkSync(join(slices, 'moved'), join(slices, 'more'));
+    }],
+  ])('a file %s is no longer served', async (_label, path, change) => {
+    expect((await get(path)).status).toBe(200);
+    change();
+    const res = await get(path);
+    expect(res.status).toBe(404);
+    expect(res.body.toString()).toBe('{"status":0}');
   });
 });
 
@@ -184,20 +342,59 @@ describe('isTraversal', () => {
 });
 
 describe('what the audio folders serve', () => {
-  it('serves only MP3 files, and no hidden ones', async () => {
+  // A folder of its own: what lies in it, and which of it the catalogue names.
+  let own: LectureServer;
+  beforeAll(async () => {
     const { contentDir, catalogue } = makeFixtureContent();
-    writeFileSync(join(contentDir, 'slices', 'notes.txt'), 'not for listeners');
-    writeFileSync(join(contentDir, 'slices', '.hidden.mp3'), 'not for listeners');
-    mkdirSync(join(contentDir, 'slices', 'more'));
-    copyFileSync(join(contentDir, 'slices', catalogue.playlists[0]!.sessions[0]!.slices[0]!.path), join(contentDir, 'slices', 'more', 'nested.mp3'));
-    const own = await startTestServer({ contentDir });
+    const slices = join(contentDir, 'slices');
+    const real = join(slices, catalogue.playlists[0]!.sessions[0]!.slices[0]!.path);
+    writeFileSync(join(slices, 'notes.txt'), 'not for listeners');
+    writeFileSync(join(slices, '.hidden.mp3'), 'not for listeners');
+    mkdirSync(join(slices, 'more'));
+    copyFileSync(real, join(slices, 'more', 'nested.mp3'));
+    copyFileSync(real, join(slices, 'stray.mp3'));
+    mkdirSync(join(slices, 'folder.mp3'));
+    symlinkSync('/etc/passwd', join(slices, 'passwd.mp3'));
+    symlinkSync(real, join(slices, 'alias.mp3'));
+    const elsewhere = tempDir('lumenara-elsewhere-');
+    copyFileSync(real, join(elsewhere, 'x.mp3'));
+    symlinkSync(elsewhere, join(slices, 'linked'));
+    const named = ['more/nested.mp3', 'folder.mp3', 'passwd.mp3', 'alias.mp3', 'linked/x.mp3'];
+    catalogue.playlists[0]!.sessions[0]!.slices.push(...named.map((path, i) => ({ id: 7100 + i, comment: path, path, duration: 10 })));
+    writeFileSync(join(contentDir, 'catalogue.json'), JSON.stringify(catalogue));
+    own = await startTestServer({ contentDir });
+  });
+  afterAll(() => own.close());
+
+  it.each([
+    ['a catalogued file in a subfolder', 'more/nested.mp3', 200],
+    ['a file that is no MP3', 'notes.txt', 404],
+    ['a hidden file', '.hidden.mp3', 404],
+    ['a hidden file in a subfolder', 'more/.hidden.mp3', 404],
+    ['a subfolder', 'more/', 404],
+    ['an MP3 the catalogue does not name', 'stray.mp3', 404],
+    ['a catalogued name that is a folder', 'folder.mp3', 404],
+    ['a catalogued symbolic link out of the folder', 'passwd.mp3', 404],
+    ['a catalogued symbolic link to a recording in the folder', 'alias.mp3', 404],
+    ['a catalogued file behind a linked folder', 'linked/x.mp3', 404],
+  ])('%s (%s): %i', async (_label, path, status) => {
+    const res = await rawGet(own.sessionUrl, `/audio/slice/${path}`);
+    expect(res.status).toBe(status);
+    if (status !== 200) expect(res.body.toString()).toBe('{"status":0}');
+    expect(res.body.toString()).not.toMatch(/root:/);
+  });
+
+  it('serves a named pipe under a catalogued name as not found, without waiting for a writer', async () => {
+    const { contentDir, catalogue } = makeFixtureContent();
+    const made = spawnSync('mkfifo', [join(contentDir, 'slices', 'pipe.mp3')]);
+    expect(made.status).toBe(0);
+    catalogue.playlists[0]!.sessions[0]!.slices.push({ id: 7200, comment: 'a pipe', path: 'pipe.mp3', duration: 10 });
+    writeFileSync(join(contentDir, 'catalogue.json'), JSON.stringify(catalogue));
+    const piped = await startTestServer({ contentDir });
     try {
-      for (const path of ['notes.txt', '.hidden.mp3', 'more/.hidden.mp3', 'more/']) {
-        expect((await rawGet(own.sessionUrl, `/audio/slice/${path}`)).status, path).toBe(404);
-      }
-      expect((await rawGet(own.sessionUrl, '/audio/slice/more/nested.mp3')).status).toBe(200);
+      expect((await rawGet(piped.sessionUrl, '/audio/slice/pipe.mp3')).status).toBe(404);
     } finally {
-      await own.close();
+      await piped.close();
     }
   });
 

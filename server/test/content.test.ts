@@ -70,13 +70,13 @@ describe('catalogue', () => {
 describe('recordings', () => {
   it.each(slices.map((s) => [s.slice.path, s.slice.duration] as const))('slice %s lasts the catalogued %i s', async (path, duration) => {
     const info = await readMp3Info(join(CONTENT_DIR, 'slices', path));
-    expect(info.method).toBe('xing');
+    expect(info.method).toBe('header');
     expect(info.seconds).toBe(duration);
   });
 
   it.each(tracks.map((t) => [t.track.path, t.track.duration] as const))('whole track %s lasts the catalogued %i s', async (path, duration) => {
     const info = await readMp3Info(join(CONTENT_DIR, 'tracks', path));
-    expect(info.method).toBe('xing');
+    expect(info.method).toBe('header');
     expect(info.seconds).toBe(duration);
   });
 

@@ -4,15 +4,17 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readStoredComments } from '../src/server.ts';
 import type { LectureServer } from '../src/server.ts';
-import { APP_ORIGIN, getReply, removeTempDirs, startTestServer, tempDir } from './helpers.ts';
+import type { StoreLocation } from '../src/store.ts';
+import { APP_ORIGIN, getReply, removeTempDirs, startTestServer, testStore } from './helpers.ts';
 
 let server: LectureServer;
-let dataDir: string;
+let store: StoreLocation;
 let listBefore: { status: number; body: unknown };
 
 beforeAll(async () => {
-  dataDir = tempDir();
-  server = await startTestServer({ dataDir });
+  store = await testStore();
+  // More comment requests than one client may send a minute: the rate limit has its own tests.
+  server = await startTestServer({ ...store, limits: { commentsPerMinute: 1000 } });
   listBefore = await getReply(`${server.sessionUrl}/api/getSession/2`);
 });
 
@@ -30,6 +32,10 @@ interface Hostile {
   method?: string;
   body?: string | Buffer;
   headers?: Record<string, string>;
+  /** Sent instead of the app's own origin; null sends none. */
+  origin?: string | null;
+  /** Leaves out the Host header, which HTTP/1.1 requires. */
+  noHost?: boolean;
 }
 
 const big = (bytes: number) => 'x'.repeat(bytes);
@@ -77,6 +83,20 @@ const HOSTILE: Hostile[] = [
   { what: 'PUT of a comment', host: 'main', path: '/api/addComment', method: 'PUT', body: '{"message":"x"}', headers: { 'content-type': 'application/json' } },
   { what: 'POST to a list', host: 'session', path: '/api/getSession/2', method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } },
   { what: 'a very long address', host: 'session', path: `/api/getSession/${big(8000)}` },
+  // Ids that would alias a list under a second spelling.
+  ...['/api/getSession/01', '/api/getSession/0001'].map((path): Hostile => ({ what: `session list ${path}`, host: 'session', path })),
+  { what: 'track list /api/getAudio/007', host: 'main', path: '/api/getAudio/007' },
+  // Requests that are not what they claim.
+  { what: 'OPTIONS of the comment route that is no preflight', host: 'main', path: '/api/addComment', method: 'OPTIONS' },
+  { what: 'OPTIONS of a list that is no preflight', host: 'session', path: '/api/getSession/2', method: 'OPTIONS' },
+  { what: 'OPTIONS of a recording that is no preflight', host: 'main', path: '/audio/mecca1.mp3', method: 'OPTIONS' },
+  { what: 'an HTTP/1.1 list request without Host', host: 'session', path: '/api/getSession/2', noHost: true },
+  { what: 'an HTTP/1.1 comment without Host', host: 'main', path: '/api/addComment', method: 'POST', body: '{"message":"x"}', headers: { 'content-type': 'application/json' }, noHost: true },
+  { what: 'an HTTP/1.1 recording request without Host', host: 'main', path: '/audio/mecca1.mp3', noHost: true },
+  // Comments from a page that is not the app.
+  ...['http://elsewhere.example', 'null', 'http://localhost:8100.evil.example'].map(
+    (origin): Hostile => ({ what: `comment from origin ${origin}`, host: 'main', path: '/api/addComment', method: 'POST', body: '{"message":"from elsewhere"}', headers: { 'content-type': 'text/plain' }, origin }),
+  ),
 ];
 
 function urlOf(host: Host, path: string): string {
@@ -97,14 +117,21 @@ function rawRequest(host: Host, request: string): Promise<string> {
   });
 }
 
+/** The body of a raw reply, its chunks joined when it came chunked. */
+function bodyOf(reply: string): string {
+  const body = reply.slice(reply.indexOf('\r\n\r\n') + 4);
+  return /transfer-encoding: chunked/i.test(reply) ? body.replace(/^[0-9a-f]+\r\n|\r\n0\r\n\r\n$/g, '') : body;
+}
+
 describe('hostile requests', () => {
-  it.each(HOSTILE.map((h) => [h.what, h] as const))('%s is refused with 4xx', async (_what, hostile) => {
+  it.each(HOSTILE.map((h) => [h.what, h] as const))('%s is refused with 4xx, the envelope and no caching', async (_what, hostile) => {
+    const origin = hostile.origin === undefined ? APP_ORIGIN : hostile.origin;
     const reply = await rawRequest(
       hostile.host,
       [
         `${hostile.method ?? 'GET'} ${hostile.path} HTTP/1.1`,
-        'Host: localhost',
-        `Origin: ${APP_ORIGIN}`,
+        ...(hostile.noHost ? [] : ['Host: localhost']),
+        ...(origin === null ? [] : [`Origin: ${origin}`]),
         'Connection: close',
         ...Object.entries(hostile.headers ?? {}).map(([name, value]) => `${name}: ${value}`),
         ...(hostile.body !== undefined ? [`Content-Length: ${Buffer.byteLength(hostile.body)}`] : []),
@@ -115,16 +142,17 @@ describe('hostile requests', () => {
     const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(reply)?.[1]);
     expect(status).toBeGreaterThanOrEqual(400);
     expect(status).toBeLessThan(500);
-    const body = reply.slice(reply.indexOf('\r\n\r\n') + 4);
-    if (/content-type: application\/json/i.test(reply) && body.trim().startsWith('{')) {
-      expect(JSON.parse(body.replace(/^[0-9a-f]+\r\n|\r\n0\r\n\r\n$/g, ''))).toEqual({ status: 0 });
-    }
+    expect(bodyOf(reply)).toBe('{"status":0}');
+    expect(reply).toMatch(/\r\ncache-control: no-store\r\n/i);
+    expect(reply).not.toMatch(/\r\n(etag|last-modified|accept-ranges):/i);
     expect(reply).not.toMatch(/"dependencies"|CREATE TABLE|import \{/);
   });
 
   it('a header section far over the limit is refused, not answered as a request', async () => {
     const reply = await rawRequest('session', `GET /api/getSession/2 HTTP/1.1\r\nHost: localhost\r\nX-Big: ${big(70_000)}\r\nConnection: close\r\n\r\n`);
     expect(Number(/^HTTP\/1\.1 (\d{3})/.exec(reply)?.[1])).toBe(431);
+    expect(bodyOf(reply)).toBe('{"status":0}');
+    expect(reply).toMatch(/\r\ncache-control: no-store\r\n/i);
   });
 
   it('a request cut off in the middle of its body stores nothing', async () => {
@@ -161,7 +189,7 @@ describe('hostile requests', () => {
   });
 
   it('after all of them nothing was stored and the server answers as before', async () => {
-    expect(readStoredComments(dataDir)).toEqual([]);
+    expect(await readStoredComments(store)).toEqual([]);
     expect(await getReply(`${server.sessionUrl}/api/getSession/2`)).toEqual(listBefore);
     const ok = await fetch(urlOf('main', '/api/addComment'), {
       method: 'POST',
@@ -169,6 +197,6 @@ describe('hostile requests', () => {
       body: JSON.stringify({ audio_id: 101, message: 'still listening' }),
     });
     expect(ok.status).toBe(200);
-    expect(readStoredComments(dataDir).map((c) => [c.audio_id, c.message])).toEqual([[101, 'still listening']]);
+    expect((await readStoredComments(store)).map((c) => [c.audio_id, c.message])).toEqual([[101, 'still listening']]);
   });
 });

@@ -1,40 +1,16 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { Mp3FormatError, parseFrameHeader, readMp3Info } from '../src/mp3.ts';
-import { CONTENT_DIR, removeTempDirs, sampleCatalogue, tempDir } from './helpers.ts';
+import { Mp3FormatError, readMp3Info } from '../src/mp3.ts';
+import { CONTENT_DIR, SERVER_DIR, removeTempDirs, sampleCatalogue, tempDir } from './helpers.ts';
 
 afterAll(removeTempDirs);
 
-// Frame headers: MPEG-1 Layer III 128 kbit/s 44.1 kHz (stereo / mono), and
-// MPEG-2 Layer III 40 kbit/s 16 kHz mono, as the sample content uses.
-const MPEG1_STEREO = [0xff, 0xfb, 0x90, 0x00];
-const MPEG1_MONO = [0xff, 0xfb, 0x90, 0xc0];
-const MPEG2_MONO = [0xff, 0xf3, 0x58, 0xc4];
-
-function frame(header: number[], length: number, fill = 0x55): Buffer {
-  const f = Buffer.alloc(length, fill);
-  Buffer.from(header).copy(f);
-  return f;
-}
-
-function frames(header: number[], length: number, count: number): Buffer {
-  return Buffer.concat(Array.from({ length: count }, () => frame(header, length)));
-}
-
-/** A first frame carrying a Xing/Info (at the side-info offset) or VBRI block. */
-function tagFrame(header: number[], length: number, tag: 'Xing' | 'Info' | 'VBRI', frameCount: number, sideInfo: number): Buffer {
-  const f = frame(header, length, 0);
-  if (tag === 'VBRI') {
-    f.write('VBRI', 4 + 32, 'latin1');
-    f.writeUInt32BE(frameCount, 4 + 32 + 14);
-  } else {
-    f.write(tag, 4 + sideInfo, 'latin1');
-    f.writeUInt32BE(0x1, 4 + sideInfo + 4);
-    f.writeUInt32BE(frameCount, 4 + sideInfo + 8);
-  }
-  return f;
-}
+// Files made by fixtures/mp3/make-fixtures.sh with lame; durations.json holds
+// each one's decoded length (lame --decode, then soxi -D).
+const FIXTURES = join(SERVER_DIR, 'test', 'fixtures', 'mp3');
+const decoded = JSON.parse(readFileSync(join(FIXTURES, 'durations.json'), 'utf8')) as Record<string, number>;
+const fixture = (name: string) => join(FIXTURES, name);
 
 function id3v2(bodySize: number): Buffer {
   const tag = Buffer.alloc(10 + bodySize, 0);
@@ -59,69 +35,62 @@ function write(bytes: Buffer): string {
   return file;
 }
 
-describe('parseFrameHeader', () => {
+/** Where the first MPEG frame of a LAME file starts (after any ID3v2 tag). */
+function firstFrame(bytes: Buffer): number {
+  for (let at = 0; at < bytes.length - 1; at++) if (bytes[at] === 0xff && (bytes[at + 1]! & 0xe0) === 0xe0) return at;
+  throw new Error('no frame');
+}
+
+describe('readMp3Info on files from every kind of encoding', () => {
   it.each([
-    ['MPEG-1 Layer III stereo', MPEG1_STEREO, { version: 1, layer: 3, bitrate: 128000, sampleRate: 44100, samplesPerFrame: 1152, frameLength: 417, mono: false }],
-    ['MPEG-1 Layer III, padded', [0xff, 0xfb, 0x92, 0x00], { frameLength: 418 }],
-    ['MPEG-2 Layer III mono', MPEG2_MONO, { version: 2, layer: 3, bitrate: 40000, sampleRate: 16000, samplesPerFrame: 576, frameLength: 180, mono: true }],
-    ['MPEG-2.5 Layer III 8 kHz 8 kbit/s', [0xff, 0xe3, 0x18, 0xc0], { version: 2.5, sampleRate: 8000, bitrate: 8000, samplesPerFrame: 576, frameLength: 72 }],
-    ['MPEG-1 Layer II 192 kbit/s 48 kHz', [0xff, 0xfd, 0xa4, 0x00], { layer: 2, sampleRate: 48000, bitrate: 192000, samplesPerFrame: 1152, frameLength: 576 }],
-    ['MPEG-1 Layer I 448 kbit/s 32 kHz', [0xff, 0xff, 0xe8, 0x00], { layer: 1, sampleRate: 32000, bitrate: 448000, samplesPerFrame: 384, frameLength: 672 }],
-  ])('reads %s', (_label, bytes, expected) => {
-    expect(parseFrameHeader(Uint8Array.from(bytes), 0)).toMatchObject(expected);
+    ['CBR with an Info frame', 'cbr-info.mp3', 'header'],
+    ['CBR without an Info frame', 'cbr-no-info.mp3', 'scan'],
+    ['VBR with a Xing frame', 'vbr-xing.mp3', 'header'],
+    ['VBR without a Xing frame, starting quiet', 'vbr-no-xing.mp3', 'scan'],
+    ['ABR', 'abr.mp3', 'header'],
+    ['MPEG-2 mono', 'mpeg2-mono.mp3', 'header'],
+    ['MPEG-2.5 mono without a Xing frame', 'mpeg25-mono.mp3', 'scan'],
+    ['ID3v2 with a large cover picture', 'id3-cover.mp3', 'header'],
+  ] as const)('%s: the decoded length within 0.5 s', async (_label, name, method) => {
+    const info = await readMp3Info(fixture(name));
+    expect(Math.abs(info.exactSeconds - decoded[name]!)).toBeLessThanOrEqual(0.5);
+    expect(info.seconds).toBe(Math.round(info.exactSeconds));
+    expect(info.method).toBe(method);
+    expect(info.codec).toMatch(/^MPEG (1|2|2\.5) Layer 3$/);
   });
 
-  it.each([
-    ['no sync', [0xfe, 0xfb, 0x90, 0x00]],
-    ['reserved version', [0xff, 0xeb, 0x90, 0x00]],
-    ['reserved layer', [0xff, 0xf9, 0x90, 0x00]],
-    ['free bitrate', [0xff, 0xfb, 0x00, 0x00]],
-    ['bad bitrate', [0xff, 0xfb, 0xf0, 0x00]],
-    ['reserved sample rate', [0xff, 0xfb, 0x9c, 0x00]],
-    ['too short', [0xff, 0xfb]],
-  ])('rejects %s', (_label, bytes) => {
-    expect(parseFrameHeader(Uint8Array.from(bytes), 0)).toBeNull();
-  });
-});
-
-describe('readMp3Info on built files', () => {
-  it.each([
-    ['MPEG-1 stereo Xing', MPEG1_STEREO, 417, 'Xing', 32, 2000, 1152, 44100],
-    ['MPEG-1 mono Info', MPEG1_MONO, 417, 'Info', 17, 1234, 1152, 44100],
-    ['MPEG-2 mono Info', MPEG2_MONO, 180, 'Info', 9, 25056, 576, 16000],
-    ['MPEG-1 stereo VBRI', MPEG1_STEREO, 417, 'VBRI', 32, 3000, 1152, 44100],
-  ] as const)('takes the frame count of a %s header', async (_label, header, length, tag, sideInfo, count, spf, rate) => {
-    // Only a few real frames follow: the count in the header is what counts.
-    const file = write(Buffer.concat([tagFrame([...header], length, tag, count, sideInfo), frames([...header], length, 5)]));
+  it('leaves ID3 tags at either end out of a counted duration', async () => {
+    const file = write(Buffer.concat([id3v2(300), readFileSync(fixture('cbr-no-info.mp3')), id3v1()]));
     const info = await readMp3Info(file);
-    expect(info.method).toBe(tag === 'VBRI' ? 'vbri' : 'xing');
-    expect(info.frames).toBe(count);
-    expect(info.exactSeconds).toBeCloseTo((count * spf) / rate, 9);
-    expect(info.seconds).toBe(Math.round((count * spf) / rate));
-  });
-
-  it('falls back to size and bitrate for CBR without an Info frame, leaving out ID3 tags', async () => {
-    // 1000 frames of 417 bytes at 128 kbit/s: 417000 * 8 / 128000 = 26.06 s.
-    const file = write(Buffer.concat([id3v2(300), frames(MPEG1_STEREO, 417, 1000), id3v1()]));
-    const info = await readMp3Info(file);
-    expect(info.method).toBe('cbr');
-    expect(info.frames).toBeNull();
-    expect(info.exactSeconds).toBeCloseTo((417000 * 8) / 128000, 9);
-    expect(info.seconds).toBe(26);
+    expect(info.method).toBe('scan');
+    expect(Math.abs(info.exactSeconds - decoded['cbr-no-info.mp3']!)).toBeLessThanOrEqual(0.5);
   });
 
   it('skips stray sync bytes before the first real frame', async () => {
     const junk = Buffer.from([0xff, 0xfb, 0x90, 0x00, 1, 2, 3, 0xff, 0xe0, 9]);
-    const file = write(Buffer.concat([junk, tagFrame(MPEG2_MONO, 180, 'Info', 500, 9), frames(MPEG2_MONO, 180, 3)]));
-    expect(await readMp3Info(file)).toMatchObject({ method: 'xing', frames: 500, seconds: 18 });
+    const info = await readMp3Info(write(Buffer.concat([junk, readFileSync(fixture('cbr-info.mp3'))])));
+    expect(Math.abs(info.exactSeconds - decoded['cbr-info.mp3']!)).toBeLessThanOrEqual(0.5);
   });
+});
+
+describe('readMp3Info refuses what is no playable recording', () => {
+  // MPEG-2 Layer III, 40 kbit/s, 16 kHz, mono: 180-byte frames.
+  const header = [0xff, 0xf3, 0x58, 0xc4];
+  const bareFrames = Buffer.alloc(4000);
+  for (let at = 0; at + 4 <= bareFrames.length; at += 180) Buffer.from(header).copy(bareFrames, at);
+  const cbr = readFileSync(fixture('cbr-info.mp3'));
 
   it.each([
-    ['an empty file', Buffer.alloc(0)],
-    ['text', Buffer.from('this is not audio at all, just words '.repeat(50))],
-    ['an ID3 tag and nothing else', id3v2(64)],
-  ])('throws on %s', async (_label, bytes) => {
-    await expect(readMp3Info(write(bytes))).rejects.toBeInstanceOf(Mp3FormatError);
+    ['an empty file', Buffer.alloc(0), /no MPEG audio frame/],
+    ['text', Buffer.from('this is not audio at all, just words '.repeat(50)), /no MPEG audio frame/],
+    ['an ID3 tag and nothing else', id3v2(64), /no MPEG audio frame/],
+    ['4,000 bytes of bare frame headers', bareFrames, /decodable audio frames/],
+    ['frame headers repeated back to back', Buffer.concat(Array.from({ length: 1000 }, () => Buffer.from(header))), /decodable audio frames/],
+    ['an Info frame whose count the file does not hold (cut short)', cbr.subarray(0, firstFrame(cbr) + 4 * 144), /cut short or its header is wrong/],
+  ])('%s', async (_label, bytes, message) => {
+    const attempt = readMp3Info(write(bytes));
+    await expect(attempt).rejects.toBeInstanceOf(Mp3FormatError);
+    await expect(attempt).rejects.toThrow(message);
   });
 });
 
@@ -132,8 +101,7 @@ describe('readMp3Info on the sample recordings', () => {
 
   it('reads the LAME Info frame of a generated file', async () => {
     const info = await readMp3Info(join(CONTENT_DIR, 'slices', shortSlice.path));
-    expect(info).toMatchObject({ method: 'xing', sampleRate: 16000, bitrate: 40000, samplesPerFrame: 576, seconds: shortSlice.duration });
-    expect(info.frames! * 576).toBeGreaterThanOrEqual(shortSlice.duration * 16000);
+    expect(info).toMatchObject({ method: 'header', sampleRate: 16000, codec: 'MPEG 2 Layer 3', seconds: shortSlice.duration });
   });
 
   it('gets the same duration behind a large ID3v2 tag (cover art)', async () => {
@@ -142,12 +110,12 @@ describe('readMp3Info on the sample recordings', () => {
     expect((await readMp3Info(file)).seconds).toBe(longTrack.duration);
   });
 
-  it('estimates nearly the same duration once the Info frame is cut off', async () => {
+  it('counts nearly the same duration once the Info frame is cut off', async () => {
     const original = readFileSync(join(CONTENT_DIR, 'tracks', longTrack.path));
     const start = original.indexOf(Buffer.from([0xff, 0xf3]));
     const withoutInfo = original.subarray(start + 180); // the Info frame is the first 180-byte frame
     const info = await readMp3Info(write(withoutInfo));
-    expect(info.method).toBe('cbr');
+    expect(info.method).toBe('scan');
     expect(Math.abs(info.exactSeconds - longTrack.duration)).toBeLessThan(0.5);
   });
 });

@@ -1,28 +1,31 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, inject, it } from 'vitest';
 import { CatalogueError, type CatalogueFile } from '../src/catalogue.ts';
 import { DATABASE_FILE } from '../src/config.ts';
 import { readStoredComments } from '../src/server.ts';
-import { getJson, makeFixtureContent, postComment, removeTempDirs, startTestServer, tempDir } from './helpers.ts';
+import type { SqliteDatabase } from '../src/db/sqlite.ts';
+import { StoreError } from '../src/store.ts';
+import { ON_POSTGRES, ON_SQLITE, getJson, makeFixtureContent, openTestStore, postComment, removeTempDirs, startTestServer, tempDir, testStore } from './helpers.ts';
 
 afterAll(removeTempDirs);
 
-describe('the catalogue in the data folder', () => {
+describe('the catalogue in the store', () => {
   it('is seeded on first start, and a restart keeps catalogue and comments', async () => {
     const { contentDir, catalogue } = makeFixtureContent();
-    const dataDir = tempDir();
+    const store = await testStore();
     const notes: string[] = [];
 
-    const first = await startTestServer({ contentDir, dataDir, log: (l) => notes.push(l) });
-    expect(existsSync(join(dataDir, DATABASE_FILE))).toBe(true);
+    const first = await startTestServer({ contentDir, ...store, log: (l) => notes.push(l) });
+    // A PostgreSQL store leaves the data folder alone.
+    expect(existsSync(join(store.dataDir, DATABASE_FILE))).toBe(ON_SQLITE);
     expect(notes.some((n) => n.startsWith('Seeded'))).toBe(true);
     const slices = await getJson(`${first.sessionUrl}/api/getSession/7`);
     const tracks = await getJson(`${first.mainUrl}/api/getAudio/7`);
     expect((slices.body as { audio: { id: number }[] }).audio.map((s) => s.id)).toEqual(catalogue.playlists[0]!.sessions[0]!.slices.map((s) => s.id));
     expect(await postComment(first, JSON.stringify({ audio_id: 7001, message: 'before the restart' }))).toMatchObject({ body: { status: 1 } });
     await first.close();
-    const comments = readStoredComments(dataDir);
+    const comments = await readStoredComments(store);
     expect(comments.map((c) => c.message)).toEqual(['before the restart']);
 
     // The catalogue now lives in the database: a changed catalogue.json does
@@ -33,14 +36,14 @@ describe('the catalogue in the data folder', () => {
     writeFileSync(join(contentDir, 'catalogue.json'), JSON.stringify(changed));
 
     notes.length = 0;
-    const second = await startTestServer({ contentDir, dataDir, log: (l) => notes.push(l) });
+    const second = await startTestServer({ contentDir, ...store, log: (l) => notes.push(l) });
     try {
       expect(notes.some((n) => n.startsWith('Seeded'))).toBe(false);
       expect(notes.some((n) => n.includes('changed since the database was seeded'))).toBe(true);
       expect(await getJson(`${second.sessionUrl}/api/getSession/7`)).toMatchObject({ status: 200, body: slices.body });
       expect(await getJson(`${second.mainUrl}/api/getAudio/7`)).toMatchObject({ status: 200, body: tracks.body });
       expect(await postComment(second, JSON.stringify({ message: 'after the restart' }))).toMatchObject({ body: { status: 1 } });
-      expect(readStoredComments(dataDir).map((c) => [c.id, c.message])).toEqual([
+      expect((await readStoredComments(store)).map((c) => [c.id, c.message])).toEqual([
         [comments[0]!.id, 'before the restart'],
         [comments[0]!.id + 1, 'after the restart'],
       ]);
@@ -49,13 +52,50 @@ describe('the catalogue in the data folder', () => {
     }
   });
 
-  it('starts with an empty catalogue when the content folder has none', async () => {
-    const server = await startTestServer({ contentDir: tempDir(), dataDir: tempDir() });
+  type BrokenStart = [string, () => { contentDir: string; dataDir: string }, RegExp];
+  const brokenStarts = ([
+    ['no content folder', () => ({ contentDir: join(tempDir(), 'absent'), dataDir: tempDir() }), /absent: no such content folder; set LUMENARA_CONTENT_DIR/],
+    ['a content folder without catalogue.json', () => ({ contentDir: tempDir(), dataDir: tempDir() }), /catalogue\.json: missing; the content folder needs its catalogue/],
+    [
+      'a catalogue.json that is no JSON',
+      () => {
+        const { contentDir } = makeFixtureContent();
+        writeFileSync(join(contentDir, 'catalogue.json'), '{"playlists": [');
+        return { contentDir, dataDir: tempDir() };
+      },
+      /catalogue\.json: .*JSON/,
+    ],
+    [
+      'a database file that is no database',
+      () => {
+        const dataDir = tempDir();
+        writeFileSync(join(dataDir, DATABASE_FILE), 'these bytes were never SQLite '.repeat(200));
+        return { contentDir: makeFixtureContent().contentDir, dataDir };
+      },
+      /lumenara\.sqlite: it is no sound SQLite database: move it away/,
+    ],
+  ] as BrokenStart[]).filter(([label]) => ON_SQLITE || !label.startsWith('a database file'));
+  it.each(brokenStarts)('refuses to start with %s, naming the file and what to do', async (_label, make, message) => {
+    await expect(startTestServer(make())).rejects.toThrow(message);
+  });
+
+  const unusableDatabases: [string, () => Promise<string>, RegExp][] = [
+    ['that nothing listens at', async () => 'postgres://postgres:secret@127.0.0.1:9/lumenara', /^postgres:\/\/postgres@127\.0\.0\.1:9\/lumenara: cannot be reached: check the host and port/],
+    ['that does not exist', async () => inject('postgresUrl').replace(/\/postgres$/, '/absent_database'), /absent_database: has no such database: create it first/],
+  ];
+  it.runIf(ON_POSTGRES).each(unusableDatabases)('refuses to start with a database %s, naming it without its password', async (_label, url, message) => {
+    const attempt = startTestServer({ databaseUrl: await url() });
+    await expect(attempt).rejects.toBeInstanceOf(StoreError);
+    await expect(attempt).rejects.toThrow(message);
+    await expect(attempt).rejects.not.toThrow(/secret/);
+  });
+
+  it.runIf(ON_SQLITE)('keeps the durability of every acknowledged comment (synchronous = FULL)', async () => {
+    const { db } = await openTestStore(undefined, makeFixtureContent().contentDir);
     try {
-      expect(await getJson(`${server.sessionUrl}/api/getSession/1`)).toMatchObject({ status: 404, body: { status: 0 } });
-      expect(await postComment(server, JSON.stringify({ message: 'still taken' }))).toMatchObject({ body: { status: 1 } });
+      expect((db as SqliteDatabase).raw.pragma('synchronous', { simple: true })).toBe(2);
     } finally {
-      await server.close();
+      await db.close();
     }
   });
 
@@ -65,6 +105,10 @@ describe('the catalogue in the data folder', () => {
     ['a fractional duration', (c) => (c.playlists[0]!.sessions[0]!.slices[0]!.duration = 12.5)],
     ['a session without slices list', (c) => delete (c.playlists[0]!.sessions[0] as Partial<CatalogueFile['playlists'][0]['sessions'][0]>).slices],
     ['a track id used twice', (c) => c.playlists[0]!.tracks!.push({ ...c.playlists[0]!.tracks![0]! })],
+    // Names the server would not serve, or the app could not put into its audio URL.
+    ['a track name in upper case', (c) => (c.playlists[0]!.tracks![0]!.path = 'Upper.MP3')],
+    ['a slice name with "?"', (c) => (c.playlists[0]!.sessions[0]!.slices[0]!.path = 'part?1.mp3')],
+    ['a slice name with "#"', (c) => (c.playlists[0]!.sessions[0]!.slices[0]!.path = 'part#1.mp3')],
   ];
   it.each(breakers)('refuses to seed from a catalogue with %s', async (_label, breakIt) => {
     const { contentDir, catalogue } = makeFixtureContent();
@@ -103,7 +147,8 @@ describe('a large series', () => {
     const server = await startTestServer({ contentDir });
     try {
       for (let attempt = 0; attempt < 2; attempt++) {
-        const res = await fetch(`${server.sessionUrl}/api/getSession/3`);
+        // Uncompressed, so that Content-Length counts the very bytes read.
+        const res = await fetch(`${server.sessionUrl}/api/getSession/3`, { headers: { 'accept-encoding': 'identity' } });
         const text = await res.text();
         expect(Number(res.headers.get('content-length'))).toBe(Buffer.byteLength(text));
         const body = JSON.parse(text) as { status: number; audio: { id: number; session: number; session_id: number }[] };

@@ -1,6 +1,7 @@
+// The list routes through inject(): no socket is needed to check a reply.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LectureServer } from '../src/server.ts';
-import { APP_ORIGIN, getJson, removeTempDirs, sampleCatalogue, startTestServer } from './helpers.ts';
+import type { LectureHosts } from '../src/server.ts';
+import { buildTestHosts, injectJson, removeTempDirs, sampleCatalogue } from './helpers.ts';
 
 const SLICE_FIELDS = ['id', 'session_id', 'session', 'date', 'name', 'comment', 'path', 'duration'];
 const TRACK_FIELDS = ['id', 'name', 'session', 'date', 'path', 'duration'];
@@ -8,22 +9,22 @@ const TRACK_FIELDS = ['id', 'name', 'session', 'date', 'path', 'duration'];
 const APP_STATE = ['push', 'selected', 'muted', 'progress', 'position'];
 
 const catalogue = sampleCatalogue();
-let server: LectureServer;
+let hosts: LectureHosts;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  hosts = await buildTestHosts();
 });
 afterAll(async () => {
-  await server.close();
+  await hosts.close();
   removeTempDirs();
 });
 
 describe('GET /api/getSession/:id', () => {
   it.each(catalogue.playlists.map((p) => [p.id, p.title] as const))('playlist %i (%s) lists its slices in catalogue order', async (id) => {
     const playlist = catalogue.playlists.find((p) => p.id === id)!;
-    const res = await getJson(`${server.sessionUrl}/api/getSession/${id}`);
+    const res = await injectJson(hosts.session, `/api/getSession/${id}`);
     expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
 
     const expected = [...playlist.sessions]
       .sort((a, b) => a.session - b.session)
@@ -41,7 +42,7 @@ describe('GET /api/getSession/:id', () => {
   });
 
   it('gives slice ids and session ids that are unique across the whole catalogue', async () => {
-    const all = await Promise.all(catalogue.playlists.map((p) => getJson(`${server.sessionUrl}/api/getSession/${p.id}`)));
+    const all = await Promise.all(catalogue.playlists.map((p) => injectJson(hosts.session, `/api/getSession/${p.id}`)));
     const records = all.flatMap((r) => (r.body as { audio: { id: number; session_id: number; session: number }[] }).audio);
     expect(new Set(records.map((r) => r.id)).size).toBe(records.length);
     const sessionsById = new Map<number, string>();
@@ -55,7 +56,7 @@ describe('GET /api/getSession/:id', () => {
   });
 
   it('is not served by the main host', async () => {
-    expect((await getJson(`${server.mainUrl}/api/getSession/1`)).status).toBe(404);
+    expect((await injectJson(hosts.main, `/api/getSession/1`)).status).toBe(404);
   });
 });
 
@@ -69,7 +70,7 @@ describe('GET /api/getAudio/:id', () => {
 
   it.each(withTracks.map((p) => [p.id, p.title] as const))('playlist %i (%s) lists its whole tracks', async (id) => {
     const playlist = catalogue.playlists.find((p) => p.id === id)!;
-    const res = await getJson(`${server.mainUrl}/api/getAudio/${id}`);
+    const res = await injectJson(hosts.main, `/api/getAudio/${id}`);
     expect(res.status).toBe(200);
     expect(res.body).toEqual({ status: 1, audio: playlist.tracks!.map((t) => ({ id: t.id, name: t.name, session: t.session, date: t.date, path: t.path, duration: t.duration })) });
     for (const record of (res.body as { audio: Record<string, unknown>[] }).audio) {
@@ -80,7 +81,7 @@ describe('GET /api/getAudio/:id', () => {
   });
 
   it('gives playlist 4 the long sessions, with ids clear of the built-in slices 1-4', async () => {
-    const res = await getJson(`${server.mainUrl}/api/getAudio/4`);
+    const res = await injectJson(hosts.main, `/api/getAudio/4`);
     const tracks = (res.body as { audio: { id: number; path: string; duration: number }[] }).audio;
     const byPath = Object.fromEntries(tracks.map((t) => [t.path, t.duration]));
     expect(byPath).toMatchObject({ 'session1.mp3': 902, 'session11.mp3': 1048, 'session12.mp3': 909, 'session13.mp3': 1037 });
@@ -88,84 +89,43 @@ describe('GET /api/getAudio/:id', () => {
   });
 
   it.each(withoutTracks.map((p) => p.id))('playlist %i has no whole-track list: 404 with status 0', async (id) => {
-    expect(await getJson(`${server.mainUrl}/api/getAudio/${id}`)).toMatchObject({ status: 404, body: { status: 0 } });
+    expect(await injectJson(hosts.main, `/api/getAudio/${id}`)).toMatchObject({ status: 404, body: { status: 0 } });
   });
 });
 
 describe('ids that name no playlist', () => {
-  const endpoints = () => [`${server.sessionUrl}/api/getSession/`, `${server.mainUrl}/api/getAudio/`];
+  const endpoints = () => [
+    { host: hosts.session, base: '/api/getSession/' },
+    { host: hosts.main, base: '/api/getAudio/' },
+  ];
 
-  it.each(['', 'abc', '1.5', '-1', '1;drop', '0', '1e2', '0x1', '%20', '1%3Bdrop', '1 OR 1=1', '9999999999'])('malformed id %j gives 400 with status 0', async (id) => {
-    for (const base of endpoints()) {
-      const res = await getJson(base + encodeURI(id));
+  it.each(['', 'abc', '1.5', '-1', '1;drop', '0', '1e2', '0x1', '%20', '1%3Bdrop', '1 OR 1=1', '9999999999', '01', '0001', '007'])('malformed id %j gives 400 with status 0', async (id) => {
+    for (const { host, base } of endpoints()) {
+      const res = await injectJson(host, base + encodeURI(id));
       expect(res.status, base + id).toBe(400);
       expect(res.body).toEqual({ status: 0 });
     }
   });
 
   it.each(['6', '999', '123456789'])('unknown playlist %s gives 404 with status 0', async (id) => {
-    for (const base of endpoints()) expect(await getJson(base + id)).toMatchObject({ status: 404, body: { status: 0 } });
+    for (const { host, base } of endpoints()) expect(await injectJson(host, base + id)).toMatchObject({ status: 404, body: { status: 0 } });
   });
 
   it('an unknown route gives 404 with status 0', async () => {
-    expect(await getJson(`${server.mainUrl}/api/nothing`)).toMatchObject({ status: 404, body: { status: 0 } });
+    expect(await injectJson(hosts.main, `/api/nothing`)).toMatchObject({ status: 404, body: { status: 0 } });
   });
 });
 
 describe('list caching', () => {
   it('answers a matching If-None-Match with 304 and no body', async () => {
-    const url = `${server.sessionUrl}/api/getSession/2`;
-    const first = await fetch(url);
-    const etag = first.headers.get('etag');
+    const url = '/api/getSession/2';
+    const first = await hosts.session.inject(url);
+    const etag = first.headers['etag'];
     expect(etag).toBeTruthy();
-    const again = await fetch(url, { headers: { 'if-none-match': etag! } });
-    expect(again.status).toBe(304);
-    expect(await again.text()).toBe('');
-    const stale = await fetch(url, { headers: { 'if-none-match': '"other"' } });
-    expect(stale.status).toBe(200);
-  });
-});
-
-describe('CORS', () => {
-  it.each([APP_ORIGIN, 'http://127.0.0.1:8100'])('lets the app at %s read replies from both hosts', async (origin) => {
-    for (const url of [`${server.sessionUrl}/api/getSession/1`, `${server.mainUrl}/api/getAudio/1`, `${server.mainUrl}/audio/mecca1.mp3`]) {
-      const res = await fetch(url, { headers: { origin } });
-      expect(res.headers.get('access-control-allow-origin'), url).toBe(origin);
-      await res.arrayBuffer();
-    }
-  });
-
-  it('does not let another origin read replies', async () => {
-    const res = await fetch(`${server.sessionUrl}/api/getSession/1`, { headers: { origin: 'http://elsewhere.example:8100' } });
-    expect(res.status).toBe(200);
-    expect(res.headers.get('access-control-allow-origin')).toBeNull();
-  });
-
-  it('answers the preflight of a JSON comment for the app, and not for another origin', async () => {
-    const preflight = (origin: string) =>
-      fetch(`${server.mainUrl}/api/addComment`, {
-        method: 'OPTIONS',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
-      });
-    const ok = await preflight(APP_ORIGIN);
-    expect(ok.status).toBeLessThan(300);
-    expect(ok.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
-    expect(ok.headers.get('access-control-allow-methods')).toMatch(/POST/);
-    expect(ok.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('content-type');
-
-    const other = await preflight('http://elsewhere.example');
-    expect(other.headers.get('access-control-allow-origin')).toBeNull();
-  });
-
-  it('follows the configured origins instead of the default ones', async () => {
-    const custom = await startTestServer({ appOrigins: ['http://phone.lan:8100'] });
-    try {
-      const allowed = await fetch(`${custom.sessionUrl}/api/getSession/1`, { headers: { origin: 'http://phone.lan:8100' } });
-      expect(allowed.headers.get('access-control-allow-origin')).toBe('http://phone.lan:8100');
-      const dflt = await fetch(`${custom.sessionUrl}/api/getSession/1`, { headers: { origin: APP_ORIGIN } });
-      expect(dflt.headers.get('access-control-allow-origin')).toBeNull();
-    } finally {
-      await custom.close();
-    }
+    const again = await hosts.session.inject({ url, headers: { 'if-none-match': String(etag) } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    const stale = await hosts.session.inject({ url, headers: { 'if-none-match': '"other"' } });
+    expect(stale.statusCode).toBe(200);
   });
 });

@@ -1,0 +1,48 @@
+// What the server asks of its database, whichever engine holds it: SQLite in
+// the data folder (the embedded default) or PostgreSQL (LUMENARA_DATABASE_URL,
+// for several servers on one database). Statements are written once, with "?"
+// for each bound value; the few places where the engines' SQL differs are the
+// Dialect's.
+
+export type SqlValue = string | number | null;
+
+export interface Sql {
+  all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;
+  /** Returns the number of rows changed. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<number>;
+}
+
+export interface Dialect {
+  /** Bytes of a text in UTF-8. */
+  octetLength(expression: string): string;
+  /** Letters A-Z in lower case, every other character as it is (SQLite's LOWER, on both engines). */
+  asciiLower(expression: string): string;
+}
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface Database extends Sql {
+  readonly engine: Engine;
+  readonly dialect: Dialect;
+  /** Names the database in messages: the SQLite file, or the PostgreSQL URL without its password. */
+  readonly name: string;
+  /**
+   * Runs `work` in one transaction. `exclusive`: one at a time across every
+   * server on the database (the import command's catalogue writes).
+   */
+  transaction<T>(work: (tx: Sql) => Promise<T>, options?: { exclusive?: boolean }): Promise<T>;
+  /**
+   * Moves whenever the catalogue may have changed through another connection.
+   * Read on every list request, so it is synchronous and costs no round trip.
+   */
+  catalogueVersion(): number;
+  /** Tells every server on the database, at commit, that the catalogue changed. */
+  announceCatalogueChange(tx: Sql): Promise<void>;
+  /** The schema version the database records (and so a round trip that shows it is reachable). */
+  schemaVersion(): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** The database cannot be used; the message names it and says what to do. */
+export class StoreError extends Error {}

@@ -1,0 +1,49 @@
+// POST /desk/sign-in and /desk/sign-out. A wrong password and an unknown
+// name get the same answer after the same work; a locked name or address is
+// refused with 429, whatever the password.
+import type { FastifyPluginAsync } from 'fastify';
+import { NAME_MAX_LENGTH, normalizeName, verifyPassword } from './accounts.ts';
+import type { DeskContext } from './plugin.ts';
+import { SESSION_COOKIE } from './sessions.ts';
+import { DESK } from './views.ts';
+
+export const SIGN_IN_FAILED = 'The name or the password is not right.';
+export const SIGN_IN_LOCKED = 'Too many failed sign-ins. Try again in 15 minutes.';
+
+interface SignInBody {
+  name?: unknown;
+  password?: unknown;
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+export const deskSignIn: FastifyPluginAsync<{ context: DeskContext }> = async (app, { context }) => {
+  const { store, sessions, guard } = context;
+
+  app.post<{ Body: SignInBody }>('/sign-in', { config: { deskAccess: 'public' }, preHandler: app.csrfProtection }, async (req, reply) => {
+    // Lockouts count any name tried, known or not, cut to a bounded length.
+    const name = normalizeName(text(req.body?.name)).slice(0, NAME_MAX_LENGTH + 1);
+    const password = text(req.body?.password);
+    const address = req.ip;
+    if (await guard.locked(name, address)) return context.signInForm(reply, 429, SIGN_IN_LOCKED);
+
+    const user = await store.findUser(name);
+    const right = await verifyPassword(password, user?.password_hash ?? null);
+    // Attempts racing each other: once a lock is set, no answer tells right from wrong.
+    if (await guard.locked(name, address)) return context.signInForm(reply, 429, SIGN_IN_LOCKED);
+    if (!right || !user) {
+      await guard.failed(name, address);
+      return context.signInForm(reply, 401, SIGN_IN_FAILED);
+    }
+    await guard.succeeded(name);
+    await sessions.close(req.cookies[SESSION_COOKIE]);
+    context.setSessionCookie(reply, await sessions.open(user.id));
+    return reply.redirect(`${DESK}/`, 303);
+  });
+
+  app.post('/sign-out', { config: { deskAccess: 'public' }, preHandler: app.csrfProtection }, async (req, reply) => {
+    await sessions.close(req.cookies[SESSION_COOKIE]);
+    context.clearSessionCookie(reply);
+    return reply.redirect(`${DESK}/`, 303);
+  });
+};

@@ -1,0 +1,248 @@
+// Every SQL statement of the lecturer's desk: accounts, sessions, sign-in
+// failures, and the comments with where each was sent from. Plain
+// parameterised SQL that both engines take, times as ISO 8601 UTC text.
+import type { Database, Dialect, Sql, SqlValue } from '../db/database.ts';
+
+export interface DeskUserRow {
+  id: number;
+  name: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface DeskUserSummary {
+  name: string;
+  created_at: string;
+  sessions: number;
+}
+
+export interface DeskSessionRow {
+  user_id: number;
+  name: string;
+  created_at: string;
+  seen_at: string;
+}
+
+export type LockKind = 'name' | 'address';
+
+/** Which comments a view shows. `series`: a playlist id, 'none' (no series), or null (all). */
+export interface CommentFilter {
+  deleted: boolean;
+  series: number | 'none' | null;
+  unreadOnly: boolean;
+  /** Text the comment contains ('' for any); letters A-Z match either case. */
+  text: string;
+}
+
+/** Keyset position: comments older than `before`, or newer than `after`. */
+export interface PagePosition {
+  before?: number;
+  after?: number;
+}
+
+/** A comment with the catalogue entry its audio_id names, if any. */
+export interface DeskComment {
+  id: number;
+  audio_id: number | null;
+  message: string | null;
+  received_at: string;
+  read_at: string | null;
+  deleted_at: string | null;
+  series_id: number | null;
+  series_title: string | null;
+  /** What audio_id named: a slice (session host) or a whole track (main host). */
+  kind: 'slice' | 'track' | null;
+  session: number | null;
+  /** The slice's or track's name. */
+  name: string | null;
+  /** The slice's own comment, e.g. "part 1 of 3: a merchant of Mecca". */
+  note: string | null;
+}
+
+export interface SeriesCount {
+  series_id: number | null;
+  series_title: string | null;
+  unread: number;
+}
+
+export interface DeskStore {
+  findUser(name: string): Promise<DeskUserRow | undefined>;
+  addUser(name: string, passwordHash: string, now: string): Promise<void>;
+  setPassword(userId: number, passwordHash: string): Promise<void>;
+  /** Removes the account and its sessions; false when there was none. */
+  removeUser(name: string): Promise<boolean>;
+  listUsers(): Promise<DeskUserSummary[]>;
+
+  addSession(idHash: string, userId: number, now: string): Promise<void>;
+  findSession(idHash: string): Promise<DeskSessionRow | undefined>;
+  touchSession(idHash: string, now: string): Promise<void>;
+  removeSession(idHash: string): Promise<void>;
+  removeSessionsOf(userId: number): Promise<void>;
+  /** Drops sessions idle since before `idleBefore` or created before `createdBefore`. */
+  purgeSessions(idleBefore: string, createdBefore: string): Promise<void>;
+
+  addFailure(name: string, address: string, now: string): Promise<void>;
+  failuresSince(kind: LockKind, subject: string, since: string): Promise<number>;
+  clearFailures(name: string): Promise<void>;
+  lock(kind: LockKind, subject: string, until: string): Promise<void>;
+  lockedUntil(kind: LockKind, subject: string, now: string): Promise<string | undefined>;
+  purgeFailures(before: string, now: string): Promise<void>;
+
+  /** Newest first (by arrival), at most `limit`. */
+  comments(filter: CommentFilter, position: PagePosition, limit: number): Promise<DeskComment[]>;
+  /** Every comment the filter matches, newest first, for the export. */
+  allComments(filter: CommentFilter): Promise<DeskComment[]>;
+  /** Unread comments per series: every playlist, then comments with no series if any. */
+  unreadBySeries(): Promise<SeriesCount[]>;
+  deletedCount(): Promise<number>;
+  setRead(ids: readonly number[], readAt: string | null): Promise<number>;
+  remove(id: number, now: string): Promise<boolean>;
+  /** Only comments deleted at or after `deletedSince` can come back. */
+  restore(id: number, deletedSince: string): Promise<boolean>;
+  purgeDeleted(deletedBefore: string): Promise<number>;
+
+  /** A random key kept with the data, made on first use (signs the desk's form cookie). */
+  cookieKey(fresh: string): Promise<string>;
+}
+
+// The series of a comment: that of the slice's session, or of the track.
+// An id that names a slice is taken as the slice (see server/README.md).
+const COMMENT_SOURCE = `
+  FROM comments c
+  LEFT JOIN slices sl ON sl.id = c.audio_id
+  LEFT JOIN sessions se ON se.session_id = sl.session_id
+  LEFT JOIN tracks t ON t.id = c.audio_id AND sl.id IS NULL
+  LEFT JOIN playlists p ON p.id = COALESCE(se.playlist_id, t.playlist_id)`;
+
+const COMMENT_COLUMNS = `
+  c.id, c.audio_id, c.message, c.received_at, c.read_at, c.deleted_at,
+  p.id AS series_id, p.title AS series_title,
+  CASE WHEN sl.id IS NOT NULL THEN 'slice' WHEN t.id IS NOT NULL THEN 'track' END AS kind,
+  COALESCE(se.session, t.session) AS session,
+  COALESCE(sl.name, t.name) AS name,
+  sl.comment AS note`;
+
+/** LIKE pattern for "contains", with the wildcards of the text taken literally. */
+function containsPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+function whereClause(dialect: Dialect, filter: CommentFilter, position: PagePosition): { sql: string; params: SqlValue[] } {
+  const parts = [filter.deleted ? 'c.deleted_at IS NOT NULL' : 'c.deleted_at IS NULL'];
+  const params: SqlValue[] = [];
+  if (filter.series === 'none') parts.push('p.id IS NULL');
+  else if (filter.series !== null) {
+    parts.push('p.id = ?');
+    params.push(filter.series);
+  }
+  if (filter.unreadOnly) parts.push('c.read_at IS NULL');
+  if (filter.text !== '') {
+    parts.push(`${dialect.asciiLower("COALESCE(c.message, '')")} LIKE ? ESCAPE '\\'`);
+    params.push(containsPattern(filter.text));
+  }
+  if (position.before !== undefined) {
+    parts.push('c.id < ?');
+    params.push(position.before);
+  } else if (position.after !== undefined) {
+    parts.push('c.id > ?');
+    params.push(position.after);
+  }
+  return { sql: `WHERE ${parts.join(' AND ')}`, params };
+}
+
+export function deskStore(db: Database): DeskStore {
+  const count = async (sql: string, params: SqlValue[]) => (await db.get<{ n: number }>(sql, params))!.n;
+  const findUser = (sql: Sql, name: string) => sql.get<DeskUserRow>('SELECT id, name, password_hash, created_at FROM desk_users WHERE name = ?', [name]);
+  const lockedUntil = async (kind: LockKind, subject: string, now: string) =>
+    (await db.get<{ until: string }>('SELECT until FROM desk_lockouts WHERE kind = ? AND subject = ? AND until > ?', [kind, subject, now]))?.until;
+  const comments = (filter: CommentFilter, position: PagePosition, order: 'ASC' | 'DESC', limit?: number) => {
+    const { sql, params } = whereClause(db.dialect, filter, position);
+    return db.all<DeskComment>(`SELECT ${COMMENT_COLUMNS} ${COMMENT_SOURCE} ${sql} ORDER BY c.id ${order}${limit === undefined ? '' : ' LIMIT ?'}`, limit === undefined ? params : [...params, limit]);
+  };
+
+  return {
+    findUser: (name) => findUser(db, name),
+    addUser: async (name, hash, now) => void (await db.run('INSERT INTO desk_users (name, password_hash, created_at) VALUES (?, ?, ?)', [name, hash, now])),
+    setPassword: async (userId, hash) => void (await db.run('UPDATE desk_users SET password_hash = ? WHERE id = ?', [hash, userId])),
+    removeUser: (name) =>
+      db.transaction(async (tx) => {
+        const user = await findUser(tx, name);
+        if (!user) return false;
+        await tx.run('DELETE FROM desk_sessions WHERE user_id = ?', [user.id]);
+        await tx.run('DELETE FROM desk_users WHERE name = ?', [name]);
+        return true;
+      }),
+    listUsers: () =>
+      db.all<DeskUserSummary>(`
+        SELECT u.name, u.created_at, COUNT(s.id_hash) AS sessions
+        FROM desk_users u LEFT JOIN desk_sessions s ON s.user_id = u.id
+        GROUP BY u.id, u.name, u.created_at ORDER BY u.name`),
+
+    addSession: async (idHash, userId, now) => void (await db.run('INSERT INTO desk_sessions (id_hash, user_id, created_at, seen_at) VALUES (?, ?, ?, ?)', [idHash, userId, now, now])),
+    findSession: (idHash) =>
+      db.get<DeskSessionRow>(
+        `SELECT s.user_id, u.name, s.created_at, s.seen_at
+        FROM desk_sessions s JOIN desk_users u ON u.id = s.user_id WHERE s.id_hash = ?`,
+        [idHash],
+      ),
+    touchSession: async (idHash, now) => void (await db.run('UPDATE desk_sessions SET seen_at = ? WHERE id_hash = ?', [now, idHash])),
+    removeSession: async (idHash) => void (await db.run('DELETE FROM desk_sessions WHERE id_hash = ?', [idHash])),
+    removeSessionsOf: async (userId) => void (await db.run('DELETE FROM desk_sessions WHERE user_id = ?', [userId])),
+    purgeSessions: async (idleBefore, createdBefore) => void (await db.run('DELETE FROM desk_sessions WHERE seen_at < ? OR created_at < ?', [idleBefore, createdBefore])),
+
+    addFailure: async (name, address, now) => void (await db.run('INSERT INTO desk_sign_in_failures (name, address, failed_at) VALUES (?, ?, ?)', [name, address, now])),
+    failuresSince: (kind, subject, since) =>
+      count(`SELECT COUNT(*) AS n FROM desk_sign_in_failures WHERE ${kind === 'name' ? 'name' : 'address'} = ? AND failed_at > ?`, [subject, since]),
+    clearFailures: async (name) => void (await db.run('DELETE FROM desk_sign_in_failures WHERE name = ?', [name])),
+    lock: async (kind, subject, until) =>
+      void (await db.run(
+        `INSERT INTO desk_lockouts (kind, subject, until) VALUES (?, ?, ?)
+        ON CONFLICT (kind, subject) DO UPDATE SET until = excluded.until`,
+        [kind, subject, until],
+      )),
+    lockedUntil,
+    purgeFailures: async (before, now) => {
+      await db.run('DELETE FROM desk_sign_in_failures WHERE failed_at <= ?', [before]);
+      await db.run('DELETE FROM desk_lockouts WHERE until <= ?', [now]);
+    },
+
+    comments: async (filter, position, limit) => {
+      // Newer-than pages are read upwards from the position, then turned round.
+      const upwards = position.before === undefined && position.after !== undefined;
+      const rows = await comments(filter, position, upwards ? 'ASC' : 'DESC', limit);
+      return upwards ? rows.reverse() : rows;
+    },
+    allComments: (filter) => comments(filter, {}, 'DESC'),
+    unreadBySeries: async () => {
+      const unread = await db.all<{ series_id: number | null; unread: number }>(`
+        SELECT p.id AS series_id, COUNT(*) AS unread ${COMMENT_SOURCE}
+        WHERE c.deleted_at IS NULL AND c.read_at IS NULL GROUP BY p.id`);
+      const counts = new Map(unread.map((r) => [r.series_id, r.unread]));
+      const playlists = await db.all<{ id: number; title: string }>('SELECT id, title FROM playlists ORDER BY id');
+      const rows: SeriesCount[] = playlists.map((p) => ({ series_id: p.id, series_title: p.title, unread: counts.get(p.id) ?? 0 }));
+      const without = counts.get(null);
+      if (without) rows.push({ series_id: null, series_title: null, unread: without });
+      return rows;
+    },
+    deletedCount: () => count('SELECT COUNT(*) AS n FROM comments WHERE deleted_at IS NOT NULL', []),
+    setRead: (ids, readAt) =>
+      db.transaction(async (tx) => {
+        let changed = 0;
+        for (const id of ids) {
+          changed +=
+            readAt === null
+              ? await tx.run('UPDATE comments SET read_at = NULL WHERE id = ? AND deleted_at IS NULL', [id])
+              : await tx.run('UPDATE comments SET read_at = COALESCE(read_at, ?) WHERE id = ? AND deleted_at IS NULL', [readAt, id]);
+        }
+        return changed;
+      }),
+    remove: async (id, now) => (await db.run('UPDATE comments SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL', [now, id])) > 0,
+    restore: async (id, deletedSince) => (await db.run('UPDATE comments SET deleted_at = NULL WHERE id = ? AND deleted_at >= ?', [id, deletedSince])) > 0,
+    purgeDeleted: (deletedBefore) => db.run('DELETE FROM comments WHERE deleted_at < ?', [deletedBefore]),
+
+    cookieKey: async (fresh) => {
+      await db.run("INSERT INTO meta (key, value) VALUES ('desk_cookie_key', ?) ON CONFLICT (key) DO NOTHING", [fresh]);
+      return (await db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'desk_cookie_key'"))!.value;
+    },
+  };
+}

@@ -1,0 +1,92 @@
+// The app's two hosts, each a Fastify instance that is not yet listening
+// (tests call inject() on them; startLectureServer makes them listen):
+//   main host:    GET /api/getAudio/:id, POST /api/addComment, /audio/<track>,
+//                 the lecturer's desk under /desk/
+//   session host: GET /api/getSession/:id, /audio/slice/<slice>
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import type { Limits } from './config.ts';
+import type { Database } from './db/database.ts';
+import { connectionLimits } from './plugins/connections.ts';
+import { DESK, desk, type DeskOptions } from './desk/plugin.ts';
+import { appCors } from './plugins/cors.ts';
+import { envelope, envelopeServerOptions } from './plugins/envelope.ts';
+import { health } from './plugins/health.ts';
+import { requestChecks } from './plugins/request-checks.ts';
+import { audio } from './routes/audio.ts';
+import { comments } from './routes/comments.ts';
+import { lists } from './routes/lists.ts';
+import type { LectureStore } from './store.ts';
+
+export interface HostOptions {
+  store: LectureStore;
+  /** Folder with tracks/ and slices/. */
+  contentDir: string;
+  /** Origins the app is served from. */
+  appOrigins: readonly string[];
+  limits: Limits;
+  /** Where run-time notes go (a comment that could not be stored, the daily cap). */
+  log: (line: string) => void;
+  /** The lecturer's desk on the main host; none when left out. */
+  desk?: DeskOptions;
+  /** The database, when the comment rate is counted in it (several servers on PostgreSQL). */
+  rateDatabase?: Database;
+  /** For GET /readyz: true while the server can serve. Default: always. */
+  ready?: () => Promise<boolean>;
+  /** The request log (pino), JSON lines with a request id; none when left out. */
+  logger?: FastifyBaseLogger;
+  /** Load balancers whose X-Forwarded-For names the client (its address for the rate limit and the desk's lockout). */
+  trustedProxies?: readonly string[];
+}
+
+async function newHost({ appOrigins, limits, ready, logger, trustedProxies = [] }: HostOptions, name: string): Promise<FastifyInstance> {
+  const app = Fastify({
+    // Only the balancers named: a client's own X-Forwarded-For is never believed.
+    ...(trustedProxies.length ? { trustProxy: [...trustedProxies] } : {}),
+    ...(logger ? { loggerInstance: logger.child({ host: name }) } : { logger: false }),
+    // Unique across servers and restarts, so lines of one request can be found in a shared log.
+    genReqId: () => randomUUID(),
+    bodyLimit: limits.commentBodyBytes,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      // Node looks for requests over their time this often (30 s by default).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 2))),
+      // Checked by requestChecks, which answers with the envelope.
+      requireHostHeader: false,
+    },
+    // Fastify's own 503 while closing has no envelope; requests that still
+    // come in on an open connection are answered, with "Connection: close".
+    return503OnClosing: false,
+    // A field of the wrong type is refused, never converted.
+    ajv: { customOptions: { coerceTypes: false } },
+    ...envelopeServerOptions,
+  });
+  // A client may end its side once the request is sent: it still gets the
+  // answer, also one that waits for the database (Node would drop it).
+  (app.server as typeof app.server & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
+  await app.register(envelope);
+  await app.register(requestChecks);
+  await app.register(connectionLimits);
+  await app.register(appCors, { origins: appOrigins });
+  await app.register(health, { ready: ready ?? (async () => true) });
+  return app;
+}
+
+export async function buildMainHost(options: HostOptions): Promise<FastifyInstance> {
+  const app = await newHost(options, 'main');
+  await app.register(lists, { store: options.store, kind: 'tracks' });
+  await app.register(comments, options);
+  await app.register(audio, { store: options.store, kind: 'tracks', root: join(options.contentDir, 'tracks'), path: '/audio/' });
+  if (options.desk) await app.register(desk, { ...options.desk, prefix: DESK });
+  return app;
+}
+
+export async function buildSessionHost(options: HostOptions): Promise<FastifyInstance> {
+  const app = await newHost(options, 'session');
+  await app.register(lists, { store: options.store, kind: 'sessions' });
+  await app.register(audio, { store: options.store, kind: 'slices', root: join(options.contentDir, 'slices'), path: '/audio/slice/' });
+  return app;
+}

@@ -1,0 +1,80 @@
+// The listeners' comments: POST /api/addComment on the main host.
+//
+// Refused, with nothing stored: a body that is no comment (400), an Origin
+// that is not one of the app's (403; no Origin at all, as from curl or a
+// native shell, is fine), more than the per-minute limit from one address
+// (429), and anything past the day's cap on stored text (503). Rate and cap
+// are counted in the database on PostgreSQL, so they hold for every server on
+// it; one SQLite file has one server, which counts the rate in memory.
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyPluginAsync } from 'fastify';
+import type { Limits } from '../config.ts';
+import type { Database } from '../db/database.ts';
+import { databaseRateStore } from '../rate-limit-store.ts';
+import { refuse } from '../plugins/envelope.ts';
+import { commentBody, type CommentBody } from '../schemas/comments.ts';
+import type { LectureStore } from '../store.ts';
+
+/** Lone halves of a surrogate pair are no text: other readers of the store could not decode them. */
+const LONE_SURROGATE = /\p{Surrogate}/gu;
+
+interface CommentOptions {
+  store: LectureStore;
+  appOrigins: readonly string[];
+  limits: Limits;
+  log: (line: string) => void;
+  /** The database, when the comment rate is counted in it rather than in memory. */
+  rateDatabase?: Database;
+}
+
+export const comments: FastifyPluginAsync<CommentOptions> = async (app, { store, appOrigins, limits, log, rateDatabase }) => {
+  // Some callers post JSON as text/plain to skip the CORS preflight; so any
+  // web page could post, and the Origin check below is what keeps them out.
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
+  const shared = rateDatabase ? databaseRateStore(rateDatabase) : null;
+  if (shared) app.addHook('onClose', async () => shared.stop());
+  // Counted once the body has passed its checks: a body over the limit is cut
+  // off as it comes in, not after a round trip to the database, and only
+  // comments that could be stored use up the rate.
+  await app.register(rateLimit, { global: false, hook: 'preHandler', ...(shared ? { store: shared.Store } : {}) });
+
+  let capNotedFor = '';
+
+  app.post<{ Body: CommentBody }>(
+    '/api/addComment',
+    {
+      bodyLimit: limits.commentBodyBytes,
+      schema: { body: commentBody },
+      config: { rateLimit: { max: limits.commentsPerMinute, timeWindow: 60_000 } },
+      onRequest: (req, reply, done) => {
+        const origin = req.headers.origin;
+        if (origin !== undefined && !appOrigins.includes(origin)) {
+          void refuse(reply, 403);
+          return;
+        }
+        done();
+      },
+    },
+    async (req, reply) => {
+      const { audio_id: audioId, message } = req.body;
+      const text = message?.replace(LONE_SURROGATE, '\uFFFD') ?? null;
+      const receivedAt = new Date().toISOString();
+      let stored: boolean;
+      try {
+        stored = await store.addComment(audioId === undefined || audioId === null ? null : Number(audioId), text, receivedAt, limits.commentBytesPerDay);
+      } catch (err) {
+        log(`Comments: a comment could not be stored: ${(err as Error).message}`);
+        return refuse(reply, 500);
+      }
+      if (!stored) {
+        if (capNotedFor !== receivedAt.slice(0, 10)) {
+          capNotedFor = receivedAt.slice(0, 10);
+          log(`Comments: today's cap of ${limits.commentBytesPerDay} bytes of text is reached; further comments are refused until midnight UTC (LUMENARA_COMMENT_BYTES_PER_DAY)`);
+        }
+        return refuse(reply, 503);
+      }
+      return reply.send({ status: 1 });
+    },
+  );
+};

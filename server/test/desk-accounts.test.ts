@@ -1,0 +1,181 @@
+// Desk accounts: the password hash, the rules for names and passwords, and
+// the desk:user command, fed through a pipe and typed on a terminal.
+import { spawn, spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { AccountError, addDeskUser, changeDeskPassword, checkName, checkNewPassword, hashPassword, removeDeskUser, verifyPassword } from '../src/desk/accounts.ts';
+import { sessionIdHash } from '../src/desk/sessions.ts';
+import { deskStore } from '../src/desk/store.ts';
+import type { StoreLocation } from '../src/store.ts';
+import { REPO_DIR, openTestStore, removeTempDirs, storeEnv, testStore } from './helpers.ts';
+
+afterAll(removeTempDirs);
+
+const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
+const CLI = join(REPO_DIR, 'server', 'src', 'desk', 'user-cli.ts');
+const PASSWORD = 'correct horse battery';
+
+async function storeIn(location?: StoreLocation) {
+  const { db } = await openTestStore(location);
+  return { db, store: deskStore(db) };
+}
+
+describe('password hashes', () => {
+  it('are salted scrypt with their parameters, and verify only the right password', async () => {
+    const [a, b] = await Promise.all([hashPassword(PASSWORD), hashPassword(PASSWORD)]);
+    expect(a).toMatch(/^\$scrypt\$ln=17,r=8,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/);
+    expect(a).not.toBe(b);
+    expect(a).not.toContain(PASSWORD);
+    expect(await verifyPassword(PASSWORD, a)).toBe(true);
+    expect(await verifyPassword('correct horse batterY', a)).toBe(false);
+    expect(await verifyPassword(PASSWORD, null)).toBe(false);
+  });
+
+  it('verify with the parameters stored in the hash', async () => {
+    // N = 2^14, r = 8, p = 1; salt "salt-of-16-byte", made with node:crypto's scryptSync.
+    const { scryptSync } = await import('node:crypto');
+    const salt = Buffer.from('salt-of-16-bytes');
+    const key = scryptSync(PASSWORD, salt, 32, { N: 2 ** 14, r: 8, p: 1 });
+    const stored = `$scrypt$ln=14,r=8,p=1$${salt.toString('base64').replace(/=+$/, '')}$${key.toString('base64').replace(/=+$/, '')}`;
+    expect(await verifyPassword(PASSWORD, stored)).toBe(true);
+    expect(await verifyPassword(PASSWORD, stored.replace('ln=14', 'ln=15'))).toBe(false);
+  });
+
+  it.each(['', 'plain text', '$scrypt$ln=17,r=8,p=1$short$short', '$scrypt$ln=40,r=8,p=1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'])(
+    'never match a malformed stored hash (%j)',
+    async (stored) => {
+      expect(await verifyPassword(PASSWORD, stored)).toBe(false);
+    },
+  );
+
+  it('take the same password typed in composed or decomposed form', async () => {
+    const composed = 'caf\u00e9 au lait, bitte';
+    const hash = await hashPassword(composed);
+    expect(await verifyPassword(composed.normalize('NFD'), hash)).toBe(true);
+  });
+});
+
+describe('account rules', () => {
+  it.each([
+    ['amina', 'amina'],
+    ['  Amina.Rahman ', 'amina.rahman'],
+    ['assistant_2', 'assistant_2'],
+  ])('accept the name %j as %j', (raw, name) => {
+    expect(checkName(raw)).toBe(name);
+  });
+
+  it.each(['', '.hidden', 'two words', 'amina@example.org', 'x'.repeat(65), 'Ämina', '-dash'])('refuse the name %j', (raw) => {
+    expect(() => checkName(raw)).toThrow(AccountError);
+  });
+
+  it.each([
+    ['11 characters', 'a'.repeat(11), false],
+    ['12 characters', 'a'.repeat(12), true],
+    ['12 letters, two of them outside the BMP', '🌙🌙' + 'a'.repeat(10), true],
+    ['11 letters that are 22 UTF-16 units', '🌙'.repeat(11), false],
+    ['1025 characters', 'a'.repeat(1025), false],
+  ])('a password of %s is %s', (_label, password, ok) => {
+    if (ok) expect(() => checkNewPassword(password as string)).not.toThrow();
+    else expect(() => checkNewPassword(password as string)).toThrow(AccountError);
+  });
+
+  it('keep one account per name, and sign an account out everywhere on a new password or on removal', async () => {
+    const { db, store } = await storeIn();
+    try {
+      await addDeskUser(store, 'Amina', PASSWORD);
+      await expect(addDeskUser(store, 'AMINA', 'another long password')).rejects.toThrow(/already an account "amina"/);
+      const user = (await store.findUser('amina'))!;
+      await store.addSession(sessionIdHash('one'), user.id, new Date().toISOString());
+      await store.addSession(sessionIdHash('two'), user.id, new Date().toISOString());
+
+      await changeDeskPassword(store, 'amina', 'a brand new passphrase');
+      expect(await verifyPassword('a brand new passphrase', (await store.findUser('amina'))!.password_hash)).toBe(true);
+      expect(await store.findSession(sessionIdHash('one'))).toBeUndefined();
+
+      await store.addSession(sessionIdHash('three'), user.id, new Date().toISOString());
+      await removeDeskUser(store, 'amina');
+      expect(await store.findUser('amina')).toBeUndefined();
+      expect((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM desk_sessions'))!.n).toBe(0);
+      await expect(removeDeskUser(store, 'amina')).rejects.toThrow(/no account "amina"/);
+      await expect(changeDeskPassword(store, 'nobody', PASSWORD)).rejects.toThrow(AccountError);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
+/** desk:user with its input from a pipe, as a script would run it. */
+function runCli(location: StoreLocation, args: string[], input = '') {
+  const res = spawnSync(process.execPath, [tsxCli, CLI, ...args], { cwd: REPO_DIR, input, encoding: 'utf8', env: { ...process.env, ...storeEnv(location) } });
+  return { code: res.status, out: res.stdout, err: res.stderr };
+}
+
+describe('npm run desk:user', () => {
+  it('adds, lists, changes and removes accounts, with passwords read from its input', async () => {
+    const dataDir = await testStore();
+    expect(runCli(dataDir, ['list'])).toMatchObject({ code: 0, out: 'No desk accounts yet: add one with npm run desk:user -- add NAME\n' });
+    const added = runCli(dataDir, ['add', 'Amina'], `${PASSWORD}\n${PASSWORD}\n`);
+    expect(added).toMatchObject({ code: 0, out: 'Added the desk account "amina".\n' });
+    expect(added.err).toContain('New password for "Amina" (at least 12 characters): ');
+    expect(added.out + added.err).not.toContain(PASSWORD);
+    expect(runCli(dataDir, ['list']).out).toMatch(/^amina\tadded \d{4}-\d\d-\d\d\t0 sessions\n$/);
+
+    expect(runCli(dataDir, ['passwd', 'amina'], 'another passphrase\r\nanother passphrase\r\n')).toMatchObject({ code: 0, out: 'Changed the password of "amina"; its sessions are signed out.\n' });
+    const { db, store } = await storeIn(dataDir);
+    try {
+      expect(await verifyPassword('another passphrase', (await store.findUser('amina'))!.password_hash)).toBe(true);
+    } finally {
+      await db.close();
+    }
+    expect(runCli(dataDir, ['remove', 'amina'])).toMatchObject({ code: 0, out: 'Removed the desk account "amina" and its sessions.\n' });
+    expect(runCli(dataDir, ['list']).out).toMatch(/^No desk accounts yet/);
+  });
+
+  it.each([
+    ['two different passwords', ['add', 'amina'], `${PASSWORD}\nsomething else entirely\n`, 1, /the two passwords differ/],
+    ['a short password', ['add', 'amina'], 'too short\ntoo short\n', 1, /at least 12 characters/],
+    ['no input', ['add', 'amina'], '', 1, /no input/],
+    ['a bad name', ['add', 'not a name'], `${PASSWORD}\n${PASSWORD}\n`, 1, /not a usable name/],
+    ['an unknown account', ['passwd', 'nobody'], `${PASSWORD}\n${PASSWORD}\n`, 1, /no account "nobody"/],
+    ['a password on the command line', ['add', 'amina', PASSWORD], '', 2, /usage: npm run desk:user/],
+    ['no command', [], '', 2, /usage/],
+  ])('refuses %s and stores nothing', async (_label, args, input, code, message) => {
+    const dataDir = await testStore();
+    const res = runCli(dataDir, args, input);
+    expect(res.code).toBe(code);
+    expect(res.err).toMatch(message);
+    expect(runCli(dataDir, ['list']).out).toMatch(/^No desk accounts yet/);
+  });
+
+  it('asks on a terminal without echoing what is typed', async () => {
+    const dataDir = await testStore();
+    // script(1) runs the command on a pseudo-terminal and copies its screen to stdout.
+    const command = [process.execPath, tsxCli, CLI, 'add', 'zaynab'].map((a) => `'${a}'`).join(' ');
+    const child = spawn('script', ['-qfec', command, '/dev/null'], { cwd: REPO_DIR, env: { ...process.env, ...storeEnv(dataDir) }, stdio: ['pipe', 'pipe', 'pipe'] });
+    let screen = '';
+    let stage = 0;
+    child.stdout.on('data', (chunk: Buffer) => {
+      screen += chunk.toString();
+      if (stage === 0 && screen.includes('(at least 12 characters): ')) {
+        stage = 1;
+        // Typed a key at a time, with a slip mended by Backspace.
+        for (const key of `${PASSWORD}x\x7f\r`) child.stdin.write(key);
+      } else if (stage === 1 && screen.includes('again: ')) {
+        stage = 2;
+        child.stdin.write(`${PASSWORD}\r`);
+      }
+    });
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    expect(code).toBe(0);
+    expect(screen).toContain('The same password again: ');
+    expect(screen).toContain('Added the desk account "zaynab".');
+    expect(screen).not.toContain(PASSWORD.slice(0, 6));
+    const { db, store } = await storeIn(dataDir);
+    try {
+      expect(await verifyPassword(PASSWORD, (await store.findUser('zaynab'))!.password_hash)).toBe(true);
+    } finally {
+      await db.close();
+    }
+  });
+});
