@@ -5,7 +5,7 @@
 //   and the gzipped JavaScript the app loads before its start screen.
 // Goals: ready within 2x the static page's load; the launch picture painted within 1.2x the static
 // page's first paint; at most 150 KB of gzipped JavaScript.
-// Next to them, the floor of the stack (bench/floor): a page of Angular with zone.js alone, and one
+// Next to them, the floor of the stack (bench/floor): a page of Angular alone, and one
 // adding the router and Ionic's app, outlet and platform as the app frame has them, each timed to
 // the same marks. No app on this stack can be ready before its floor.
 // Every round loads each page once, in turn, and the ratios are taken within the round.
@@ -128,7 +128,7 @@ async function main(): Promise<void> {
   const appDir = buildApp(join(out, 'app'));
   const staticDir = writeStaticPage();
   const floors = [
-    { label: 'floor: Angular + zone.js alone', page: 'start-angular' as const },
+    { label: 'floor: Angular alone', page: 'start-angular' as const },
     { label: 'floor: + router, Ionic app, outlet, platform', page: 'start-ionic' as const },
   ];
   const floorServers = await Promise.all(floors.map((f) => serveApp(buildFloorPage(f.page, join(out, f.page)), 0)));

@@ -5,7 +5,7 @@
 // tap. Cards sit in blocks of 20 that the browser skips off the screen, as the app's do, and
 // Ionic's busy overlay is shown once while they are built, as the app shows it while the list
 // loads. Nothing else is on the page: no player, no app components, no data.
-import { ChangeDetectorRef, Component, NgModule, inject, provideZoneChangeDetection } from '@angular/core';
+import { ChangeDetectorRef, Component, NgModule, inject, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule, platformBrowser } from '@angular/platform-browser';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -110,7 +110,7 @@ class FloorRoot {
 
 @NgModule({
   imports: [BrowserModule, FloorRoot],
-  providers: [provideZoneChangeDetection({ eventCoalescing: true }), provideIonic({})],
+  providers: [provideZonelessChangeDetection(), provideIonic({})],
   bootstrap: [FloorRoot],
 })
 class FloorModule {}

@@ -1,7 +1,7 @@
-// Floor of the start-up: Angular with zone.js and nothing else, a root component holding the start
+// Floor of the start-up: Angular (zoneless, as the app) and nothing else, a root component holding the start
 // screen's button. It marks the first moment an app's root component can act, as the app marks its
 // platform being ready.
-import { Component, NgModule, provideZoneChangeDetection } from '@angular/core';
+import { Component, NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule, platformBrowser } from '@angular/platform-browser';
 
 @Component({
@@ -20,7 +20,7 @@ class FloorRoot {
 
 @NgModule({
   imports: [BrowserModule, FloorRoot],
-  providers: [provideZoneChangeDetection({ eventCoalescing: true })],
+  providers: [provideZonelessChangeDetection()],
   bootstrap: [FloorRoot],
 })
 class FloorModule {}

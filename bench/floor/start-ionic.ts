@@ -1,7 +1,7 @@
-// Floor of the start-up with what the app frame needs: Angular with zone.js, the router, Ionic set
+// Floor of the start-up with what the app frame needs: Angular (zoneless, as the app), the router, Ionic set
 // up as the app sets it up, and a root component holding Ionic's app and outlet that waits for
 // Ionic's platform to be ready, as the app's frame does. The one route shows the start button.
-import { Component, NgModule, inject, provideZoneChangeDetection } from '@angular/core';
+import { Component, NgModule, inject, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule, platformBrowser } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -38,7 +38,7 @@ class FloorRoot {
 @NgModule({
   imports: [BrowserModule, FloorRoot],
   providers: [
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    provideZonelessChangeDetection(),
     provideIonic({ hardwareBackButton: true, experimentalCloseWatcher: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter([{ path: '', component: FloorStart }]),
