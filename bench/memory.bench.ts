@@ -111,8 +111,8 @@ async function playSession(stack: PlayerStack): Promise<Round> {
     audio.addEventListener('playing', () => (audio.playbackRate = rate));
   }, RATE);
 
-  await card.locator('.slice').first().getByRole('button', { name: 'Play', exact: true }).click();
-  await card.locator('.slice').first().getByRole('button', { name: 'Pause', exact: true }).waitFor();
+  await card.locator('.slice').first().getByRole('button', { name: /^Play\b/ }).click();
+  await card.locator('.slice').first().getByRole('button', { name: /^Pause\b/ }).waitFor();
   await page.locator('ion-loading').waitFor({ state: 'detached' });
   const started = await heapAfterCollection(cdp);
 
@@ -120,7 +120,7 @@ async function playSession(stack: PlayerStack): Promise<Round> {
   const startedAt = Date.now();
   // Half-way too: a leak grows with every slice, a one-off cost (code loaded or compiled on
   // first use) does not grow in the second half.
-  await card.locator('.slice').nth(SLICES / 2).getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 120_000 });
+  await card.locator('.slice').nth(SLICES / 2).getByRole('button', { name: /^Pause\b/ }).waitFor({ timeout: 120_000 });
   const halfWay = await heapAfterCollection(cdp);
   // Bounded: 24 slices of 10 s at 8x take about 40 s with their loads.
   await page.waitForFunction(

@@ -85,7 +85,7 @@ async function main(): Promise<void> {
     await card.waitFor();
     await app.page.locator('ion-loading').waitFor({ state: 'detached' });
     await card.getByRole('button', { name: 'Open session' }).click();
-    const row = (i: number) => card.locator('.slice').nth(i).getByRole('button', { name: 'Play', exact: true });
+    const row = (i: number) => card.locator('.slice').nth(i).getByRole('button', { name: /^Play\b/ });
     await row(0).waitFor();
     await app.page.waitForTimeout(300);
 

@@ -84,7 +84,7 @@ test.describe('the lecturer\'s desk', () => {
     // The listener, in the app.
     await openApp(page, '/browser');
     const rows = visibleScreen(page, 'app-browser').locator('app-flat-track-row');
-    await rows.nth(0).getByRole('button', { name: 'Play', exact: true }).click();
+    await rows.nth(0).getByRole('button', { name: /^Play\b/ }).click();
     await rows.nth(0).locator('ion-input input').fill(text);
     await rows.nth(0).getByRole('button', { name: 'Send' }).click();
     expect(await dismissAlert(page)).toBe('Comment request sent successfully');

@@ -35,7 +35,7 @@ const rows = (page: Page, element: string) => visibleScreen(page, element).locat
 
 /** Taps the first row's play button: it plays, or says it could not load; nothing waits for good. */
 async function tapFirstRow(page: Page, element: string): Promise<void> {
-  await rows(page, element).first().getByRole('button', { name: 'Play', exact: true }).click();
+  await rows(page, element).first().getByRole('button', { name: /^Play\b/ }).click();
   const alert = page.locator('ion-alert');
   // The row shows its pause picture as soon as it is tapped: only sound or a message tell the end.
   await expect

@@ -5,7 +5,7 @@ import { expect, openApp, test, visibleScreen } from './support/fixtures';
 const SCREEN = 'app-medinaplaylist';
 const screen = (page: Page) => visibleScreen(page, SCREEN);
 const rows = (page: Page) => screen(page).locator('ion-card').first().locator('app-track-controls');
-const playButton = (page: Page, row: number) => rows(page).nth(row).getByRole('button', { name: 'Play', exact: true });
+const playButton = (page: Page, row: number) => rows(page).nth(row).getByRole('button', { name: /^Play\b/ });
 
 async function openFirstCard(page: Page): Promise<void> {
   await openApp(page, '/medinaplaylist');
@@ -41,7 +41,7 @@ test.describe('audio that never arrives', () => {
     expect(logs.has('audio error', true)).toBe(true);
 
     await playButton(page, 0).click();
-    await expect(rows(page).nth(0).getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+    await expect(rows(page).nth(0).getByRole('button', { name: /^Pause\b/ })).toBeVisible();
     await expect.poll(async () => (await audioState(page, SCREEN)).paused).toBe(false);
     expect((await audioState(page, SCREEN)).src).toMatch(/medina_1_1\.mp3$/);
     // The held request ended with the wait: nothing it brings later may start playing.

@@ -139,11 +139,11 @@ test.describe('audio faults', () => {
     await openApp(page, '/medinaplaylist');
     await cards(page).first().getByRole('button', { name: 'Open session' }).click();
     const rows = cards(page).first().locator('app-track-controls');
-    await rows.nth(0).getByRole('button', { name: 'Play', exact: true }).click();
+    await rows.nth(0).getByRole('button', { name: /^Play\b/ }).click();
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
-    await rows.nth(1).getByRole('button', { name: 'Play', exact: true }).click();
+    await rows.nth(1).getByRole('button', { name: /^Play\b/ }).click();
     await expect.poll(async () => (await audioState(page, SCREEN)).src).toMatch(/medina_1_2\.mp3$/);
-    await expect(rows.nth(1).getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+    await expect(rows.nth(1).getByRole('button', { name: /^Pause\b/ })).toBeVisible();
     await leavesCleanly(page, pageErrors);
   });
 
@@ -160,10 +160,10 @@ test.describe('audio faults', () => {
       await speedUp(page, SCREEN, 8);
       await visibleScreen(page, SCREEN).locator('ion-toggle').click();
       await cards(page).first().getByRole('button', { name: 'Open session' }).click();
-      await cards(page).first().getByRole('button', { name: 'Play', exact: true }).first().click();
+      await cards(page).first().getByRole('button', { name: /^Play\b/ }).first().click();
       // The next slice follows: cut short at the listed length, or at the end of the audio.
       await expect.poll(async () => (await audioState(page, SCREEN)).src, { timeout: 15_000 }).toMatch(/medina_1_2\.mp3$/);
-      await expect(cards(page).first().locator('.slice').nth(1).getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+      await expect(cards(page).first().locator('.slice').nth(1).getByRole('button', { name: /^Pause\b/ })).toBeVisible();
       await expect.poll(async () => (await audioState(page, SCREEN)).paused).toBe(false);
       await leavesCleanly(page, pageErrors);
     });
@@ -175,16 +175,16 @@ test.describe('the server goes away while playing', () => {
     await openApp(page, '/medinaplaylist');
     await cards(page).first().getByRole('button', { name: 'Open session' }).click();
     const rows = cards(page).first().locator('app-track-controls');
-    await rows.nth(0).getByRole('button', { name: 'Play', exact: true }).click();
+    await rows.nth(0).getByRole('button', { name: /^Play\b/ }).click();
     await expect.poll(async () => (await audioState(page, SCREEN)).paused).toBe(false);
 
     await page.route(`${lecture.baseUrls.SLICE_AUDIO_BASE_URL}**`, (route) => route.abort('connectionrefused'));
-    await rows.nth(1).getByRole('button', { name: 'Play', exact: true }).click();
+    await rows.nth(1).getByRole('button', { name: /^Play\b/ }).click();
     expect(await dismissAlert(page)).toMatch(/could not be loaded/);
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
     await page.unroute(`${lecture.baseUrls.SLICE_AUDIO_BASE_URL}**`);
-    await rows.nth(1).getByRole('button', { name: 'Play', exact: true }).click();
+    await rows.nth(1).getByRole('button', { name: /^Play\b/ }).click();
     await expect.poll(async () => (await audioState(page, SCREEN)).paused, { timeout: 15_000 }).toBe(false);
     expect((await audioState(page, SCREEN)).src).toMatch(/medina_1_2\.mp3$/);
     await leavesCleanly(page, pageErrors);

@@ -44,7 +44,7 @@ test.describe('fixed-session screen', () => {
     await speedUp(page, SCREEN, 4);
     await toggleAutoplay(page);
     await expect(card(page).locator('ion-badge')).toHaveText('ON');
-    await slices(page).nth(0).getByRole('button', { name: 'Play', exact: true }).click();
+    await slices(page).nth(0).getByRole('button', { name: /^Play\b/ }).click();
     for (let i = 0; i < 4; i++) await playToEnd(page, i);
     await expect.poll(async () => (await audioState(page, SCREEN)).ended, { timeout: 15_000 }).toBe(true);
     await page.waitForTimeout(2000);
@@ -61,7 +61,7 @@ test.describe('fixed-session screen', () => {
   }) => {
     await openCard(page);
     await speedUp(page, SCREEN, 4);
-    await slices(page).nth(0).getByRole('button', { name: 'Play', exact: true }).click();
+    await slices(page).nth(0).getByRole('button', { name: /^Play\b/ }).click();
     await playToEnd(page, 0);
     await expect.poll(async () => (await audioState(page, SCREEN)).ended, { timeout: 15_000 }).toBe(true);
     await page.waitForTimeout(2500);
@@ -81,7 +81,7 @@ test.describe('fixed-session screen', () => {
 
   test('closing the card while a slice plays does not stop it', async ({ page }) => {
     await openCard(page);
-    await slices(page).nth(1).getByRole('button', { name: 'Play', exact: true }).click();
+    await slices(page).nth(1).getByRole('button', { name: /^Play\b/ }).click();
     await expect.poll(() => playingPath(page), { timeout: 15_000 }).toBe('session11.mp3');
     await card(page).getByRole('button', { name: 'Close session' }).click();
     await expect(slices(page)).toHaveCount(0);
@@ -104,9 +104,9 @@ test.describe('fixed-session screen', () => {
     await openCard(page);
     await speedUp(page, SCREEN, 8);
     await toggleAutoplay(page);
-    await fetchedRows(page).nth(0).getByRole('button', { name: 'Play', exact: true }).click();
+    await fetchedRows(page).nth(0).getByRole('button', { name: /^Play\b/ }).click();
     await expect.poll(() => playingPath(page), { timeout: 15_000 }).toBe('session12.mp3');
-    await expect(slices(page).nth(2).getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+    await expect(slices(page).nth(2).getByRole('button', { name: /^Pause\b/ })).toBeVisible();
     await expect(fetchedRows(page).nth(0).locator('.controls__elapsed')).toHaveText('0:00:13');
   });
 
@@ -116,7 +116,7 @@ test.describe('fixed-session screen', () => {
     expect(await dismissAlert(page)).toBe('Audio not fetch sucessfully');
     await expect(fetchedRows(page)).toHaveCount(0);
     await card(page).getByRole('button', { name: 'Open session' }).click();
-    await slices(page).nth(3).getByRole('button', { name: 'Play', exact: true }).click();
+    await slices(page).nth(3).getByRole('button', { name: /^Play\b/ }).click();
     await expect.poll(() => playingPath(page), { timeout: 15_000 }).toBe('session13.mp3');
   });
 });

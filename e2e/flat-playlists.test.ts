@@ -11,8 +11,8 @@ async function openFlat(page: Page, element: string, path: string): Promise<void
 }
 
 async function startRow(page: Page, element: string, index: number): Promise<void> {
-  await rows(page, element).nth(index).getByRole('button', { name: 'Play', exact: true }).click();
-  await expect(rows(page, element).nth(index).getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+  await rows(page, element).nth(index).getByRole('button', { name: /^Play\b/ }).click();
+  await expect(rows(page, element).nth(index).getByRole('button', { name: /^Pause\b/ })).toBeVisible();
 }
 
 test.describe('"browser": comments', () => {
@@ -27,8 +27,8 @@ test.describe('"browser": comments', () => {
     await expect(send.nth(0)).toBeDisabled();
     await expect(send.nth(2)).toBeDisabled();
 
-    await rows(page, 'app-browser').nth(1).getByRole('button', { name: 'Pause', exact: true }).click();
-    await expect(rows(page, 'app-browser').nth(1).getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+    await rows(page, 'app-browser').nth(1).getByRole('button', { name: /^Pause\b/ }).click();
+    await expect(rows(page, 'app-browser').nth(1).getByRole('button', { name: /^Play\b/ })).toBeVisible();
     await expect(send.nth(1)).toBeEnabled();
 
     await startRow(page, 'app-browser', 2);
@@ -89,12 +89,12 @@ test.describe('"holy-steps"', () => {
     await speedUp(page, 'app-holy-steps', 8);
     await startRow(page, 'app-holy-steps', 0);
     await expect.poll(async () => (await audioState(page, 'app-holy-steps')).ended, { timeout: 15_000 }).toBe(true);
-    await expect(list.nth(0).getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+    await expect(list.nth(0).getByRole('button', { name: /^Play\b/ })).toBeVisible();
     await page.waitForTimeout(1500);
     const state = await audioState(page, 'app-holy-steps');
     expect(state.src).toMatch(/\/audio\/mecca1\.mp3$/);
     expect(state.paused).toBe(true);
-    for (let i = 0; i < 3; i++) await expect(list.nth(i).getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+    for (let i = 0; i < 3; i++) await expect(list.nth(i).getByRole('button', { name: /^Play\b/ })).toBeVisible();
     await expect(list.nth(0).locator('.controls__elapsed')).toHaveText(/^0:00:1[23]$/);
   });
 
@@ -115,7 +115,7 @@ async function playFor(page: Page, element: string, index: number, logs: Console
   await expect(rows(page, element).nth(index).locator('.controls__elapsed')).not.toHaveText('0:00:00', {
     timeout: 10_000,
   });
-  await rows(page, element).nth(index).getByRole('button', { name: 'Pause', exact: true }).click();
+  await rows(page, element).nth(index).getByRole('button', { name: /^Pause\b/ }).click();
   await expect.poll(() => logs.count('pause')).toBeGreaterThan(0);
   await page.waitForTimeout(1200);
   return (await rows(page, element).nth(index).locator('.controls__elapsed').textContent())!.trim();

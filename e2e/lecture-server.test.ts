@@ -16,7 +16,7 @@ test.describe('the app against its lecture server', () => {
     await openApp(page, '/medinaplaylist');
     const screen = visibleScreen(page, 'app-medinaplaylist');
     await screen.getByRole('button', { name: 'Open session' }).first().click();
-    await screen.getByRole('button', { name: 'Play', exact: true }).first().click();
+    await screen.getByRole('button', { name: /^Play\b/ }).first().click();
     await expect.poll(async () => (await audioState(page, 'app-medinaplaylist')).paused).toBe(false);
     expect(asked).toContain(`${lecture.sessionUrl}/api/getSession/2`);
     const state = await audioState(page, 'app-medinaplaylist');

@@ -77,8 +77,8 @@ test.describe("the listener's road", () => {
     await page.getByText('Life in Medina').click();
     const screen = visibleScreen(page, 'app-medinaplaylist');
     await screen.getByRole('button', { name: 'Open session' }).first().click();
-    await screen.getByRole('button', { name: 'Play', exact: true }).first().click();
-    await expect(screen.getByRole('button', { name: 'Pause', exact: true }).first()).toBeVisible();
+    await screen.getByRole('button', { name: /^Play\b/ }).first().click();
+    await expect(screen.getByRole('button', { name: /^Pause\b/ }).first()).toBeVisible();
     await expect
       .poll(() => screen.locator('audio').evaluate((audio: HTMLAudioElement) => !audio.paused && audio.currentTime > 0.5))
       .toBe(true);

@@ -1,15 +1,16 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { Track } from '../../player/track';
 import { TrackView } from '../shared/player-view';
+import { CapitalWordsPipe } from '../shared/spoken-texts';
 import { TrackControlsComponent } from '../shared/track-controls.component';
 
 /** One whole track of a flat list: its session, title, controls line, comment line and date. */
 @Component({
   selector: 'app-flat-track-row',
   standalone: true,
-  imports: [TrackControlsComponent, IonInput, IonButton],
+  imports: [TrackControlsComponent, IonInput, IonButton, CapitalWordsPipe],
   templateUrl: './flat-track-row.component.html',
   styleUrls: ['./flat-track-row.component.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -18,6 +19,15 @@ export class FlatTrackRowComponent {
   readonly row = input.required<TrackView>();
   readonly comments = input(false);
   readonly canSend = input(false);
+  /** The row's place in its list, for its controls' names. */
+  readonly index = input(0);
+  readonly count = input(1);
+
+  readonly label = computed(() => {
+    const place = `track ${this.index() + 1} of ${this.count()}`;
+    const name = this.row().track.name;
+    return typeof name === 'string' && name.trim() !== '' ? `${place}: ${name.trim()}` : place;
+  });
 
   readonly play = output<Track>();
   readonly released = output<Track>();

@@ -9,6 +9,7 @@ import { caretDownOutline, caretUpOutline } from 'ionicons/icons';
 import { AutoPlay } from '../../player/player-controller';
 import { SessionGroup, Track } from '../../player/track';
 import { TrackView } from '../shared/player-view';
+import { CapitalWordsPipe, capitalWords, rowIdentity } from '../shared/spoken-texts';
 import { TrackControlsComponent } from '../shared/track-controls.component';
 
 /** What a session card's three lines show. */
@@ -35,7 +36,7 @@ export interface SliceSlide {
 @Component({
   selector: 'app-session-card',
   standalone: true,
-  imports: [IonCard, IonCardContent, IonBadge, IonIcon, TrackControlsComponent],
+  imports: [IonCard, IonCardContent, IonBadge, IonIcon, TrackControlsComponent, CapitalWordsPipe],
   templateUrl: './session-card.component.html',
   styleUrls: ['./session-card.component.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -60,5 +61,18 @@ export class SessionCardComponent {
 
   constructor() {
     addIcons({ caretDownOutline, caretUpOutline });
+  }
+
+  /** The caret's name goes on with the session it opens: " 3: The Year Of The Elephant". */
+  sessionLabel(): string {
+    const { session, name } = this.heading();
+    const number = session === null || session === undefined || session === '' ? '' : ` ${session}`;
+    const title = capitalWords(name);
+    return title ? `${number}: ${title}` : number;
+  }
+
+  /** A slice as its controls name it: its remark ("part 2 of 3: the coastal road"), else its name. */
+  sliceLabel(row: TrackView, index: number): string {
+    return rowIdentity([row.track.comment, row.track.name], index, this.rows().length);
   }
 }

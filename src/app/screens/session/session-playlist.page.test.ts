@@ -129,7 +129,8 @@ describe('the card that plays', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  const button = (row: Element, name: string) => row.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`);
+  // A row's buttons are named by their action first, then by the slice they act on.
+  const button = (row: Element, name: string) => row.querySelector<HTMLButtonElement>(`button[aria-label^="${name} "]`);
   const elapsedOf = (row: Element) => ownText(row.querySelector('.controls__elapsed')!);
   const sliderOf = (row: Element) => (row.querySelector('ion-range') as Element & { value?: unknown }).value;
 

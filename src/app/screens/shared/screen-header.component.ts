@@ -22,7 +22,7 @@ import { SCREEN_ROUTER } from '../../platform/screen-router';
       <ion-toolbar class="screen-header__nav" [class.screen-header__nav--above-heading]="heading()">
         <ion-buttons slot="start">
           <ion-button class="screen-header__back" aria-label="Back" (click)="back()">
-            <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
         @if (title()) {

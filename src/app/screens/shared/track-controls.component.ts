@@ -7,6 +7,8 @@ import { pauseCircle, playCircle, volumeHigh, volumeOff } from 'ionicons/icons';
 import { ClockPattern, elapsedClock, formatClock } from '../../player/format-clock';
 import { Track, numberOf } from '../../player/track';
 import { TrackView } from './player-view';
+import { SliderValueTextDirective } from './slider-value-text.directive';
+import { spokenPosition } from './spoken-texts';
 
 /**
  * The controls line of a track: play or pause, the slider between the elapsed and the total
@@ -15,7 +17,7 @@ import { TrackView } from './player-view';
 @Component({
   selector: 'app-track-controls',
   standalone: true,
-  imports: [IonIcon, IonRange],
+  imports: [IonIcon, IonRange, SliderValueTextDirective],
   templateUrl: './track-controls.component.html',
   styleUrls: ['./track-controls.component.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -23,6 +25,8 @@ import { TrackView } from './player-view';
 export class TrackControlsComponent {
   readonly row = input.required<TrackView>();
   readonly pattern = input.required<ClockPattern>();
+  /** What tells this row from the others, in its controls' names ("part 2 of 3: the coastal road"). */
+  readonly label = input('');
 
   readonly play = output<Track>();
   /** The slider was let go. */
@@ -34,6 +38,11 @@ export class TrackControlsComponent {
   readonly elapsed = computed(() => elapsedClock(this.row().position, this.pattern()));
   readonly total = computed(() => formatClock(this.row().track.duration, this.pattern()));
   readonly max = computed(() => numberOf(this.row().track.duration) ?? 0);
+
+  readonly playName = computed(() => this.named(this.row().selected ? 'Pause' : 'Play'));
+  readonly muteName = computed(() => this.named(this.row().muted ? 'Unmute' : 'Mute'));
+  readonly sliderName = computed(() => this.named('Position'));
+  readonly valueText = computed(() => spokenPosition(this.row().progress, this.row().track.duration));
 
   constructor() {
     addIcons({ playCircle, pauseCircle, volumeHigh, volumeOff });
@@ -50,6 +59,11 @@ export class TrackControlsComponent {
     const progress = numberOf(track.progress) ?? 0;
     const slider = event.currentTarget as (EventTarget & { value?: unknown }) | null;
     if (slider && slider.value !== progress) slider.value = progress;
+  }
+
+  private named(action: string): string {
+    const label = this.label();
+    return label ? `${action} ${label}` : action;
   }
 
   knobMoved(event: Event): void {

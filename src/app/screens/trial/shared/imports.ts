@@ -6,6 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { ScreenHeaderComponent } from '../../shared/screen-header.component';
+import { CapitalWordsPipe } from '../../shared/spoken-texts';
 
 /** What every trial screen's module imports: its header, cards with a comment field, buttons. */
 export const TRIAL_SCREEN_IMPORTS = [
@@ -17,4 +18,5 @@ export const TRIAL_SCREEN_IMPORTS = [
   IonInput,
   IonButton,
   IonIcon,
+  CapitalWordsPipe,
 ];

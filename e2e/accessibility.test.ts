@@ -1,0 +1,70 @@
+import AxeBuilder from '@axe-core/playwright';
+import { Page } from '@playwright/test';
+import { expect, openApp, test, visibleScreen } from './support/fixtures';
+import { SCREEN_STATES } from './support/screen-states';
+
+/** What a finger can use; the alert's buttons and the kit's controls are measured by their host. */
+const CONTROLS = [
+  'button',
+  '[role="button"]',
+  '[role="link"]',
+  'ion-button',
+  'ion-fab-button',
+  'ion-toggle',
+  'ion-range',
+  'ion-input',
+].join(',');
+const MIN_TARGET = 44;
+// Drawn smaller than a fingertip and not enlarged yet: the comment fields (40 px high) and their
+// "Send" buttons, whose kit button cannot take a larger box without changing its drawing.
+const NOT_YET_ENLARGED = 'ion-input, .comment__send, .row-card__send';
+
+/** Controls of the shown screen, and of an open alert, smaller than a fingertip in CSS pixels. */
+async function smallTargets(page: Page, screen: ReturnType<typeof visibleScreen>): Promise<string[]> {
+  const measure = (elements: Element[], [selector, min, exempt]: [string, number, string]) =>
+    elements
+      .filter((element) => element.getRootNode() === document && !element.parentElement?.closest(selector))
+      .filter((element) => !element.matches(exempt))
+      .map((element) => ({ element, box: element.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.height > 0 && (box.width < min || box.height < min))
+      .map(({ element, box }) => {
+        const name = element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 30);
+        return `${element.tagName.toLowerCase()}.${[...element.classList].slice(0, 2).join('.')} "${name}": ${Math.round(box.width)}x${Math.round(box.height)}`;
+      });
+  const args: [string, number, string] = [CONTROLS, MIN_TARGET, NOT_YET_ENLARGED];
+  return [
+    ...(await screen.locator(CONTROLS).evaluateAll(measure, args)),
+    ...(await page.locator('ion-alert').locator(CONTROLS).evaluateAll(measure, args)),
+  ];
+}
+
+// The page is laid out at a fixed scale and cannot be zoomed, as the app's start-up asks.
+const ALLOWED_RULES = ['meta-viewport'];
+
+test.describe('accessibility', () => {
+  for (const state of SCREEN_STATES) {
+    test(`no axe-core violation, no small target: ${state.name}`, async ({ page }) => {
+      await state.before?.(page);
+      await openApp(page, state.path);
+      const screen = visibleScreen(page, state.element);
+      await expect(screen).toHaveCount(1);
+      await state.prepare?.(page, screen);
+      // The launch picture covers the app for its first seconds.
+      await expect(page.locator('#launch-screen')).toHaveCount(0);
+      // Ionic's entering transitions animate opacity: check the settled screen (spinners run for good).
+      await page.waitForFunction(() =>
+        document
+          .getAnimations()
+          .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+      );
+
+      const results = await new AxeBuilder({ page }).disableRules(ALLOWED_RULES).analyze();
+      const found = results.violations.map((violation) => ({
+        rule: violation.id,
+        nodes: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary?.split('\n')[1] ?? ''}`),
+      }));
+      expect(found).toEqual([]);
+      expect(await smallTargets(page, screen)).toEqual([]);
+    });
+  }
+});
