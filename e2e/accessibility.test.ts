@@ -15,23 +15,19 @@ const CONTROLS = [
   'ion-input',
 ].join(',');
 const MIN_TARGET = 44;
-// Drawn smaller than a fingertip and not enlarged yet: the comment fields (40 px high) and their
-// "Send" buttons, whose kit button cannot take a larger box without changing its drawing.
-const NOT_YET_ENLARGED = 'ion-input, .comment__send, .row-card__send';
 
 /** Controls of the shown screen, and of an open alert, smaller than a fingertip in CSS pixels. */
 async function smallTargets(page: Page, screen: ReturnType<typeof visibleScreen>): Promise<string[]> {
-  const measure = (elements: Element[], [selector, min, exempt]: [string, number, string]) =>
+  const measure = (elements: Element[], [selector, min]: [string, number]) =>
     elements
       .filter((element) => element.getRootNode() === document && !element.parentElement?.closest(selector))
-      .filter((element) => !element.matches(exempt))
       .map((element) => ({ element, box: element.getBoundingClientRect() }))
       .filter(({ box }) => box.width > 0 && box.height > 0 && (box.width < min || box.height < min))
       .map(({ element, box }) => {
         const name = element.getAttribute('aria-label') ?? element.textContent?.trim().slice(0, 30);
         return `${element.tagName.toLowerCase()}.${[...element.classList].slice(0, 2).join('.')} "${name}": ${Math.round(box.width)}x${Math.round(box.height)}`;
       });
-  const args: [string, number, string] = [CONTROLS, MIN_TARGET, NOT_YET_ENLARGED];
+  const args: [string, number] = [CONTROLS, MIN_TARGET];
   return [
     ...(await screen.locator(CONTROLS).evaluateAll(measure, args)),
     ...(await page.locator('ion-alert').locator(CONTROLS).evaluateAll(measure, args)),

@@ -187,20 +187,20 @@ test.describe('demo', () => {
     const icon = rows.nth(0).locator('.track-icon--play');
 
     await icon.click();
-    await expect(icon).toHaveAttribute('aria-label', 'Pause');
+    await expect(icon).toHaveAttribute('aria-label', /^Pause /);
     await expect(rows.nth(0).locator('ion-icon').first()).toHaveAttribute('name', 'pause-circle');
     await expect.poll(async () => (await howls(page))[0]?.seek ?? 0).toBeGreaterThan(1);
     expect((await howls(page))[0]).toMatchObject({ src: `./assets/audio/${reply.audio[0].path}.mp3`, playing: true });
 
     await icon.click();
-    await expect(icon).toHaveAttribute('aria-label', 'Play');
+    await expect(icon).toHaveAttribute('aria-label', /^Play /);
     await expect.poll(async () => (await howls(page))[0].playing).toBe(false);
     const pausedAt = (await howls(page))[0].seek;
     await page.waitForTimeout(1200);
     expect((await howls(page))[0].seek).toBeCloseTo(pausedAt, 1);
 
     await icon.click();
-    await expect(icon).toHaveAttribute('aria-label', 'Pause');
+    await expect(icon).toHaveAttribute('aria-label', /^Pause /);
     await expect.poll(async () => (await howls(page))[0].playing).toBe(true);
     const resumedAt = (await howls(page))[0].seek;
     expect(resumedAt).toBeGreaterThanOrEqual(pausedAt - 0.05);
