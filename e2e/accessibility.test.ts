@@ -64,3 +64,36 @@ test.describe('accessibility', () => {
     });
   }
 });
+
+test.describe('what assistive technology is told', () => {
+  test("a session's rows name their slice, the slider says where it stands, the title keeps its capitals", async ({ page }) => {
+    await openApp(page, '/holy-steps-playlist');
+    const screen = visibleScreen(page, 'app-holy-steps-playlist');
+    const card = screen.locator('app-session-card').first();
+    await expect(card.getByRole('heading', { name: "The Year Of The Elephant And An Orphan's Childhood" })).toBeVisible();
+    await card.getByRole('button', { name: "Open session 1: The Year Of The Elephant And An Orphan's Childhood" }).click();
+
+    // The slices' own remarks are cleared by the history merge: a row is named by place and session.
+    const SLICE = "part 2 of 3: the year of the elephant and an orphan's childhood";
+    const row = card.locator('app-track-controls').nth(1);
+    await expect(row.getByRole('button', { name: `Play ${SLICE}`, exact: true })).toBeVisible();
+    await expect(row.getByRole('button', { name: `Mute ${SLICE}`, exact: true })).toBeVisible();
+    const slider = row.getByRole('slider', { name: `Position ${SLICE}`, exact: true });
+    await expect(slider).toHaveAttribute('aria-valuetext', '0 seconds of 15 seconds');
+
+    await row.getByRole('button', { name: `Play ${SLICE}` }).click();
+    await expect(row.getByRole('button', { name: `Pause ${SLICE}`, exact: true })).toBeVisible();
+    await expect(slider).toHaveAttribute('aria-valuetext', /^[1-9]\d? seconds? of 15 seconds$/, { timeout: 5_000 });
+  });
+
+  test('a flat row names its track and place, and the alert is named by its message', async ({ page }) => {
+    await openApp(page, '/holy-steps');
+    const row = visibleScreen(page, 'app-holy-steps').locator('app-flat-track-row').first();
+    await expect(row.getByRole('heading', { name: "The Year Of The Elephant And An Orphan's Childhood" })).toBeVisible();
+    await expect(row.getByRole('button', { name: /^Play track 1 of \d+: the year of the elephant/ })).toBeVisible();
+
+    await page.route('**/api/getSession/**', (route) => route.fulfill({ status: 500, body: 'down' }));
+    await openApp(page, '/medinaplaylist');
+    await expect(page.getByRole('alertdialog', { name: 'Audio not fetch sucessfully' })).toBeVisible();
+  });
+});

@@ -33,6 +33,15 @@ const playFirstRow = async (page: Page, screen: ScreenLocator) => {
   await expect(page.locator('ion-loading')).toHaveCount(0);
 };
 
+type Step = NonNullable<ScreenState['prepare']>;
+
+/** One step after the other. */
+const inTurn =
+  (...steps: Step[]): Step =>
+  async (page, screen) => {
+    for (const step of steps) await step(page, screen);
+  };
+
 const SESSION_SCREENS = [
   ['medinaplaylist', 'app-medinaplaylist'],
   ['holy-steps-playlist', 'app-holy-steps-playlist'],
@@ -45,6 +54,12 @@ const FLAT_SCREENS = [
   ['holy-steps', 'app-holy-steps'],
   ['medina', 'app-medina'],
   ['browser', 'app-browser'],
+] as const;
+
+/** The built-in list screens, and what a listener taps to play a lecture on each. */
+const BUILTIN_LIST_SCREENS = [
+  ['test-audio', 'app-test-audio', 'ion-card'],
+  ['holy-steps1', 'app-holy-steps1', '.lecture__start'],
 ] as const;
 
 export const SCREEN_STATES: ScreenState[] = [
@@ -67,10 +82,7 @@ export const SCREEN_STATES: ScreenState[] = [
     name: '/medinaplaylist, a row playing',
     path: '/medinaplaylist',
     element: 'app-medinaplaylist',
-    prepare: async (page, screen) => {
-      await openFirstCard(page, screen);
-      await playFirstRow(page, screen);
-    },
+    prepare: inTurn(openFirstCard, playFirstRow),
   },
   ...FLAT_SCREENS.map(([path, element]) => ({
     name: `/${path}`,
@@ -82,40 +94,26 @@ export const SCREEN_STATES: ScreenState[] = [
     name: '/browser, a row playing',
     path: '/browser',
     element: 'app-browser',
-    prepare: async (page, screen) => {
-      await expect(screen.locator('app-flat-track-row').first()).toBeVisible();
-      await playFirstRow(page, screen);
-    },
+    prepare: inTurn(ready('app-flat-track-row'), playFirstRow),
   },
   {
     name: '/afterprophet, its session open',
     path: '/afterprophet',
     element: 'app-afterprophet',
-    prepare: async (page, screen) => {
-      await expect(screen.locator('app-flat-track-row').first()).toBeVisible();
-      await openFirstCard(page, screen);
-    },
+    prepare: inTurn(ready('app-flat-track-row'), openFirstCard),
   },
-  { name: '/test-audio', path: '/test-audio', element: 'app-test-audio', prepare: ready('ion-card') },
-  {
-    name: '/test-audio, a lecture playing',
-    path: '/test-audio',
-    element: 'app-test-audio',
-    prepare: async (page, screen) => {
-      await screen.locator('ion-card').first().click();
-      await expect(screen.locator('ion-footer')).toBeVisible();
+  ...BUILTIN_LIST_SCREENS.flatMap(([path, element, tapped]) => [
+    { name: `/${path}`, path: `/${path}`, element, prepare: ready('ion-card') },
+    {
+      name: `/${path}, a lecture playing`,
+      path: `/${path}`,
+      element,
+      prepare: async (_page: Page, screen: ScreenLocator) => {
+        await screen.locator(tapped).first().click();
+        await expect(screen.locator('ion-footer')).toBeVisible();
+      },
     },
-  },
-  { name: '/holy-steps1', path: '/holy-steps1', element: 'app-holy-steps1', prepare: ready('ion-card') },
-  {
-    name: '/holy-steps1, a lecture playing',
-    path: '/holy-steps1',
-    element: 'app-holy-steps1',
-    prepare: async (page, screen) => {
-      await screen.locator('.lecture__start').first().click();
-      await expect(screen.locator('ion-footer')).toBeVisible();
-    },
-  },
+  ]),
   { name: '/demo', path: '/demo', element: 'app-demo', prepare: ready('ion-card') },
   { name: '/homepre', path: '/homepre', element: 'app-homepre', prepare: ready('ion-card') },
   {

@@ -71,8 +71,8 @@ export class SessionCardComponent {
     return title ? `${number}: ${title}` : number;
   }
 
-  /** A slice as its controls name it: its remark ("part 2 of 3: the coastal road"), else its name. */
+  /** A slice as its controls name it: "part 2 of 3: the coastal road". */
   sliceLabel(row: TrackView, index: number): string {
-    return rowIdentity([row.track.comment, row.track.name], index, this.rows().length);
+    return rowIdentity(row.track.comment, row.track.name, index, this.rows().length);
   }
 }

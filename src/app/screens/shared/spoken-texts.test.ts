@@ -16,12 +16,12 @@ describe('capitalWords', () => {
 
 describe('rowIdentity', () => {
   it.each([
-    [['part 2 of 3: the coastal road', 'a session'], 'part 2 of 3: the coastal road'],
-    [['', 'a session'], 'a session'],
-    [['   ', null, 7], '7'],
-    [[undefined, null], 'part 2 of 3'],
-  ])('%j at place 2 of 3 is %j', (texts, identity) => {
-    expect(rowIdentity(texts, 1, 3)).toBe(identity);
+    ['part 2 of 3: the coastal road', 'a session', 'part 2 of 3: the coastal road'],
+    ['', 'the coastal road', 'part 2 of 3: the coastal road'],
+    ['   ', 7, 'part 2 of 3: 7'],
+    [undefined, null, 'part 2 of 3'],
+  ])('remark %j, name %j, at place 2 of 3: %j', (remark, name, identity) => {
+    expect(rowIdentity(remark, name, 1, 3)).toBe(identity);
   });
 });
 

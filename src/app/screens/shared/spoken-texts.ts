@@ -12,13 +12,14 @@ export function capitalWords(text: unknown): string {
   return typeof text === 'string' ? text.replace(/(^|\s)(\S)/gu, (_, space: string, letter: string) => space + letter.toUpperCase()) : '';
 }
 
-/** What tells a row apart from the others: the first of `texts` that holds something, else its place. */
-export function rowIdentity(texts: readonly unknown[], index: number, count: number): string {
-  for (const text of texts) {
-    if (typeof text === 'string' && text.trim() !== '') return text.trim();
-    if (typeof text === 'number') return String(text);
-  }
-  return `part ${index + 1} of ${count}`;
+/**
+ * What tells a row apart from the others: its remark when it holds one (the server's own reads
+ * "part 2 of 3: the coastal road"), else its place and name, "part 2 of 3: the coastal road".
+ */
+export function rowIdentity(remark: unknown, name: unknown, index: number, count: number): string {
+  const text = (value: unknown) => (typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '');
+  const place = `part ${index + 1} of ${count}`;
+  return text(remark) || (text(name) ? `${place}: ${text(name)}` : place);
 }
 
 /** A position as it is said: "1 minute 5 seconds of 14 minutes". */
