@@ -126,7 +126,7 @@ async function playSession(stack: PlayerStack): Promise<Round> {
   await page.waitForFunction(
     ([screen, last, count]) => {
       const audio = document.querySelector<HTMLAudioElement>(`${screen} audio`);
-      const pauses = document.querySelectorAll(`${screen} .slice [aria-label="Play"]`).length;
+      const pauses = document.querySelectorAll(`${screen} .slice [aria-label^="Play "]`).length;
       return Boolean(audio?.src.endsWith(last) && audio.ended && pauses === count);
     },
     [SCREEN, lastFile, SLICES] as const,
