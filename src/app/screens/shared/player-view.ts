@@ -33,6 +33,8 @@ export class PlayerView {
   readonly playlistAudios = signal<readonly SessionGroup[]>([]);
   readonly activeTrack = signal<Track | null>(null);
   readonly autoPlay = signal<AutoPlay>('Off');
+  /** The list is the one saved on an earlier visit, shown for want of the server. */
+  readonly savedList = signal(false);
   /** The session card that holds the active track. */
   readonly activeGroup = computed(() => {
     const track = this.activeTrack();
@@ -97,6 +99,7 @@ export class PlayerView {
     }
     this.activeTrack.set(controller.activeTrack);
     this.autoPlay.set(controller.autoPlay);
+    this.savedList.set(controller.savedList);
     for (const track of tracks) this.rows.changed(track);
   }
 }
