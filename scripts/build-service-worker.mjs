@@ -63,3 +63,4 @@ function typeCheck() {
   const run = spawnSync(process.execPath, [tsc, '-p', project], { stdio: 'inherit' });
   if (run.status !== 0) throw new Error('the service worker does not type-check');
 }
+

@@ -1,4 +1,7 @@
-import { Directive, inject, signal } from '@angular/core';
+import { Directive, computed, inject, signal } from '@angular/core';
+import { DownloadService } from '../../offline/download-service';
+import { audioUrls, listDownload, sessionDownload } from '../../offline/download-items';
+import { APP_CONFIG } from '../../shell/app-config.token';
 import { nextInBuiltInList } from '../../player/end-of-slice';
 import { PlayerController } from '../../player/player-controller';
 import { flatPlayerProfile } from '../../player/player-profile';
@@ -38,6 +41,33 @@ export abstract class FlatPlaylistPage extends PlayerScreen {
   readonly builtInHeading: CardHeading | null =
     this.playlist1.length > 0 ? { session: 1, name: this.playlist1[0].name, date: this.playlist1[0].date } : null;
   readonly builtInCard = this.view.cardOf(this.playlist1, this.dropDown);
+
+  private readonly downloads = inject(DownloadService);
+  private readonly audioBase = inject(APP_CONFIG).AUDIO_BASE_URL;
+  /** The whole list, the built-in session with it: one download for the screen. */
+  private readonly listDownload = computed(() =>
+    listDownload(
+      this.instance.series,
+      `tracks:${this.instance.playlistId}${this.playlist1.length > 0 ? '+session' : ''}`,
+      audioUrls([...this.playlist1, ...this.view.playlist()], this.audioBase),
+    ),
+  );
+  readonly listDownloadStatus = computed(() => this.downloads.status(this.listDownload().id)());
+  private readonly builtInDownload = sessionDownload(
+    this.instance.series,
+    this.instance.playlistId,
+    { id: 'built-in', session: 1 },
+    audioUrls(this.playlist1, this.audioBase),
+  );
+  readonly builtInDownloadStatus = this.downloads.status(this.builtInDownload.id);
+
+  toggleListDownload(): void {
+    this.downloads.toggle(this.listDownload());
+  }
+
+  toggleBuiltInDownload(): void {
+    this.downloads.toggle(this.builtInDownload);
+  }
 
   toggleDropdown(): void {
     this.dropDown.update((open) => !open);

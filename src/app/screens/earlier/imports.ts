@@ -3,6 +3,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { SessionCardComponent } from '../session/session-card.component';
 import { ScreenHeaderComponent } from '../shared/screen-header.component';
 import { ScrollFabComponent } from '../shared/scroll-fab.component';
+import { ListDownloadComponent } from '../shared/list-download.component';
+import { SavedListLineComponent } from '../shared/saved-list-line.component';
 import { FlatTrackRowComponent } from './flat-track-row.component';
 
 /** What the flat playlist template uses; every instance module imports it. */
@@ -12,4 +14,6 @@ export const FLAT_PLAYLIST_IMPORTS = [
   FlatTrackRowComponent,
   ScrollFabComponent,
   IonContent,
+  ListDownloadComponent,
+  SavedListLineComponent,
 ];

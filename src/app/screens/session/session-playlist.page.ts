@@ -1,4 +1,8 @@
-import { ChangeDetectorRef, Directive, computed, inject } from '@angular/core';
+import { ChangeDetectorRef, Directive, Signal, computed, inject } from '@angular/core';
+import { DownloadService } from '../../offline/download-service';
+import { audioUrls, sessionDownload } from '../../offline/download-items';
+import { DownloadStatus } from '../../offline/downloads';
+import { APP_CONFIG } from '../../shell/app-config.token';
 import { PlayerController } from '../../player/player-controller';
 import { sessionPlayerProfile } from '../../player/player-profile';
 import { injectPlayerRoles } from '../../player/player-roles';
@@ -19,6 +23,8 @@ export const SESSION_BLOCK = 20;
 export abstract class SessionPlaylistPage extends PlayerScreen {
   private readonly instance = inject(SESSION_INSTANCE);
   private readonly drawing = inject(ChangeDetectorRef);
+  private readonly downloads = inject(DownloadService);
+  private readonly sliceBase = inject(APP_CONFIG).SLICE_AUDIO_BASE_URL;
 
   readonly controller = new PlayerController(
     sessionPlayerProfile(this.instance.playlistId, this.instance.historyKey),
@@ -34,6 +40,18 @@ export abstract class SessionPlaylistPage extends PlayerScreen {
     for (let start = 0; start < groups.length; start += SESSION_BLOCK) blocks.push(groups.slice(start, start + SESSION_BLOCK));
     return blocks;
   });
+
+  downloadOf(group: SessionGroup): Signal<DownloadStatus> {
+    return this.downloads.status(this.downloadFor(group).id);
+  }
+
+  toggleDownload(group: SessionGroup): void {
+    this.downloads.toggle(this.downloadFor(group));
+  }
+
+  private downloadFor(group: SessionGroup) {
+    return sessionDownload(this.instance.series, this.instance.playlistId, group, audioUrls(group.audio, this.sliceBase));
+  }
 
   toggleDropdown(group: SessionGroup, index: number): void {
     void group;
