@@ -52,6 +52,7 @@ test('a new version served over the old one waits for "Reload", then comes in wh
   await expect(page.locator('meta[name="lumenara-version"]')).toHaveCount(0);
 
   await expect(prompt).toBeVisible({ timeout: 30_000 });
+  await page.screenshot({ path: test.info().outputPath('update-prompt.png') });
   await prompt.getByRole('button', { name: 'Reload' }).click();
   await expect(page.locator('meta[name="lumenara-version"]')).toHaveCount(1, { timeout: 15_000 });
   await expect(page.getByRole('button', { name: 'Get Started' })).toBeVisible();

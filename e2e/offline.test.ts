@@ -122,7 +122,10 @@ test.describe('offline', () => {
     const cancel = card(page, 1).getByRole('button', { name: 'Cancel download of session 1' });
     await expect(cancel).toBeVisible();
     await expect.poll(() => held !== null).toBe(true);
-    await expect(cancel).toContainText('%');
+    // Its ring shows the part fetched: one slice of three.
+    const left = Number(await cancel.locator('.session-card__ring-done').getAttribute('stroke-dashoffset'));
+    expect(left).toBeGreaterThan(0);
+    expect(left).toBeLessThan(2 * Math.PI * 15);
     expect(medinaSlices(await downloadedUrls(page), 1)).toHaveLength(1);
 
     await cancel.click();
@@ -199,4 +202,35 @@ test.describe('offline', () => {
       await expect.poll(() => downloadedUrls(page)).toEqual([]);
     });
   }
+});
+
+test.describe('install', () => {
+  test('Chromium finds the app installable, with icons of the sizes the manifest names', async ({ page, context }) => {
+    await openWithWorker(page, '/');
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    // A test's browser context is off the record, where Chromium installs nothing: that one is the browser's.
+    expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
+
+    const manifest = (await (await page.request.get('/manifest.webmanifest')).json()) as {
+      id: string;
+      scope: string;
+      description: string;
+      display: string;
+      icons: { src: string; sizes: string; purpose: string }[];
+      screenshots: { src: string; sizes: string }[];
+    };
+    expect(manifest).toMatchObject({ id: '/', scope: '/', display: 'standalone' });
+    expect(manifest.description.length).toBeGreaterThan(0);
+    expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    for (const image of [...manifest.icons, ...manifest.screenshots]) {
+      const size = await page.evaluate(async (src) => {
+        const img = new Image();
+        img.src = src;
+        await img.decode();
+        return `${img.naturalWidth}x${img.naturalHeight}`;
+      }, image.src);
+      expect(size).toBe(image.sizes);
+    }
+  });
 });

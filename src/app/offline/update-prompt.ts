@@ -1,4 +1,5 @@
-// The one line that offers a new version of the app, above every screen. Plain DOM, loaded only
+// The one line that offers a new version of the app, above every screen: low enough to leave the
+// start screen's button free, and clear of the player screens' floating button. Plain DOM, loaded only
 // when a new version waits: as an Angular component it would split the framework's shared
 // chunk and add to the JavaScript the start screen waits for.
 
@@ -6,13 +7,13 @@ export const UPDATE_PROMPT_ID = 'update-prompt';
 
 const STYLE = `
 #${UPDATE_PROMPT_ID} {
-  position: fixed; left: 12px; right: 12px; bottom: calc(88px + env(safe-area-inset-bottom)); z-index: 30000;
-  display: flex; align-items: center; justify-content: space-between; gap: 12px;
-  padding: 8px 8px 8px 16px; border-radius: 14px; background: #1d1a2f; color: #f6e7c8;
+  position: fixed; left: 12px; right: 84px; bottom: calc(6px + env(safe-area-inset-bottom)); z-index: 30000;
+  display: flex; align-items: center; justify-content: space-between; gap: 10px;
+  padding: 4px 4px 4px 14px; border-radius: 14px; background: #1d1a2f; color: #f6e7c8;
   font: 15px/1.3 var(--ion-font-family, system-ui, sans-serif); box-shadow: 0 4px 16px rgba(0, 0, 0, 0.35);
 }
 #${UPDATE_PROMPT_ID} button {
-  min-height: 44px; min-width: 88px; padding: 0 16px; border: 0; border-radius: 10px;
+  min-height: 44px; min-width: 80px; padding: 0 14px; border: 0; border-radius: 10px;
   background: #f6e7c8; color: #1d1a2f; font: inherit; font-weight: 700; cursor: pointer;
 }`;
 
