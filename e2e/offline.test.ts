@@ -100,6 +100,51 @@ test.describe('offline', () => {
     await expect(rowsOf(page, 2).nth(0).getByRole('button', { name: 'Play' })).toBeVisible();
   });
 
+  test('a list reply that failed is not kept: the last good one stays the saved list', async ({ page, context }) => {
+    await openMedina(page);
+    await context.route('**/api/getSession/2', (route) =>
+      route.request().serviceWorker()
+        ? route.fulfill({ contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: '{"status":0}' })
+        : route.fallback(),
+    );
+    await page.reload();
+    expect(await dismissAlert(page)).toBe('Audio not fetch sucessfully');
+    await expect(cards(page)).toHaveCount(0);
+
+    await context.unroute('**/api/getSession/2');
+    await goOffline(context);
+    await page.reload();
+    await expect(cards(page)).toHaveCount(5);
+    await expect(screen(page).getByText(OFFLINE_LINE)).toBeVisible();
+  });
+
+  test('a server that does not answer within about 4 s: the saved list is shown', async ({ page, context }) => {
+    await openMedina(page);
+    await context.route('**/api/getSession/2', async (route) => {
+      if (!route.request().serviceWorker()) return route.fallback();
+      await new Promise((done) => setTimeout(done, 12_000));
+      await route.fallback().catch(() => undefined);
+    });
+    const asked = Date.now();
+    await page.reload();
+    // Well before the held reply would come: the saved one, said to be so.
+    await expect(cards(page)).toHaveCount(5, { timeout: 11_000 });
+    expect(Date.now() - asked).toBeGreaterThan(3_500);
+    await expect(screen(page).getByText(OFFLINE_LINE)).toBeVisible();
+  });
+
+  test('with the worker in control, a slice not downloaded streams from the server as before, seeking included', async ({ page, logs }) => {
+    await openMedina(page);
+    await card(page, 4).getByRole('button', { name: 'Open session' }).click();
+    await rowsOf(page, 4).nth(0).getByRole('button', { name: 'Play' }).click();
+    await expect.poll(() => logs.count('playing')).toBe(1);
+    await tapSlider(page, rowsOf(page, 4).nth(0).locator('ion-range'), 0.5);
+    const duration = (await audioState(page, SCREEN)).duration;
+    await expect.poll(async () => (await audioState(page, SCREEN)).currentTime).toBeGreaterThan(duration * 0.45);
+    expect((await audioState(page, SCREEN)).paused).toBe(false);
+    expect(await downloadedUrls(page)).toEqual([]);
+  });
+
   test('removing a download leaves none of its slices in the cache', async ({ page }) => {
     await openMedina(page);
     await download(page, 1);
