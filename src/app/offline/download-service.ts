@@ -6,7 +6,10 @@ import { DownloadItem, DownloadRecord, DownloadStatus, Downloads } from './downl
 /** The app's one set of downloads, as signals for the screens and the Downloads sheet. */
 @Injectable({ providedIn: 'root' })
 export class DownloadService {
-  private readonly downloads = new Downloads(inject(DOWNLOAD_STORAGE), inject(KEY_VALUE_STORE));
+  private readonly storage = inject(DOWNLOAD_STORAGE);
+  private readonly downloads = new Downloads(this.storage, inject(KEY_VALUE_STORE));
+  /** Where the device cannot keep downloads (a page served without https), no control offers them. */
+  readonly available = this.storage.available;
   private readonly version = signal(0);
   private readonly statuses = new Map<string, Signal<DownloadStatus>>();
 

@@ -6,6 +6,7 @@ import { DOWNLOADS_KEY, DownloadItem, Downloads } from './downloads';
 
 /** A server of files by URL and a device's download storage, both in memory. */
 class FakeDownloadStorage implements DownloadStorage {
+  readonly available = true;
   readonly server = new Map<string, number>();
   readonly stored = new Map<string, Blob>();
   space_: StorageSpace | null = { usage: 0, quota: 10_000_000 };

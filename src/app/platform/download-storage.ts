@@ -10,6 +10,8 @@ export interface StorageSpace {
 
 /** Where downloaded audio is kept on the device, and how it is fetched. */
 export interface DownloadStorage {
+  /** Whether the device can keep downloads at all (Cache Storage needs a secure origin). */
+  readonly available: boolean;
   /** The size the server gives for the file, null when it gives none; rejects when it cannot be asked. */
   sizeOf(url: string, signal: AbortSignal): Promise<number | null>;
   /** The whole file; `onBytes` is told the bytes received so far. Rejects on a failure or an abort. */
@@ -31,6 +33,8 @@ export const DOWNLOAD_STORAGE = new InjectionToken<DownloadStorage>('DownloadSto
 
 /** The download cache of Cache Storage, from which the service worker answers the audio requests. */
 export class CacheDownloadStorage implements DownloadStorage {
+  readonly available = typeof caches !== 'undefined' && globalThis.isSecureContext === true;
+
   async sizeOf(url: string, signal: AbortSignal): Promise<number | null> {
     const response = await this.request(url, { method: 'HEAD', signal });
     const length = Number(response.headers.get('Content-Length'));

@@ -1,6 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { cloudDownloadOutline, home } from 'ionicons/icons';
+import { DownloadService } from '../../offline/download-service';
 import { SCREEN_ROUTER } from '../../platform/screen-router';
 import { MenuCard } from '../shared/menu-card';
 
@@ -23,7 +24,8 @@ export class Home1Page {
     { picture: 'assets/imgs/afterProphet.jpeg', caption: 'After the Prophet', target: '/afterprophetsub', height: 33.3 },
   ];
 
-  readonly downloadsAction = { icon: 'cloud-download-outline', label: 'Downloads' };
+  /** The Downloads sheet's button, where the device can keep downloads. */
+  readonly downloadsAction = inject(DownloadService).available ? { icon: 'cloud-download-outline', label: 'Downloads' } : null;
   /** Whether the Downloads sheet is shown. */
   readonly sheetOpen = signal(false);
 

@@ -43,6 +43,8 @@ export abstract class FlatPlaylistPage extends PlayerScreen {
   readonly builtInCard = this.view.cardOf(this.playlist1, this.dropDown);
 
   private readonly downloads = inject(DownloadService);
+  /** Whether the device can keep downloads; no control offers them where it cannot. */
+  readonly canDownload = this.downloads.available;
   private readonly audioBase = inject(APP_CONFIG).AUDIO_BASE_URL;
   /** The whole list, the built-in session with it: one download for the screen. */
   private readonly listDownload = computed(() =>

@@ -41,8 +41,9 @@ export abstract class SessionPlaylistPage extends PlayerScreen {
     return blocks;
   });
 
-  downloadOf(group: SessionGroup): Signal<DownloadStatus> {
-    return this.downloads.status(this.downloadFor(group).id);
+  /** The card's download, null where the device keeps none. */
+  downloadOf(group: SessionGroup): Signal<DownloadStatus> | null {
+    return this.downloads.available ? this.downloads.status(this.downloadFor(group).id) : null;
   }
 
   toggleDownload(group: SessionGroup): void {
