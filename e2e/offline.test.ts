@@ -63,6 +63,22 @@ test.describe('offline', () => {
     await expect(visibleScreen(page, 'app-holy-steps-playlist').getByText(OFFLINE_LINE)).toHaveCount(0);
   });
 
+  test("offline, a trial screen plays its own audio, which came with the app", async ({ page, context }) => {
+    await openWithWorker(page, '/');
+    await goOffline(context);
+    await page.goto('/test-audio');
+    const trial = visibleScreen(page, 'app-test-audio');
+    await trial.getByText('Audio3').click();
+    await expect(trial.locator('ion-footer').getByRole('button', { name: 'Pause' })).toBeVisible();
+    const position = () =>
+      page.evaluate(() => {
+        const howler = (window as unknown as { Howler?: { _howls: { playing(): boolean; seek(): number }[] } }).Howler;
+        const howl = howler?._howls[0];
+        return howl?.playing() ? Number(howl.seek()) : -1;
+      });
+    await expect.poll(position).toBeGreaterThan(1);
+  });
+
   test('a downloaded session plays offline: from the start, after a seek, and on to the next slice', async ({ page, context, logs }) => {
     await openMedina(page);
     await download(page, 1);
@@ -145,7 +161,15 @@ test.describe('offline', () => {
     expect(await downloadedUrls(page)).toEqual([]);
   });
 
-  test('removing a download leaves none of its slices in the cache', async ({ page }) => {
+  test('removing a download leaves none of its slices in the cache; storage was asked to persist once', async ({ page }) => {
+    await page.addInitScript(() => {
+      const persist = navigator.storage.persist.bind(navigator.storage);
+      (window as unknown as { persistAsked: number }).persistAsked = 0;
+      navigator.storage.persist = () => {
+        (window as unknown as { persistAsked: number }).persistAsked++;
+        return persist();
+      };
+    });
     await openMedina(page);
     await download(page, 1);
     await download(page, 2);
@@ -154,6 +178,7 @@ test.describe('offline', () => {
     const urls = await downloadedUrls(page);
     expect(medinaSlices(urls, 1)).toEqual([]);
     expect(medinaSlices(urls, 2)).toHaveLength(2);
+    expect(await page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked)).toBe(1);
   });
 
   test('a download cancelled half-way leaves nothing stored and the card not downloaded', async ({ page, context }) => {
