@@ -129,6 +129,14 @@ describe('Downloads', () => {
     expect(store.parsed(DOWNLOADS_KEY)).toEqual([]);
   });
 
+  it('removes the files of a download that the end of the app cut short', async () => {
+    const { storage, store, downloads } = setUp();
+    await downloads.download(S1);
+    storage.stored.set('http://s.test/audio/slice/cut-short.mp3', new Blob(['x']));
+    await new Downloads(storage, store).check();
+    expect([...storage.stored.keys()]).toEqual(S1.urls);
+  });
+
   it('cancelled half-way: removes what it stored and says so', async () => {
     const { storage, downloads } = setUp();
     storage.holdNext = S1.urls[1];

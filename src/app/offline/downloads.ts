@@ -80,9 +80,13 @@ export class Downloads {
     return [...this.records.values()];
   }
 
-  /** Forgets finished downloads whose files are gone, as when the browser's site data was cleared. */
+  /**
+   * Forgets finished downloads whose files are gone (as when the browser's site data was cleared),
+   * and removes files no download holds (left by one that the app's end cut short).
+   */
   async check(): Promise<void> {
     const stored = new Set(await this.storage.storedUrls());
+    for (const url of stored) if (!this.held(url, '')) await this.storage.remove(url).catch(() => undefined);
     let dropped = false;
     for (const record of this.records.values()) {
       if (record.urls.every((url) => stored.has(url))) continue;
