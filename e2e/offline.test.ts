@@ -260,13 +260,24 @@ test.describe('offline', () => {
     ['/medina', 'app-medina', ['/audio/medina1.mp3', '/audio/medina2.mp3']],
     ['/afterprophet', 'app-afterprophet', ['/audio/session1.mp3', '/audio/session11.mp3', '/audio/session12.mp3', '/audio/session13.mp3']],
   ] as const) {
-    test(`"${path}": "Download all" stores the whole list, "Remove downloads" takes it away`, async ({ page }) => {
+    test(`"${path}": "Download all" stores the whole list, which plays offline; "Remove downloads" takes it away`, async ({ page, context, logs }) => {
       await openWithWorker(page, path);
+      await page.reload();
       const shown = visibleScreen(page, element);
       await shown.getByRole('button', { name: 'Download all' }).click();
       await expect(shown.getByRole('button', { name: 'Remove downloads' })).toBeVisible();
       const urls = await downloadedUrls(page);
       for (const file of files) expect(urls.some((url) => url.endsWith(file))).toBe(true);
+      // The one control covers the built-in session too: its card has none of its own.
+      await expect(shown.getByRole('button', { name: /^Download session/ })).toHaveCount(0);
+
+      await goOffline(context);
+      await page.reload();
+      await expect(shown.getByText(OFFLINE_LINE)).toBeVisible();
+      if (path === '/afterprophet') await shown.getByRole('button', { name: 'Open session' }).click();
+      await shown.getByRole('button', { name: 'Play', exact: true }).first().click();
+      await expect.poll(() => logs.count('playing')).toBe(1);
+
       await shown.getByRole('button', { name: 'Remove downloads' }).click();
       await expect(shown.getByRole('button', { name: 'Download all' })).toBeVisible();
       await expect.poll(() => downloadedUrls(page)).toEqual([]);

@@ -1,6 +1,6 @@
 import { Directive, computed, inject, signal } from '@angular/core';
 import { DownloadService } from '../../offline/download-service';
-import { audioUrls, listDownload, sessionDownload } from '../../offline/download-items';
+import { audioUrls, listDownload } from '../../offline/download-items';
 import { APP_CONFIG } from '../../shell/app-config.token';
 import { nextInBuiltInList } from '../../player/end-of-slice';
 import { PlayerController } from '../../player/player-controller';
@@ -55,20 +55,9 @@ export abstract class FlatPlaylistPage extends PlayerScreen {
     ),
   );
   readonly listDownloadStatus = computed(() => this.downloads.status(this.listDownload().id)());
-  private readonly builtInDownload = sessionDownload(
-    this.instance.series,
-    this.instance.playlistId,
-    { id: 'built-in', session: 1 },
-    audioUrls(this.playlist1, this.audioBase),
-  );
-  readonly builtInDownloadStatus = this.downloads.status(this.builtInDownload.id);
 
   toggleListDownload(): void {
     this.downloads.toggle(this.listDownload());
-  }
-
-  toggleBuiltInDownload(): void {
-    this.downloads.toggle(this.builtInDownload);
   }
 
   toggleDropdown(): void {
