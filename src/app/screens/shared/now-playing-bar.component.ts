@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
@@ -17,7 +18,7 @@ import { TrackView } from './player-view';
 @Component({
   selector: 'app-now-playing-bar',
   standalone: true,
-  imports: [IonIcon],
+  imports: [IonIcon, NgTemplateOutlet],
   templateUrl: './now-playing-bar.component.html',
   styleUrls: ['./now-playing-bar.component.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -63,6 +64,11 @@ export class NowPlayingBarComponent {
 
   constructor() {
     addIcons({ play, pause, moon });
+  }
+
+  /** "Back 15 seconds", "Forward 30 seconds". */
+  skipName(seconds: number): string {
+    return seconds < 0 ? `Back ${-seconds} seconds` : `Forward ${seconds} seconds`;
   }
 
   chooseRate(event: Event): void {
