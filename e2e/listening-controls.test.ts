@@ -1,5 +1,4 @@
 import { Locator, Page } from '@playwright/test';
-import { audioState } from './support/audio';
 import { expect, openApp, test, visibleScreen } from './support/fixtures';
 
 const bar = (page: Page, element: string) => visibleScreen(page, element).locator('app-now-playing-bar');

@@ -152,7 +152,7 @@ test.describe('the media notification', () => {
     await page.waitForTimeout(500);
     expect(logs.count('run ', true)).toBe(runsBefore);
     expect(await page.evaluate(() => [...document.querySelectorAll('audio')].some((audio) => !audio.paused))).toBe(false);
-    expect(logs.lines.filter((line) => /^music-controls-(play|pause)  true$/.test(line))).toEqual([]);
+    expect(logs.lines.filter((line) => /^music-controls-(play|pause) {2}true$/.test(line))).toEqual([]);
   });
 });
 
