@@ -28,7 +28,8 @@ export function bySeries(records: readonly DownloadRecord[]): SeriesDownloads[] 
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(document:keydown.escape)': 'closed.emit()' },
   template: `
-    <div class="sheet__backdrop" (click)="closed.emit()"></div>
+    <!-- A pointer's way out; keys have Escape and the Close button. -->
+    <div class="sheet__backdrop" aria-hidden="true" (click)="closed.emit()"></div>
     <section class="sheet" role="dialog" aria-modal="true" aria-labelledby="downloads-heading">
       <header class="sheet__header">
         <h2 id="downloads-heading" class="sheet__title">Downloads</h2>

@@ -1,8 +1,8 @@
-import { Directive, computed, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Directive, computed, inject, signal } from '@angular/core';
 import { DownloadService } from '../../offline/download-service';
 import { audioUrls, listDownload } from '../../offline/download-items';
 import { APP_CONFIG } from '../../shell/app-config.token';
-import { nextInBuiltInList } from '../../player/end-of-slice';
+import { builtInOrWholeList, nextInBuiltInList } from '../../player/end-of-slice';
 import { PlayerController } from '../../player/player-controller';
 import { flatPlayerProfile } from '../../player/player-profile';
 import { injectPlayerRoles } from '../../player/player-roles';
@@ -22,6 +22,7 @@ import { FLAT_INSTANCE } from './instances';
 @Directive()
 export abstract class FlatPlaylistPage extends PlayerScreen {
   readonly instance = inject(FLAT_INSTANCE);
+  private readonly drawing = inject(ChangeDetectorRef);
   /** The built-in session, if the instance has one: never fetched, merged or stored. */
   readonly playlist1: readonly Track[] = this.instance.builtInSession?.() ?? [];
   /** Whether the built-in session's card shows its slices. */
@@ -32,6 +33,7 @@ export abstract class FlatPlaylistPage extends PlayerScreen {
       background: this.instance.keepsPlaying,
       backButton: this.instance.keepsPlaying,
       endOfSlice: this.instance.builtInSession ? nextInBuiltInList(() => this.playlist1) : null,
+      siblings: this.instance.builtInSession ? builtInOrWholeList(() => this.playlist1) : undefined,
     }),
     injectPlayerRoles(),
   );
@@ -58,6 +60,14 @@ export abstract class FlatPlaylistPage extends PlayerScreen {
 
   toggleListDownload(): void {
     this.downloads.toggle(this.listDownload());
+  }
+
+  /** Brings the active track's row into view, opening the built-in session's card for its slices. */
+  revealActive(): void {
+    const active = this.view.activeTrack();
+    if (active && this.playlist1.includes(active)) this.dropDown.set(true);
+    this.drawing.detectChanges();
+    this.scrollToActiveRow();
   }
 
   toggleDropdown(): void {

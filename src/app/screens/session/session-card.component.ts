@@ -52,7 +52,7 @@ export class SessionCardComponent {
   /** The session's download; no download control without it. */
   readonly download = input<DownloadStatus | null>(null);
 
-  readonly play = output<Track>();
+  readonly playPress = output<Track>();
   readonly release = output<SliceRelease>();
   readonly mute = output<Track>();
   readonly slide = output<SliceSlide>();

@@ -54,6 +54,17 @@ export abstract class SessionPlaylistPage extends PlayerScreen {
     return sessionDownload(this.instance.series, this.instance.playlistId, group, audioUrls(group.audio, this.sliceBase));
   }
 
+  /** Opens the card of the active slice and scrolls its row into view. */
+  revealActive(): void {
+    const group = this.view.activeGroup();
+    if (group && !group.dropDown) {
+      group.dropDown = true;
+      this.view.groupChanged(group);
+    }
+    this.drawing.detectChanges();
+    this.scrollToActiveRow();
+  }
+
   toggleDropdown(group: SessionGroup, index: number): void {
     void group;
     const tapped = this.controller.playlistAudios[index];
