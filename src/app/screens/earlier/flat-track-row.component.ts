@@ -29,7 +29,7 @@ export class FlatTrackRowComponent {
     return typeof name === 'string' && name.trim() !== '' ? `${place}: ${name.trim()}` : place;
   });
 
-  readonly play = output<Track>();
+  readonly playPress = output<Track>();
   readonly released = output<Track>();
   readonly mute = output<Track>();
   /** The slider's knob moved to this many seconds. */

@@ -1,4 +1,8 @@
-import { ChangeDetectorRef, Directive, computed, inject } from '@angular/core';
+import { ChangeDetectorRef, Directive, Signal, computed, inject } from '@angular/core';
+import { DownloadService } from '../../offline/download-service';
+import { audioUrls, sessionDownload } from '../../offline/download-items';
+import { DownloadStatus } from '../../offline/downloads';
+import { APP_CONFIG } from '../../shell/app-config.token';
 import { PlayerController } from '../../player/player-controller';
 import { sessionPlayerProfile } from '../../player/player-profile';
 import { injectPlayerRoles } from '../../player/player-roles';
@@ -19,6 +23,8 @@ export const SESSION_BLOCK = 20;
 export abstract class SessionPlaylistPage extends PlayerScreen {
   private readonly instance = inject(SESSION_INSTANCE);
   private readonly drawing = inject(ChangeDetectorRef);
+  private readonly downloads = inject(DownloadService);
+  private readonly sliceBase = inject(APP_CONFIG).SLICE_AUDIO_BASE_URL;
 
   readonly controller = new PlayerController(
     sessionPlayerProfile(this.instance.playlistId, this.instance.historyKey),
@@ -34,6 +40,30 @@ export abstract class SessionPlaylistPage extends PlayerScreen {
     for (let start = 0; start < groups.length; start += SESSION_BLOCK) blocks.push(groups.slice(start, start + SESSION_BLOCK));
     return blocks;
   });
+
+  /** The card's download, null where the device keeps none. */
+  downloadOf(group: SessionGroup): Signal<DownloadStatus> | null {
+    return this.downloads.available ? this.downloads.status(this.downloadFor(group).id) : null;
+  }
+
+  toggleDownload(group: SessionGroup): void {
+    this.downloads.toggle(this.downloadFor(group));
+  }
+
+  private downloadFor(group: SessionGroup) {
+    return sessionDownload(this.instance.series, this.instance.playlistId, group, audioUrls(group.audio, this.sliceBase));
+  }
+
+  /** Opens the card of the active slice and scrolls its row into view. */
+  revealActive(): void {
+    const group = this.view.activeGroup();
+    if (group && !group.dropDown) {
+      group.dropDown = true;
+      this.view.groupChanged(group);
+    }
+    this.drawing.detectChanges();
+    this.scrollToActiveRow();
+  }
 
   toggleDropdown(group: SessionGroup, index: number): void {
     void group;

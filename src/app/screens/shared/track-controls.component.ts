@@ -28,7 +28,7 @@ export class TrackControlsComponent {
   /** What tells this row from the others, in its controls' names ("part 2 of 3: the coastal road"). */
   readonly label = input('');
 
-  readonly play = output<Track>();
+  readonly playPress = output<Track>();
   /** The slider was let go. */
   readonly released = output<Track>();
   readonly mute = output<Track>();
