@@ -126,6 +126,24 @@ export const SCREEN_STATES: ScreenState[] = [
     },
   },
   {
+    name: '/medinaplaylist, a session downloaded',
+    path: '/medinaplaylist',
+    element: 'app-medinaplaylist',
+    prepare: async (_page, screen) => {
+      await screen.getByRole('button', { name: /^Download session / }).first().click();
+      await expect(screen.getByRole('button', { name: /^Remove download of session / }).first()).toBeVisible({ timeout: 30_000 });
+    },
+  },
+  {
+    name: 'lecture menu, the Downloads sheet open',
+    path: '/home1',
+    element: 'app-home1',
+    prepare: async (page, screen) => {
+      await screen.getByRole('button', { name: 'Downloads' }).click();
+      await expect(page.getByRole('dialog', { name: 'Downloads' })).toBeVisible();
+    },
+  },
+  {
     name: 'the alert of a list that could not be fetched',
     path: '/medinaplaylist',
     element: 'app-medinaplaylist',
