@@ -4,6 +4,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { ScreenHeaderComponent } from '../shared/screen-header.component';
 import { ScrollFabComponent } from '../shared/scroll-fab.component';
 import { SessionCardComponent } from './session-card.component';
+import { ListSlotDirective } from './virtual-list';
 
 /** What the session playlist template uses; every instance module imports it. */
-export const SESSION_PLAYLIST_IMPORTS = [ScreenHeaderComponent, SessionCardComponent, IonContent, IonToggle, ScrollFabComponent];
+export const SESSION_PLAYLIST_IMPORTS = [ScreenHeaderComponent, SessionCardComponent, IonContent, IonToggle, ScrollFabComponent, ListSlotDirective];
