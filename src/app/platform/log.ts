@@ -1,11 +1,11 @@
 /**
  * Lines longer than this (a list of thousands of slices written out) are handed to the console
- * only once the next frame has been painted: with a debugger attached, the console takes about a
- * third of a second for a list of 20,000 slices, and it would hold back the cards of that list.
+ * only once the page is idle: with a debugger attached, the console takes about a third of a
+ * second for a list of 20,000 slices, and it would hold back the painting of that list's cards.
  */
 export const LONG_LINE_CHARS = 64 * 1024;
-/** A page in the background paints no frames: the held lines go out after this at the latest. */
-const LONGEST_HOLD_MS = 500;
+/** A page that is never idle, or has no idle callbacks, lets the held lines go after this. */
+const LONGEST_HOLD_MS = 1000;
 
 let held: string[] | null = null;
 
@@ -13,7 +13,7 @@ let held: string[] | null = null;
  * The app's one log helper. Every line is a fixed text, or a fixed text, one space and a value
  * written out. A text that ends in a space keeps it, so two spaces then stand before the value.
  * The value is written out at the call; a long line, and every line after it until it has gone
- * out, reach the console after the next painted frame, in their order.
+ * out, reach the console once the page is idle, in their order.
  */
 export function log(text: string, ...value: [unknown?]): void {
   const line = value.length === 0 ? text : `${text} ${writeValue(value[0])}`;
@@ -21,13 +21,13 @@ export function log(text: string, ...value: [unknown?]): void {
     held.push(line);
   } else if (line.length > LONG_LINE_CHARS) {
     held = [line];
-    holdUntilPainted();
+    holdUntilIdle();
   } else {
     console.log(line);
   }
 }
 
-function holdUntilPainted(): void {
+function holdUntilIdle(): void {
   let done = false;
   const release = () => {
     if (done) return;
@@ -36,9 +36,8 @@ function holdUntilPainted(): void {
     held = null;
     for (const line of lines) console.log(line);
   };
-  // A timer set from a frame callback runs once that frame has been painted.
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(release, 0));
-  setTimeout(release, LONGEST_HOLD_MS);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(release, { timeout: LONGEST_HOLD_MS });
+  else setTimeout(release, LONGEST_HOLD_MS);
 }
 
 /** Writes a value out as one line of text: texts as they are, records as compact JSON. */

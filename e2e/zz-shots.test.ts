@@ -1,0 +1,23 @@
+import { expect, jsonReply, openApp, test, visibleScreen } from './support/fixtures';
+test('shots', async ({ page, lecture }) => {
+  const audio = [];
+  for (let s = 1; s <= 300; s++) for (let i = 0; i < 3; i++) audio.push({ id: 10_000 + s * 10 + i, session_id: 5_000 + s, session: s, date: `${(s % 28) + 1} Rabi al-Awwal 1446`, name: s % 7 === 0 ? `session ${s}: the treaty of Hudaybiyya and the long road back` : `life in medina, session ${s}`, comment: '', path: `medina_1_${i + 1}.mp3`, duration: 13 });
+  await page.route(`${lecture.baseUrls.SESSION_API_BASE_URL}/getSession/2`, jsonReply({ status: 1, audio }));
+  await openApp(page, '/medinaplaylist');
+  const screen = visibleScreen(page, 'app-medinaplaylist');
+  await expect(screen.locator('ion-card').first()).toBeVisible();
+  await page.waitForTimeout(3500);
+  await page.screenshot({ path: '/tmp/virt-shots/top.png' });
+  await screen.locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToPoint(0, 14000, 0));
+  await page.waitForTimeout(500);
+  const card = screen.locator('ion-card').nth(8);
+  await card.getByRole('button', { name: 'Open session' }).click();
+  await card.locator('.slice').first().getByRole('button', { name: 'Play' }).click();
+  await page.waitForTimeout(2500);
+  await page.screenshot({ path: '/tmp/virt-shots/middle.png' });
+  await screen.getByRole('button', { name: 'To the top' }).click();
+  await page.waitForTimeout(300);
+  await screen.getByRole('button', { name: 'To the bottom' }).click();
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: '/tmp/virt-shots/bottom.png' });
+});
