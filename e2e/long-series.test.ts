@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { audioState, speedUp } from './support/audio';
-import { expect, jsonReply, openApp, test, visibleScreen } from './support/fixtures';
+import { expect, jsonReply, openApp, sessionCard, test, visibleScreen } from './support/fixtures';
 
 // A series of many sessions: only the cards near the screen are built. The list reply is the
 // test's own (the sample catalogue is small); the audio is the lecture server's.
@@ -26,8 +26,7 @@ function longSeries() {
 
 const screen = (page: Page) => visibleScreen(page, SCREEN);
 const cards = (page: Page) => screen(page).locator('ion-card');
-const card = (page: Page, session: number) =>
-  cards(page).filter({ has: page.locator('.session-card__number', { hasText: new RegExp(`^\\s*Session: ${session}\\s*$`) }) });
+const card = (page: Page, session: number) => sessionCard(cards(page), session);
 const rowsOf = (card: Locator) => card.locator('.slice');
 
 interface Scroll {
