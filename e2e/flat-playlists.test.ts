@@ -126,7 +126,7 @@ test.describe('shared listening positions', () => {
     await openFlat(page, 'app-holy-steps', '/holy-steps');
     const reached = await playFor(page, 'app-holy-steps', 1, logs);
     expect(reached).not.toBe('0:00:00');
-    await visibleScreen(page, 'app-holy-steps').getByRole('button', { name: 'Back' }).click();
+    await visibleScreen(page, 'app-holy-steps').getByRole('button', { name: 'Back', exact: true }).click();
     await expect(visibleScreen(page, 'app-home')).toHaveCount(1);
 
     await page.goto('/browser');
@@ -144,7 +144,7 @@ test.describe('shared listening positions', () => {
   }) => {
     await openFlat(page, 'app-holy-steps', '/holy-steps');
     const reached = await playFor(page, 'app-holy-steps', 1, logs);
-    await visibleScreen(page, 'app-holy-steps').getByRole('button', { name: 'Back' }).click();
+    await visibleScreen(page, 'app-holy-steps').getByRole('button', { name: 'Back', exact: true }).click();
     await expect(visibleScreen(page, 'app-home')).toHaveCount(1);
     const stored = await page.evaluate(() => localStorage.getItem('playerHistory'));
 
@@ -198,7 +198,7 @@ test.describe('shared listening positions', () => {
     await page.route(`${lecture.baseUrls.API_BASE_URL}/getAudio/2`, (route) => route.abort('connectionrefused'));
     await page.goto('/medina');
     expect(await dismissAlert(page)).toBe('Audio not fetch sucessfully');
-    await visibleScreen(page, 'app-medina').getByRole('button', { name: 'Back' }).click();
+    await visibleScreen(page, 'app-medina').getByRole('button', { name: 'Back', exact: true }).click();
     await expect(visibleScreen(page, 'app-home')).toHaveCount(1);
     expect(await page.evaluate(() => localStorage.getItem('playerHistory1'))).toBe(stored);
   });

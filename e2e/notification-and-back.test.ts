@@ -140,7 +140,7 @@ test.describe('the media notification', () => {
 
   test('is gone once the screen is left by its back button, and presses reach nothing', async ({ page, logs }) => {
     await startRow(page, 0, 0);
-    await screen(page).getByRole('button', { name: 'Back' }).click();
+    await screen(page).getByRole('button', { name: 'Back', exact: true }).click();
     await expect(visibleScreen(page, 'app-home')).toHaveCount(1);
     await expect.poll(() => metadata(page)).toEqual({ state: 'none', shown: null });
     await expect(page.locator(SCREEN)).toHaveCount(0);
@@ -152,7 +152,7 @@ test.describe('the media notification', () => {
     await page.waitForTimeout(500);
     expect(logs.count('run ', true)).toBe(runsBefore);
     expect(await page.evaluate(() => [...document.querySelectorAll('audio')].some((audio) => !audio.paused))).toBe(false);
-    expect(logs.lines.filter((line) => /^music-controls-(play|pause)  true$/.test(line))).toEqual([]);
+    expect(logs.lines.filter((line) => /^music-controls-(play|pause) {2}true$/.test(line))).toEqual([]);
   });
 });
 
@@ -178,7 +178,7 @@ test.describe('the browser back on a player screen', () => {
     await expect.poll(() => logs.count('hello1')).toBe(1);
     expect(await playing(page)).toBe(true);
 
-    await screen(page).getByRole('button', { name: 'Back' }).click();
+    await screen(page).getByRole('button', { name: 'Back', exact: true }).click();
     await expect(visibleScreen(page, 'app-home1')).toHaveCount(1);
     await expect(page).toHaveURL(/\/home1$/);
     await expect(page.locator(SCREEN)).toHaveCount(0);

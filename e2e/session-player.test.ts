@@ -191,7 +191,7 @@ test.describe('"/medinaplaylist"', () => {
     await page.waitForTimeout(1100);
     const reached = (await elapsed(page, 0, 1).textContent())!.trim();
 
-    await screen(page).getByRole('button', { name: 'Back' }).click();
+    await screen(page).getByRole('button', { name: 'Back', exact: true }).click();
     await expect(visibleScreen(page, 'app-home')).toHaveCount(1);
     await page.getByRole('button', { name: 'Get Started' }).click();
     await page.locator('app-home1 .menu__caption', { hasText: 'Life in Medina' }).click();

@@ -1,4 +1,4 @@
-import { expect, openApp, test, visibleScreen } from './support/fixtures';
+import { expect, test, visibleScreen } from './support/fixtures';
 
 const routes: Array<[string, string]> = [
   ['/home', 'app-home'],

@@ -28,12 +28,13 @@ export const GOAL_MISSED_STATUS = 3;
  * }} Judged  `value`: the judged figure, the median or the 95th percentile of the rounds.
  */
 
-/** @param {readonly number[]} values */
+/** @param {readonly number[]} values @returns {number} */
 export function median(values) {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const at = (/** @type {number} */ i) => /** @type {number} */ (sorted[i]);
+  return sorted.length % 2 ? at(mid) : (at(mid - 1) + at(mid)) / 2;
 }
 
 /**

@@ -182,7 +182,7 @@ function startScreen(): string[] {
   ];
 }
 
-function meccaCard(): string[] {
+function meccaCard(shade = true): string[] {
   const w = 800;
   const h = 400;
   return [
@@ -193,11 +193,11 @@ function meccaCard(): string[] {
     ...ridge(w, h, [250, 205, 170, 215, 240, 195, 150, 185, 232, 260, 240], '#7c3a45'),
     ...ridge(w, h, [300, 280, 262, 290, 305, 272, 250, 268, 292, 280, 300], '#4b2238'),
     ...ridge(w, h, [340, 330, 338, 325, 332, 345, 336, 328, 340, 334, 342], '#2a1426'),
-    ...captionShade(w, h, 0.55),
+    ...(shade ? captionShade(w, h, 0.55) : []),
   ];
 }
 
-function medinaCard(): string[] {
+function medinaCard(shade = true): string[] {
   const w = 800;
   const h = 400;
   const base = 318;
@@ -221,11 +221,11 @@ function medinaCard(): string[] {
     ...palm(660, base + 8, 140),
     ...palm(730, base + 12, 100),
     ...ridge(w, h, [base, base + 4, base - 2, base + 3, base, base + 2, base], '#10241f'),
-    ...captionShade(w, h, 0.55),
+    ...(shade ? captionShade(w, h, 0.55) : []),
   ];
 }
 
-function lanternCard(): string[] {
+function lanternCard(shade = true): string[] {
   const w = 800;
   const h = 400;
   const cx = 560;
@@ -247,12 +247,12 @@ function lanternCard(): string[] {
     '-strokewidth', '3', '-draw', `line ${cx},118 ${cx},258`, '-draw', `line ${cx - 40},188 ${cx + 40},188`,
     '-stroke', 'none',
     ...polygon('#8a5a25', [[cx - 48, 258], [cx + 48, 258], [cx + 26, 282], [cx - 26, 282]]),
-    ...captionShade(w, h, 0.55),
+    ...(shade ? captionShade(w, h, 0.55) : []),
   ];
   return draws;
 }
 
-function arcadeCard(): string[] {
+function arcadeCard(shade = true): string[] {
   const w = 800;
   const h = 600;
   return [
@@ -262,11 +262,11 @@ function arcadeCard(): string[] {
     '-fill', '#5a2f2a', '-draw', `rectangle 0,120 ${w},160`,
     '-fill', '#3d1f22', '-draw', `rectangle 0,505 ${w},${h}`,
     '-fill', 'rgba(255,206,140,0.25)', '-draw', `rectangle 0,505 ${w},512`,
-    ...captionShade(w, h, 0.6),
+    ...(shade ? captionShade(w, h, 0.6) : []),
   ];
 }
 
-function starCard(): string[] {
+function starCard(shade = true): string[] {
   const w = 800;
   const h = 600;
   const draws = [...vgradient(w, h, [['#10183a', 0], ['#1d2450', 0.6], ['#2a1f45', 1]]), '-fill', 'none', '-stroke', 'rgba(233,184,106,0.55)', '-strokewidth', '2.5'];
@@ -277,7 +277,7 @@ function starCard(): string[] {
       draws.push('-draw', `circle ${x},${y} ${x + 16},${y}`);
     }
   }
-  draws.push('-stroke', 'none', ...glow(400, 260, 280, 'rgba(255,170,90,0.45)'), ...captionShade(w, h, 0.6));
+  draws.push('-stroke', 'none', ...glow(400, 260, 280, 'rgba(255,170,90,0.45)'), ...(shade ? captionShade(w, h, 0.6) : []));
   return draws;
 }
 
@@ -290,6 +290,35 @@ const PICTURES: { file: string; draw: () => string[]; out: string[] }[] = [
   { file: 'part2.jpg', draw: starCard, out: ['-quality', '86', '-sampling-factor', '4:2:0'] },
 ];
 
+/**
+ * The series' pictures as the lock screen and the media notification show them: a square of each
+ * card (without the shade the menus lay their captions on), around the card's centre of interest.
+ */
+const ARTWORK: { name: string; draw: (shade: boolean) => string[]; height: number; centre: number }[] = [
+  { name: 'mecca', draw: meccaCard, height: 400, centre: 430 },
+  { name: 'medina', draw: medinaCard, height: 400, centre: 410 },
+  { name: 'afterProphet', draw: lanternCard, height: 400, centre: 560 },
+  { name: 'part1', draw: arcadeCard, height: 600, centre: 400 },
+  { name: 'part2', draw: starCard, height: 600, centre: 400 },
+];
+const ARTWORK_SIZES = [512, 192, 96];
+
+function makeArtwork(outDir: string): void {
+  mkdirSync(outDir, { recursive: true });
+  for (const picture of ARTWORK) {
+    const side = picture.height;
+    const args = [...picture.draw(false), '-crop', `${side}x${side}+${picture.centre - side / 2}+0`, '+repage', '-strip', '-quality', '86', '-sampling-factor', '4:2:0'];
+    const [last, ...others] = [...ARTWORK_SIZES].reverse();
+    for (const size of others.reverse()) {
+      args.push('(', '+clone', '-resize', `${size}x${size}`, '-write', join(outDir, `${picture.name}-${size}.jpg`), '+delete', ')');
+    }
+    args.push('-resize', `${last}x${last}`, join(outDir, `${picture.name}-${last}.jpg`));
+    execFileSync(CONVERT, args, { stdio: ['ignore', 'inherit', 'inherit'] });
+    const sizes = ARTWORK_SIZES.map((size) => `${Math.round(statSync(join(outDir, `${picture.name}-${size}.jpg`)).size / 1024)} KB`);
+    console.log(`artwork/${picture.name}: ${sizes.join(', ')}`);
+  }
+}
+
 export function makeImages(outDir: string): void {
   mkdirSync(outDir, { recursive: true });
   for (const picture of PICTURES) {
@@ -299,4 +328,5 @@ export function makeImages(outDir: string): void {
     execFileSync(CONVERT, args, { stdio: ['ignore', 'inherit', 'inherit'] });
     console.log(`${picture.file}: ${Math.round(statSync(target).size / 1024)} KB`);
   }
+  makeArtwork(join(outDir, 'artwork'));
 }

@@ -85,6 +85,7 @@ export function isSafeContentPath(path: string): boolean {
 export function unplayableName(path: string): string | null {
   if (!isSafeContentPath(path)) return `"${path}" must be a plain .mp3 file name inside its folder`;
   if (!path.endsWith('.mp3')) return `"${path}" must end in ".mp3", in lower case: the server serves no other names`;
+  // eslint-disable-next-line no-control-regex -- control characters are what this refuses
   const bad = /[?#\u0000-\u001f\u007f]/.exec(path);
   if (bad) return `"${path}" holds ${JSON.stringify(bad[0])}, which cannot stand in the app's audio URL: rename the file`;
   return null;

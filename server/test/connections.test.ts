@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_REQUESTS_UNDER_WAY } from '../src/plugins/connections.ts';
 import { readStoredComments, type LectureServer } from '../src/server.ts';
 import type { StoreLocation } from '../src/store.ts';
-import { CONTENT_DIR, makeFixtureContent, removeTempDirs, startTestServer, tempDir, testStore } from './helpers.ts';
+import { CONTENT_DIR, makeFixtureContent, removeTempDirs, startTestServer, testStore } from './helpers.ts';
 
 const openDescriptors = () => readdirSync('/proc/self/fd').length;
 

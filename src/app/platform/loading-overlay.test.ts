@@ -47,4 +47,16 @@ describe('OverlayHandle', () => {
     await Promise.all([overlay.dismiss(), overlay.dismiss()]);
     expect(el.calls).toEqual(['present', 'dismiss']);
   });
+
+  it('gives the screen back after it has gone, not before', async () => {
+    const el = element();
+    const gone: string[] = [];
+    const overlay = new OverlayHandle(el, () => gone.push(el.calls.join(' ')));
+    const shown = overlay.present();
+    el.finishPresent();
+    await shown;
+    expect(gone).toEqual([]);
+    await overlay.dismiss();
+    expect(gone).toEqual(['present dismiss']);
+  });
 });

@@ -23,8 +23,22 @@ export class IonicLoadingOverlayFactory implements LoadingOverlayFactory {
 
   async create(message: string): Promise<LoadingOverlay> {
     const element = await this.controller.create({ message });
-    return new OverlayHandle(element);
+    return new OverlayHandle(element, showScreenAgain);
   }
+}
+
+const OVERLAYS = 'ion-loading, ion-alert, ion-action-sheet, ion-modal, ion-popover';
+
+/**
+ * The kit hides the screen from assistive technology while an overlay is up, and shows it again
+ * only when the overlay leaving is the one shown then. Two loads in a row overlap theirs (one
+ * leaving while the next appears), and neither then gives the screen back: this does, once none
+ * is left.
+ */
+function showScreenAgain(): void {
+  if ([...document.querySelectorAll(OVERLAYS)].some((overlay) => !overlay.classList.contains('overlay-hidden'))) return;
+  document.querySelector('ion-router-outlet')?.removeAttribute('aria-hidden');
+  document.body.classList.remove('backdrop-no-scroll');
 }
 
 interface OverlayElement {
@@ -39,7 +53,10 @@ export class OverlayHandle implements LoadingOverlay {
   private presenting: Promise<void> | null = null;
   private dismissed = false;
 
-  constructor(private readonly element: OverlayElement) {}
+  constructor(
+    private readonly element: OverlayElement,
+    private readonly afterDismiss: () => void = () => undefined,
+  ) {}
 
   present(): Promise<void> {
     if (this.dismissed) return Promise.resolve();
@@ -57,5 +74,6 @@ export class OverlayHandle implements LoadingOverlay {
     // An overlay dismissed while still appearing goes as soon as it has appeared.
     await this.presenting;
     await this.element.dismiss();
+    this.afterDismiss();
   }
 }

@@ -37,3 +37,29 @@ function lastIndexWhere<T>(items: readonly T[], test: (item: T) => boolean): num
   for (let index = items.length - 1; index >= 0; index--) if (test(items[index])) return index;
   return null;
 }
+
+/** The list a track is heard in, for the previous and next buttons: a session, or a whole list. */
+export type SiblingsStep = (active: Track, groups: readonly SessionGroup[], playlist: readonly Track[]) => readonly Track[];
+
+/** Session screens: the slices of the active slice's own session. */
+export const slicesOfSession: SiblingsStep = (active, groups) => {
+  const groupIndex = lastIndexWhere(groups, (group) => sameValue(group.id, active.session_id));
+  return groupIndex === null ? [] : groups[groupIndex].audio;
+};
+
+/** Flat screens: the fetched list. */
+export const wholeList: SiblingsStep = (_active, _groups, playlist) => playlist;
+
+/** A screen with a session built into it: that session for its slices, the fetched list otherwise. */
+export function builtInOrWholeList(list: () => readonly Track[]): SiblingsStep {
+  return (active, _groups, playlist) => {
+    const builtIn = list();
+    return builtIn.includes(active) ? builtIn : playlist;
+  };
+}
+
+/** The track `step` places before (-1) or after (1) the active one in its list, if any. */
+export function neighbour(siblings: readonly Track[], active: Track, step: -1 | 1): Track | null {
+  const index = siblings.indexOf(active);
+  return index < 0 ? null : (siblings[index + step] ?? null);
+}

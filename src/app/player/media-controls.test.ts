@@ -17,11 +17,16 @@ describe('the media notification', () => {
     expect(notification.contents).toEqual({
       track: 'session 2 title',
       artist: 'Session 2',
-      cover: '',
+      cover: 'assets/imgs/artwork/medina-512.jpg',
+      artwork: [96, 192, 512].map((size) => ({
+        src: `assets/imgs/artwork/medina-${size}.jpg`,
+        sizes: `${size}x${size}`,
+        type: 'image/jpeg',
+      })),
       isPlaying: true,
       dismissable: true,
       hasPrev: false,
-      hasNext: false,
+      hasNext: true,
       hasClose: true,
       album: 'test album',
       duration: 0,
@@ -86,10 +91,10 @@ describe('the media notification', () => {
   it('logs the end of button delivery and ignores messages it does not know', async () => {
     const { output, notification } = await playingSlice();
     notification.press('music-controls-stop-listening');
-    notification.press('music-controls-next');
+    notification.press('music-controls-media-button');
     expect(output.paused).toBe(false);
     expect(lines).toContain('music-controls-stop-listening');
-    expect(lines).toContain('run  music-controls-next');
+    expect(lines).toContain('run  music-controls-media-button');
   });
 
   it('changes nothing for play or pause while no track is active', async () => {

@@ -3,6 +3,8 @@ import {
   MediaNotification,
   NOTIFICATION_MESSAGES,
   NotificationContents,
+  NotificationPicture,
+  NotificationPosition,
   NotificationSubscription,
 } from '../platform/media-notification';
 import { Track } from './track';
@@ -13,17 +15,33 @@ export interface MediaControlsHost {
   readonly activeTrack: Track | null;
   start(track: Track): void;
   pausePlayer(): void;
+  /** Seconds, clamped to the track; negative goes back. */
+  skipBy(seconds: number): void;
+  seekTo(seconds: number, fast: boolean): void;
+  skipTrack(step: -1 | 1): void;
 }
 
-export function notificationContents(track: Track): NotificationContents {
+/** What the notification shows beside the track's texts: its picture, and where it can go. */
+export interface NotificationExtras {
+  artwork: readonly NotificationPicture[];
+  hasPrev: boolean;
+  hasNext: boolean;
+}
+
+/** The skips of the notification when the system names no offset, as those of the screen. */
+export const SKIP_BACK_SECONDS = 15;
+export const SKIP_FORWARD_SECONDS = 30;
+
+export function notificationContents(track: Track, extras: NotificationExtras): NotificationContents {
   return {
     track: String(track.name ?? ''),
     artist: 'Session ' + String(track.session ?? ''),
-    cover: '',
+    cover: extras.artwork.at(-1)?.src ?? '',
+    artwork: extras.artwork,
     isPlaying: true,
     dismissable: true,
-    hasPrev: false,
-    hasNext: false,
+    hasPrev: extras.hasPrev,
+    hasNext: extras.hasNext,
     hasClose: true,
     album: 'test album',
     duration: 0,
@@ -37,6 +55,8 @@ export function notificationContents(track: Track): NotificationContents {
  */
 export class MediaControls {
   private subscription: NotificationSubscription | null = null;
+  /** Between showing and removing: only a shown notification takes a position. */
+  private shown = false;
 
   constructor(
     private readonly notification: MediaNotification,
@@ -44,8 +64,9 @@ export class MediaControls {
   ) {}
 
   /** Shows the notification for the track that plays and (re)registers for its buttons. */
-  musicNotify(track: Track): void {
-    this.notification.create(notificationContents(track)).catch((err: unknown) => log('notification not shown', err));
+  musicNotify(track: Track, extras: NotificationExtras): void {
+    this.shown = true;
+    this.notification.create(notificationContents(track, extras)).catch((err: unknown) => log('notification not shown', err));
     this.subscription?.unsubscribe();
     this.subscription = this.notification.subscribe((event) => this.onButton(event));
     this.notification.listen();
@@ -56,7 +77,12 @@ export class MediaControls {
     this.notification.updateIsPlaying(playing);
   }
 
+  setPosition(position: NotificationPosition): void {
+    if (this.shown) this.notification.updatePosition(position);
+  }
+
   remove(): void {
+    this.shown = false;
     this.notification.destroy().catch((err: unknown) => log('notification not removed', err));
   }
 
@@ -67,7 +93,8 @@ export class MediaControls {
   }
 
   private onButton(event: string): void {
-    const message = readMessage(event);
+    const pressed = readEvent(event);
+    const message = pressed?.message;
     if (message === undefined) return;
     log('run ', message);
     switch (message) {
@@ -86,7 +113,27 @@ export class MediaControls {
       case NOTIFICATION_MESSAGES.stopListening:
         log('music-controls-stop-listening');
         break;
+      case NOTIFICATION_MESSAGES.seekTo:
+        if (typeof pressed?.position === 'number') this.act(() => this.host.seekTo(Number(pressed.position), pressed.fastSeek === true));
+        break;
+      case NOTIFICATION_MESSAGES.skipBackward:
+        this.act(() => this.host.skipBy(-offsetOf(pressed, SKIP_BACK_SECONDS)));
+        break;
+      case NOTIFICATION_MESSAGES.skipForward:
+        this.act(() => this.host.skipBy(offsetOf(pressed, SKIP_FORWARD_SECONDS)));
+        break;
+      case NOTIFICATION_MESSAGES.previous:
+        this.act(() => this.host.skipTrack(-1));
+        break;
+      case NOTIFICATION_MESSAGES.next:
+        this.act(() => this.host.skipTrack(1));
+        break;
     }
+  }
+
+  /** Like play and pause, the other buttons act only while the screen's notification does. */
+  private act(action: () => void): void {
+    if (this.host.notify && this.host.activeTrack) action();
   }
 
   /** Play and pause both toggle the active track, as its row's button does. */
@@ -98,11 +145,24 @@ export class MediaControls {
   }
 }
 
-function readMessage(event: string): unknown {
+interface ButtonEvent {
+  message?: unknown;
+  position?: unknown;
+  fastSeek?: unknown;
+  offset?: unknown;
+}
+
+function readEvent(event: string): ButtonEvent | null {
   try {
     const parsed = JSON.parse(event) as unknown;
-    return parsed !== null && typeof parsed === 'object' ? (parsed as { message?: unknown }).message : undefined;
+    return parsed !== null && typeof parsed === 'object' ? (parsed as ButtonEvent) : null;
   } catch {
-    return undefined;
+    return null;
   }
+}
+
+/** The offset the system gives, in seconds, or the screen's own. */
+function offsetOf(pressed: ButtonEvent | null, fallback: number): number {
+  const offset = pressed?.offset;
+  return typeof offset === 'number' && Number.isFinite(offset) && offset > 0 ? offset : fallback;
 }

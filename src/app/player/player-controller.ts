@@ -3,16 +3,20 @@ import { LoadingOverlay } from '../platform/loading-overlay';
 import { log } from '../platform/log';
 import { PagePlayer } from '../platform/page-player';
 import { sameValue } from '../shell/wire';
+import { seriesArtwork } from './artwork';
 import { guardBackButton } from './back-button-guard';
 import { enableBackground } from './background-setup';
 import { mergeHistory, readHistory, storeHistory } from './listening-history';
 import { LIST_NOT_FETCHED, tracksOf } from './list-reply';
 import { LoadWait } from './load-wait';
-import { MediaControls } from './media-controls';
+import { neighbour } from './end-of-slice';
+import { MediaControls, NotificationExtras } from './media-controls';
+import { PLAYBACK_SPEEDS, readPlaybackSpeed, storePlaybackSpeed } from './playback-speed';
 import { PlayerProfile } from './player-profile';
 import { PlayerRoles } from './player-roles';
 import { ProgressTicker } from './progress-ticker';
 import { groupSessions } from './session-grouping';
+import { SleepChoice, SleepOutput, SleepTimer } from './sleep-timer';
 import { addComment } from './track-comments';
 import { SessionGroup, Track, numberOf } from './track';
 
@@ -55,6 +59,9 @@ export class PlayerController {
   _player: PagePlayer | null = null;
   loading: LoadingOverlay | null = null;
   subscription: BackButtonRegistration | null = null;
+  /** The app-wide playback speed; positions and durations stay in seconds of the recording. */
+  rate: number;
+  readonly sleep: SleepTimer;
 
   private readonly controls: MediaControls;
   private readonly releaseBackground: () => void = () => undefined;
@@ -70,6 +77,8 @@ export class PlayerController {
     private readonly roles: PlayerRoles,
   ) {
     this.playlistId = profile.playlistId;
+    this.rate = readPlaybackSpeed(roles.store);
+    this.sleep = new SleepTimer(new ControllerSleepOutput(this), () => this.changed());
     this.controls = new MediaControls(roles.notification, this);
     if (profile.background) this.releaseBackground = enableBackground(roles);
   }
@@ -79,6 +88,8 @@ export class PlayerController {
   /** The view is built: the screen hands over its audio output. */
   viewBuilt(output: PagePlayer): void {
     this._player = output;
+    output.preservesPitch = true;
+    this.applyRate();
     this._bindPlayerEvents();
   }
 
@@ -96,6 +107,7 @@ export class PlayerController {
   willLeave(): void {
     log('ionViewWillLeave');
     this.ticker.stop();
+    this.sleep.cancel();
     this.stopWatchingPage?.();
     this.stopWatchingPage = null;
     this.clearLoadLimit();
@@ -118,6 +130,7 @@ export class PlayerController {
 
   destroyed(): void {
     this.ticker.stop();
+    this.sleep.cancel();
     this.clearLoadLimit();
     this.stopWatchingPage?.();
     this.stopWatchingPage = null;
@@ -229,6 +242,8 @@ export class PlayerController {
     }
     this.audioPath = url;
     output.src = url;
+    // A new source starts at the default rate; this keeps the listener's speed either way.
+    this.applyRate();
     log(url);
     this.loadLimit = setTimeout(() => this.onLoadTimedOut(), AUDIO_LOAD_LIMIT_MS);
     // The overlay follows one task later: its first frame would otherwise run before the browser
@@ -282,7 +297,94 @@ export class PlayerController {
   }
 
   musicNotify(): void {
-    if (this.activeTrack) this.controls.musicNotify(this.activeTrack);
+    if (this.activeTrack) this.controls.musicNotify(this.activeTrack, this.notificationExtras(this.activeTrack));
+  }
+
+  // The listening controls: the bar, the keyboard and the notification's other buttons.
+
+  /** Plays or pauses the active track, as a second tap on its row does. */
+  toggleActive(): void {
+    if (this.activeTrack) this.start(this.activeTrack);
+  }
+
+  /** A skip is a seek of the active track, kept within its recording. */
+  skipBy(seconds: number): void {
+    if (this.activeTrack && this._player) this.seekTo(this._player.currentTime + seconds);
+  }
+
+  /** Moves the active track to `seconds` (within its recording) at once, slider and time too. */
+  seekTo(seconds: number, fast = false): void {
+    const active = this.activeTrack;
+    const output = this._player;
+    if (!active || !output || !Number.isFinite(seconds)) return;
+    const target = clampToTrack(seconds, trackEnd(active, output));
+    if (fast && output.fastSeek) output.fastSeek(target);
+    else output.currentTime = target;
+    active.progress = wholeSeconds(target);
+    active.position = active.progress;
+    this.changed([active]);
+  }
+
+  /** The speed of this and every later source, remembered for every player screen. */
+  setRate(rate: number): void {
+    if (!(PLAYBACK_SPEEDS as readonly number[]).includes(rate)) return;
+    this.rate = rate;
+    storePlaybackSpeed(this.roles.store, rate);
+    this.applyRate();
+    this.changed();
+  }
+
+  setSleep(choice: SleepChoice): void {
+    this.sleep.set(choice);
+  }
+
+  /** Starts the track before (-1) or after (1) the active one in its session or list. */
+  skipTrack(step: -1 | 1): void {
+    const active = this.activeTrack;
+    const next = active ? neighbour(this.siblingsOf(active), active, step) : null;
+    if (next) this.start(next);
+  }
+
+  /** Milliseconds until the active track ends at the speed now; null when there is none. */
+  sliceLeftMs(): number | null {
+    const active = this.activeTrack;
+    const output = this._player;
+    if (!active || !output) return null;
+    const end = trackEnd(active, output);
+    if (end === null) return null;
+    return (Math.max(end - output.currentTime, 0) / (output.playbackRate || 1)) * 1000;
+  }
+
+  private siblingsOf(active: Track): readonly Track[] {
+    return this.profile.siblings(active, this.playlistAudios, this.playlist);
+  }
+
+  private notificationExtras(active: Track): NotificationExtras {
+    const siblings = this.siblingsOf(active);
+    return {
+      artwork: seriesArtwork(this.profile.playlistId),
+      hasPrev: neighbour(siblings, active, -1) !== null,
+      hasNext: neighbour(siblings, active, 1) !== null,
+    };
+  }
+
+  private applyRate(): void {
+    const output = this._player;
+    if (!output) return;
+    output.defaultPlaybackRate = this.rate;
+    output.playbackRate = this.rate;
+  }
+
+  /** The notification's progress bar follows the active track, in seconds of its recording. */
+  private reportPosition(): void {
+    const active = this.activeTrack;
+    const output = this._player;
+    if (!active || !output) return;
+    this.controls.setPosition({
+      duration: numberOf(active.duration) ?? output.duration,
+      position: output.currentTime,
+      playbackRate: output.playbackRate,
+    });
   }
 
   typeComment(track: Track, text: string): void {
@@ -314,8 +416,10 @@ export class PlayerController {
     const active = this.activeTrack;
     const duration = numberOf(active?.duration);
     const now = this._player?.currentTime ?? 0;
-    if (active && duration !== null && duration <= Math.round(now) && this.autoPlay === 'On' && this.check) {
-      this.endOfSlice(active);
+    if (active && duration !== null && duration <= Math.round(now)) {
+      // A sleep timer set to the end of this slice pauses here, in place of moving on.
+      if (this.sleep.sliceEnded()) return;
+      if (this.autoPlay === 'On' && this.check) this.endOfSlice(active);
     }
   }
 
@@ -342,6 +446,8 @@ export class PlayerController {
     output.addEventListener('loadeddata', () => this.onLoadedData());
     output.addEventListener('error', () => this.onError());
     output.addEventListener('ended', () => this.onEnded());
+    output.addEventListener('seeked', () => this.reportPosition());
+    output.addEventListener('ratechange', () => this.reportPosition());
   }
 
   private onPlaying(): void {
@@ -349,6 +455,7 @@ export class PlayerController {
     const active = this.activeTrack;
     if (!active || !this._player) return;
     this.musicNotify();
+    this.reportPosition();
     this._player.muted = active.muted === true;
     active.selected = true;
     this.changed([active]);
@@ -360,6 +467,7 @@ export class PlayerController {
     if (this.activeTrack) this.activeTrack.selected = false;
     this.changed([this.activeTrack]);
     this.controls.setPlaying(false);
+    this.reportPosition();
     log('pause');
   }
 
@@ -416,8 +524,48 @@ export class PlayerController {
   private onEnded(): void {
     log('ended');
     const active = this.activeTrack;
-    if (active && !this.ticker.stopped && this.autoPlay === 'On' && this.check) this.endOfSlice(active);
+    if (!active || this.ticker.stopped) return;
+    if (this.sleep.sliceEnded()) return;
+    if (this.autoPlay === 'On' && this.check) this.endOfSlice(active);
   }
+}
+
+/** The sleep timer's hold on a screen's output. */
+class ControllerSleepOutput implements SleepOutput {
+  constructor(private readonly controller: PlayerController) {}
+
+  get volume(): number {
+    return this.controller._player?.volume ?? 1;
+  }
+
+  set volume(volume: number) {
+    if (this.controller._player) this.controller._player.volume = volume;
+  }
+
+  pause(): void {
+    this.controller.pausePlayer();
+  }
+
+  sliceLeftMs(): number | null {
+    return this.controller.sliceLeftMs();
+  }
+}
+
+/**
+ * Where a track's recording ends: the listed duration, or the output's own length when that is
+ * shorter or no duration is listed; null when neither is known.
+ */
+function trackEnd(track: Track, output: PagePlayer): number | null {
+  const listed = numberOf(track.duration);
+  const own = Number.isFinite(output.duration) && output.duration > 0 ? output.duration : null;
+  if (listed === null || listed <= 0) return own;
+  return own === null ? listed : Math.min(listed, own);
+}
+
+/** A seek target within 0 and the track's end. */
+export function clampToTrack(seconds: number, end: number | null): number {
+  const from = Math.max(seconds, 0);
+  return end === null ? from : Math.min(from, end);
 }
 
 function nextTask(): Promise<void> {

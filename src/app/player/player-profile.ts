@@ -1,4 +1,4 @@
-import { EndOfSliceStep, nextSliceOfSession } from './end-of-slice';
+import { EndOfSliceStep, SiblingsStep, nextSliceOfSession, slicesOfSession, wholeList } from './end-of-slice';
 import { HistoryKey } from './listening-history';
 
 /** Where the player screens differ; everything else of playing is the same on all of them. */
@@ -13,6 +13,8 @@ export interface PlayerProfile {
   readonly groupSessions: boolean;
   /** What follows a slice that ended with Autoplay on; null for screens without auto-advance. */
   readonly endOfSlice: EndOfSliceStep | null;
+  /** Where the previous and next buttons of the notification lead. */
+  readonly siblings: SiblingsStep;
   /** Background running (and the wake lock on Android) from the screen's creation on. */
   readonly background: boolean;
   /** Whether the device's back button is kept from leaving the screen while it is shown. */
@@ -30,6 +32,7 @@ export function sessionPlayerProfile(playlistId: number, historyKey: HistoryKey)
     audioBase: 'SLICE_AUDIO_BASE_URL',
     groupSessions: true,
     endOfSlice: nextSliceOfSession,
+    siblings: slicesOfSession,
     background: true,
     backButton: true,
     loadedDuration: 'nearest',
@@ -43,7 +46,7 @@ export function sessionPlayerProfile(playlistId: number, historyKey: HistoryKey)
 export function flatPlayerProfile(
   playlistId: number,
   historyKey: HistoryKey,
-  options: { background: boolean; backButton: boolean; endOfSlice?: EndOfSliceStep | null },
+  options: { background: boolean; backButton: boolean; endOfSlice?: EndOfSliceStep | null; siblings?: SiblingsStep },
 ): PlayerProfile {
   const endOfSlice = options.endOfSlice ?? null;
   return {
@@ -53,6 +56,7 @@ export function flatPlayerProfile(
     audioBase: 'AUDIO_BASE_URL',
     groupSessions: false,
     endOfSlice,
+    siblings: options.siblings ?? wholeList,
     background: options.background,
     backButton: options.backButton,
     loadedDuration: endOfSlice ? 'nearest' : 'floor',

@@ -6,6 +6,9 @@ export class FakePagePlayer implements PagePlayer {
   currentTime = 0;
   duration = NaN;
   muted = false;
+  volume = 1;
+  defaultPlaybackRate = 1;
+  preservesPitch = true;
   /** Sources in the order they were set. */
   readonly loads: string[] = [];
   playCalls = 0;
@@ -15,6 +18,18 @@ export class FakePagePlayer implements PagePlayer {
   private readonly listeners = new Map<PlayerEventName, (() => void)[]>();
 
   private source = '';
+  private rate = 1;
+
+  get playbackRate(): number {
+    return this.rate;
+  }
+
+  /** A real output reports every change of its rate. */
+  set playbackRate(value: number) {
+    const changed = value !== this.rate;
+    this.rate = value;
+    if (changed) this.emit('ratechange');
+  }
 
   get src(): string {
     return this.source;
@@ -26,6 +41,8 @@ export class FakePagePlayer implements PagePlayer {
     this.loads.push(value);
     this.currentTime = 0;
     this.paused = true;
+    // A new source starts at the default rate.
+    this.playbackRate = this.defaultPlaybackRate;
   }
 
   play(): Promise<void> {

@@ -6,6 +6,7 @@ import { LoadingOverlay, LoadingOverlayFactory } from '../../platform/loading-ov
 import {
   MediaNotification,
   NotificationContents,
+  NotificationPosition,
   NotificationSubscription,
 } from '../../platform/media-notification';
 import { PlatformInfo } from '../../platform/platform-info';
@@ -100,6 +101,8 @@ export class FakeNotification implements MediaNotification {
   readonly calls: string[] = [];
   contents: NotificationContents | null = null;
   isPlaying: boolean | null = null;
+  /** Every position given, in order. */
+  readonly positions: NotificationPosition[] = [];
   private readonly handlers = new Set<(event: string) => void>();
 
   async create(contents: NotificationContents): Promise<void> {
@@ -123,6 +126,10 @@ export class FakeNotification implements MediaNotification {
     this.isPlaying = isPlaying;
   }
 
+  updatePosition(position: NotificationPosition): void {
+    this.positions.push(position);
+  }
+
   async destroy(): Promise<void> {
     this.calls.push('destroy');
     this.contents = null;
@@ -133,8 +140,8 @@ export class FakeNotification implements MediaNotification {
   }
 
   /** A button press as the platform delivers it. */
-  press(message: string): void {
-    const event = JSON.stringify({ message });
+  press(message: string, details: Record<string, unknown> = {}): void {
+    const event = JSON.stringify({ message, ...details });
     for (const handler of [...this.handlers]) handler(event);
   }
 }

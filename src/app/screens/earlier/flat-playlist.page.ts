@@ -1,5 +1,5 @@
-import { Directive, inject, signal } from '@angular/core';
-import { nextInBuiltInList } from '../../player/end-of-slice';
+import { ChangeDetectorRef, Directive, inject, signal } from '@angular/core';
+import { builtInOrWholeList, nextInBuiltInList } from '../../player/end-of-slice';
 import { PlayerController } from '../../player/player-controller';
 import { flatPlayerProfile } from '../../player/player-profile';
 import { injectPlayerRoles } from '../../player/player-roles';
@@ -19,6 +19,7 @@ import { FLAT_INSTANCE } from './instances';
 @Directive()
 export abstract class FlatPlaylistPage extends PlayerScreen {
   readonly instance = inject(FLAT_INSTANCE);
+  private readonly drawing = inject(ChangeDetectorRef);
   /** The built-in session, if the instance has one: never fetched, merged or stored. */
   readonly playlist1: readonly Track[] = this.instance.builtInSession?.() ?? [];
   /** Whether the built-in session's card shows its slices. */
@@ -29,6 +30,7 @@ export abstract class FlatPlaylistPage extends PlayerScreen {
       background: this.instance.keepsPlaying,
       backButton: this.instance.keepsPlaying,
       endOfSlice: this.instance.builtInSession ? nextInBuiltInList(() => this.playlist1) : null,
+      siblings: this.instance.builtInSession ? builtInOrWholeList(() => this.playlist1) : undefined,
     }),
     injectPlayerRoles(),
   );
@@ -38,6 +40,14 @@ export abstract class FlatPlaylistPage extends PlayerScreen {
   readonly builtInHeading: CardHeading | null =
     this.playlist1.length > 0 ? { session: 1, name: this.playlist1[0].name, date: this.playlist1[0].date } : null;
   readonly builtInCard = this.view.cardOf(this.playlist1, this.dropDown);
+
+  /** Brings the active track's row into view, opening the built-in session's card for its slices. */
+  revealActive(): void {
+    const active = this.view.activeTrack();
+    if (active && this.playlist1.includes(active)) this.dropDown.set(true);
+    this.drawing.detectChanges();
+    this.scrollToActiveRow();
+  }
 
   toggleDropdown(): void {
     this.dropDown.update((open) => !open);

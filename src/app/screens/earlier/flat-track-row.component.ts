@@ -19,7 +19,7 @@ export class FlatTrackRowComponent {
   readonly comments = input(false);
   readonly canSend = input(false);
 
-  readonly play = output<Track>();
+  readonly playPress = output<Track>();
   readonly released = output<Track>();
   readonly mute = output<Track>();
   /** The slider's knob moved to this many seconds. */

@@ -1,6 +1,7 @@
 // One entry per component keeps these out of the app's first bundle.
 import { IonContent } from '@ionic/angular/ion-content';
 import { SessionCardComponent } from '../session/session-card.component';
+import { NowPlayingBarComponent } from '../shared/now-playing-bar.component';
 import { ScreenHeaderComponent } from '../shared/screen-header.component';
 import { ScrollFabComponent } from '../shared/scroll-fab.component';
 import { FlatTrackRowComponent } from './flat-track-row.component';
@@ -12,4 +13,5 @@ export const FLAT_PLAYLIST_IMPORTS = [
   FlatTrackRowComponent,
   ScrollFabComponent,
   IonContent,
+  NowPlayingBarComponent,
 ];

@@ -1,10 +1,11 @@
 // One entry per component keeps these out of the app's first bundle.
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonToggle } from '@ionic/angular/ion-toggle';
+import { NowPlayingBarComponent } from '../shared/now-playing-bar.component';
 import { ScreenHeaderComponent } from '../shared/screen-header.component';
 import { ScrollFabComponent } from '../shared/scroll-fab.component';
 import { SessionCardComponent } from './session-card.component';
 import { ListSlotDirective } from './virtual-list';
 
 /** What the session playlist template uses; every instance module imports it. */
-export const SESSION_PLAYLIST_IMPORTS = [ScreenHeaderComponent, SessionCardComponent, IonContent, IonToggle, ScrollFabComponent, ListSlotDirective];
+export const SESSION_PLAYLIST_IMPORTS = [ScreenHeaderComponent, SessionCardComponent, IonContent, IonToggle, ScrollFabComponent, ListSlotDirective, NowPlayingBarComponent];

@@ -49,7 +49,7 @@ export class SessionCardComponent {
   /** The active track when this card holds it, else null. */
   readonly activeTrack = input<Track | null>(null);
 
-  readonly play = output<Track>();
+  readonly playPress = output<Track>();
   readonly release = output<SliceRelease>();
   readonly mute = output<Track>();
   readonly slide = output<SliceSlide>();

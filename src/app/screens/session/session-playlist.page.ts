@@ -48,6 +48,12 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
     super.ngOnDestroy();
   }
 
+  /** Opens the card of the active slice and scrolls its row into view. */
+  revealActive(): void {
+    const active = this.view.activeTrack();
+    if (active) void this.scrollToRow(this.controller.playlist.indexOf(active));
+  }
+
   toggleDropdown(group: SessionGroup, index: number): void {
     void group;
     const tapped = this.controller.playlistAudios[index];

@@ -1,5 +1,6 @@
 import { Signal, computed, signal } from '@angular/core';
 import { AutoPlay, PlayerController } from '../../player/player-controller';
+import { SleepState } from '../../player/sleep-timer';
 import { SessionGroup, Track, numberOf } from '../../player/track';
 import { RecordViews } from './record-views';
 
@@ -33,6 +34,8 @@ export class PlayerView {
   readonly playlistAudios = signal<readonly SessionGroup[]>([]);
   readonly activeTrack = signal<Track | null>(null);
   readonly autoPlay = signal<AutoPlay>('Off');
+  readonly rate = signal(1);
+  readonly sleep = signal<SleepState>({ choice: 'off', secondsLeft: null }, { equal: sameSleep });
   /** The session card that holds the active track. */
   readonly activeGroup = computed(() => {
     const track = this.activeTrack();
@@ -46,6 +49,7 @@ export class PlayerView {
 
   constructor(private readonly controller: PlayerController) {
     controller.onChange = (tracks) => this.follow(tracks);
+    this.rate.set(controller.rate);
   }
 
   row(track: Track): Signal<TrackView> {
@@ -97,8 +101,14 @@ export class PlayerView {
     }
     this.activeTrack.set(controller.activeTrack);
     this.autoPlay.set(controller.autoPlay);
+    this.rate.set(controller.rate);
+    this.sleep.set(controller.sleep.state);
     for (const track of tracks) this.rows.changed(track);
   }
+}
+
+function sameSleep(a: SleepState, b: SleepState): boolean {
+  return a.choice === b.choice && a.secondsLeft === b.secondsLeft;
 }
 
 function viewOf(track: Track): TrackView {

@@ -24,7 +24,7 @@ export class TrackControlsComponent {
   readonly row = input.required<TrackView>();
   readonly pattern = input.required<ClockPattern>();
 
-  readonly play = output<Track>();
+  readonly playPress = output<Track>();
   /** The slider was let go. */
   readonly released = output<Track>();
   readonly mute = output<Track>();
