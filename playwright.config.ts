@@ -2,6 +2,10 @@ import { defineConfig } from '@playwright/test';
 import { E2E_MAIN_PORT, E2E_SESSION_PORT, appUrl } from './e2e/support/ports';
 import { chromiumLaunchOptions } from './test-support/chromium';
 
+// Lets the offline tests see and cut off the service worker's own requests: Playwright's offline
+// switch does not reach them.
+process.env['PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS'] = '1';
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
@@ -18,6 +22,9 @@ export default defineConfig({
     deviceScaleFactor: 1,
     hasTouch: false,
     trace: 'retain-on-failure',
+    // The screens' tests answer requests of their own (page.route), which a service worker would
+    // take over; the offline tests allow it.
+    serviceWorkers: 'block',
     // Debian's Chromium, found on PATH or named by CHROMIUM_PATH; the tests never download a browser.
     launchOptions: chromiumLaunchOptions(),
   },

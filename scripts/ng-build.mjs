@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { baseUrlDefines } from './base-url-defines.mjs';
 import { preloadInitialChunks } from './preload-initial-chunks.mjs';
+import { buildServiceWorker } from './build-service-worker.mjs';
 
 const require = createRequire(import.meta.url);
 const ngCli = require.resolve('@angular/cli/bin/ng.js');
@@ -11,8 +12,11 @@ const args = process.argv.slice(2);
 const result = spawnSync(process.execPath, [ngCli, 'build', ...baseUrlDefines(), ...args], {
   stdio: 'inherit',
 });
-if (result.status === 0) preloadInitialChunks(join(outputPath(args), 'browser'));
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+const browserDir = join(outputPath(args), 'browser');
+preloadInitialChunks(browserDir);
+// Last, so that its precache manifest holds the files as they are served.
+await buildServiceWorker(browserDir);
 
 /** Where the build wrote the app: `--output-path` when given, else the workspace's default. */
 function outputPath(argv) {

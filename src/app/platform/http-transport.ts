@@ -1,8 +1,18 @@
 import { InjectionToken } from '@angular/core';
 
+import { SAVED_LIST_HEADER } from '../offline/offline-names';
+
+/** A parsed reply, and whether it is the saved copy the service worker gave for want of the server. */
+export interface JsonReply {
+  body: unknown;
+  saved: boolean;
+}
+
 /** JSON requests to the lecture server. Resolves with the parsed body; rejects on any failure. */
 export interface HttpTransport {
   getJson(url: string): Promise<unknown>;
+  /** As `getJson`, telling a saved reply from a fresh one. */
+  getJsonReply(url: string): Promise<JsonReply>;
   postJson(url: string, body: unknown): Promise<unknown>;
 }
 
@@ -24,19 +34,23 @@ export class FetchTransport implements HttpTransport {
     private readonly timeLimitMs = REQUEST_TIME_LIMIT_MS,
   ) {}
 
-  getJson(url: string): Promise<unknown> {
+  async getJson(url: string): Promise<unknown> {
+    return (await this.send(url, { method: 'GET' })).body;
+  }
+
+  getJsonReply(url: string): Promise<JsonReply> {
     return this.send(url, { method: 'GET' });
   }
 
-  postJson(url: string, body: unknown): Promise<unknown> {
-    return this.send(url, {
+  async postJson(url: string, body: unknown): Promise<unknown> {
+    return (await this.send(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
-    });
+    })).body;
   }
 
-  private async send(url: string, init: RequestInit): Promise<unknown> {
+  private async send(url: string, init: RequestInit): Promise<JsonReply> {
     const controller = new AbortController();
     // Raced as well as signalled, so that nothing the transport waits on can outlast the limit.
     const timedOut = new Promise<never>((_, reject) =>
@@ -63,7 +77,7 @@ export class FetchTransport implements HttpTransport {
       }
       if (!response.ok) throw new HttpFailure(`HTTP ${response.status}: ${url}`);
       try {
-        return JSON.parse(text) as unknown;
+        return { body: JSON.parse(text) as unknown, saved: response.headers.get(SAVED_LIST_HEADER) === '1' };
       } catch {
         throw new HttpFailure(`reply is not JSON: ${url}`);
       }

@@ -50,6 +50,8 @@ export class PlayerController {
   autoPlay: AutoPlay = 'Off';
   /** Armed by each start of playback; disarmed once the end of the slice has been acted on. */
   check = false;
+  /** The list shown is the one saved on an earlier visit: the server could not be reached. */
+  savedList = false;
   /**
    * Told of every change to what the screen shows: the fields above and, changed in place, the
    * state fields of the tracks named (ticks, the output's events, starts, seeks, mutes, typed and
@@ -146,7 +148,7 @@ export class PlayerController {
     void wait.created.then(() =>
       this.roles.api[this.profile.fetch](
         this.playlistId,
-        (reply) => this.onListReply(reply, wait),
+        (reply, saved) => this.onListReply(reply, wait, saved === true),
         (failure) => this.onListFailure(failure, wait),
       ),
     );
@@ -175,7 +177,7 @@ export class PlayerController {
     this.changed(this.playlist);
   }
 
-  private onListReply(reply: unknown, wait: LoadWait): void {
+  private onListReply(reply: unknown, wait: LoadWait, saved: boolean): void {
     log('response data ', reply);
     const gone = wait.end();
     const tracks = tracksOf(reply);
@@ -184,6 +186,7 @@ export class PlayerController {
       this.tellWhenOverlayGone(gone, LIST_NOT_FETCHED);
       return;
     }
+    this.savedList = saved;
     this.playlist = tracks;
     if (this.profile.groupSessions) this.setAudioList({ audio: this.playlist });
     this.dataReset();

@@ -62,6 +62,17 @@ describe('ApiService', () => {
   });
 
   it.each([
+    ['a fresh reply', {}, false],
+    ["the service worker's saved copy", { 'X-Lumenara-Saved-List': '1' }, true],
+  ])('tells a list reply that is %s', async (_what, headers, saved) => {
+    const { api } = setUp(async () => new Response('{"status":1,"audio":[]}', { headers }));
+    for (const call of ['getAudio', 'getAudioTrack'] as const) {
+      const told = await new Promise<boolean | undefined>((done) => api[call](1, (_reply, isSaved) => done(isSaved), () => done(undefined)));
+      expect(told).toBe(saved);
+    }
+  });
+
+  it.each([
     ['an HTTP 500', () => Promise.resolve(new Response('{"status":1}', { status: 500 }))],
     ['a body that is not JSON', () => Promise.resolve(new Response('<html>oops</html>'))],
     ['a refused connection', () => Promise.reject(new TypeError('Failed to fetch'))],

@@ -3,7 +3,8 @@ import { HTTP_TRANSPORT } from '../platform/http-transport';
 import { APP_CONFIG } from './app-config.token';
 import { CommentRequest } from './wire';
 
-export type ReplyHandler = (reply: any) => void; // eslint-disable-line @typescript-eslint/no-explicit-any -- wire boundary
+/** `saved` is true when the reply is the copy kept from an earlier visit, the server being out of reach. */
+export type ReplyHandler = (reply: any, saved?: boolean) => void; // eslint-disable-line @typescript-eslint/no-explicit-any -- wire boundary
 export type FailureHandler = (failure: unknown) => void;
 
 /**
@@ -17,20 +18,20 @@ export class ApiService {
 
   /** The flat whole-track list of a playlist. */
   getAudio(playlistId: number, onReply: ReplyHandler, onFailure: FailureHandler): void {
-    this.deliver(this.transport.getJson(this.config.API_BASE_URL + '/getAudio/' + playlistId), onReply, onFailure);
+    this.deliverList(this.config.API_BASE_URL + '/getAudio/' + playlistId, onReply, onFailure);
   }
 
   /** The session slices of a playlist. */
   getAudioTrack(playlistId: number, onReply: ReplyHandler, onFailure: FailureHandler): void {
-    this.deliver(
-      this.transport.getJson(this.config.SESSION_API_BASE_URL + '/getSession/' + playlistId),
-      onReply,
-      onFailure,
-    );
+    this.deliverList(this.config.SESSION_API_BASE_URL + '/getSession/' + playlistId, onReply, onFailure);
   }
 
   addComment(body: CommentRequest, onReply: ReplyHandler, onFailure: FailureHandler): void {
     this.deliver(this.transport.postJson(this.config.API_BASE_URL + '/addComment', body), onReply, onFailure);
+  }
+
+  private deliverList(url: string, onReply: ReplyHandler, onFailure: FailureHandler): void {
+    this.transport.getJsonReply(url).then((reply) => onReply(reply.body, reply.saved), onFailure);
   }
 
   private deliver(request: Promise<unknown>, onReply: ReplyHandler, onFailure: FailureHandler): void {

@@ -8,6 +8,7 @@ import { SYSTEM_BAR_STYLE } from '../platform/system-bar-style';
 import { BACK_BUTTON } from '../platform/back-button';
 import { log } from '../platform/log';
 import { markTiming } from '../platform/timing-marks';
+import { APP_WORKER } from '../platform/app-worker';
 
 /** How long the launch picture stays after the platform is ready. */
 export const LAUNCH_SCREEN_DELAY_MS = 3000;
@@ -24,6 +25,7 @@ export class AppShell {
   private readonly launchScreen = inject(LAUNCH_SCREEN);
   private readonly systemBarStyle = inject(SYSTEM_BAR_STYLE);
   private readonly orientationLock = inject(ORIENTATION_LOCK);
+  private readonly worker = inject(APP_WORKER);
 
   constructor() {
     // The back-button bridge must follow every navigation from the first one on.
@@ -35,9 +37,18 @@ export class AppShell {
     void this.platformInfo.ready().then(() => {
       markTiming('platform-ready');
       ignoreFailure(() => this.systemBarStyle.styleDefault(), 'status bar');
-      setTimeout(() => ignoreFailure(() => this.launchScreen.hide(), 'launch screen'), LAUNCH_SCREEN_DELAY_MS);
+      setTimeout(() => {
+        ignoreFailure(() => this.launchScreen.hide(), 'launch screen');
+        // The start screen is shown now; the worker's download of the app must not slow it down.
+        this.worker.register((activate) => this.offerUpdate(activate));
+      }, LAUNCH_SCREEN_DELAY_MS);
       ignoreFailure(() => this.orientationLock.lockPortrait(), 'orientation lock');
     });
+  }
+
+  /** A new version waits: the prompt, loaded only now, brings it in on "Reload". */
+  private offerUpdate(activate: () => void): void {
+    void import('../offline/update-prompt').then(({ showUpdatePrompt }) => showUpdatePrompt(activate));
   }
 }
 

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { BACK_BUTTON } from '../platform/back-button';
+import { APP_WORKER } from '../platform/app-worker';
 import { LAUNCH_SCREEN } from '../platform/launch-screen';
 import { ORIENTATION_LOCK } from '../platform/orientation-lock';
 import { PLATFORM_INFO } from '../platform/platform-info';
@@ -32,6 +33,7 @@ describe('AppShell start-up', () => {
           },
         },
         { provide: BACK_BUTTON, useValue: {} },
+        { provide: APP_WORKER, useValue: { register: () => void calls.push('worker registered') } },
       ],
     });
   });
@@ -53,7 +55,8 @@ describe('AppShell start-up', () => {
     await vi.advanceTimersByTimeAsync(2999);
     expect(calls).not.toContain('launch hidden');
     await vi.advanceTimersByTimeAsync(1);
-    expect(calls).toEqual(['status bar', 'portrait', 'launch hidden']);
+    // The service worker only once the start screen is uncovered: it must not slow the start.
+    expect(calls).toEqual(['status bar', 'portrait', 'launch hidden', 'worker registered']);
   });
 
   it('keeps going when a phone facility throws at once', async () => {
@@ -67,6 +70,6 @@ describe('AppShell start-up', () => {
     TestBed.runInInjectionContext(() => new AppShell());
     becomeReady();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(calls).toEqual(['portrait', 'launch hidden']);
+    expect(calls).toEqual(['portrait', 'launch hidden', 'worker registered']);
   });
 });

@@ -1,6 +1,7 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { home } from 'ionicons/icons';
+import { cloudDownloadOutline, home } from 'ionicons/icons';
+import { DownloadService } from '../../offline/download-service';
 import { SCREEN_ROUTER } from '../../platform/screen-router';
 import { MenuCard } from '../shared/menu-card';
 
@@ -8,8 +9,11 @@ import { MenuCard } from '../shared/menu-card';
 @Component({
   selector: 'app-home1',
   standalone: false,
-  template: `<app-menu-layout icon="home" iconLabel="Start screen" [cards]="cards"
-    (iconTap)="goHome()" (cardTap)="open($event)"></app-menu-layout>`,
+  template: `<app-menu-layout icon="home" iconLabel="Start screen" [cards]="cards" [action]="downloadsAction"
+      (iconTap)="goHome()" (cardTap)="open($event)" (actionTap)="sheetOpen.set(true)"></app-menu-layout>
+    @if (sheetOpen()) {
+      <app-downloads-sheet (closed)="sheetOpen.set(false)"></app-downloads-sheet>
+    }`,
 })
 export class Home1Page {
   private readonly router = inject(SCREEN_ROUTER);
@@ -20,8 +24,13 @@ export class Home1Page {
     { picture: 'assets/imgs/afterProphet.jpeg', caption: 'After the Prophet', target: '/afterprophetsub', height: 33.3 },
   ];
 
+  /** The Downloads sheet's button, where the device can keep downloads. */
+  readonly downloadsAction = inject(DownloadService).available ? { icon: 'cloud-download-outline', label: 'Downloads' } : null;
+  /** Whether the Downloads sheet is shown. */
+  readonly sheetOpen = signal(false);
+
   constructor() {
-    addIcons({ home });
+    addIcons({ home, cloudDownloadOutline });
   }
 
   goHome(): void {

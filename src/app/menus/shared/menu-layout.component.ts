@@ -21,9 +21,12 @@ export class MenuLayoutComponent {
   readonly icon = input.required<string>();
   readonly iconLabel = input.required<string>();
   readonly cards = input.required<MenuCard[]>();
+  /** A second icon button at the header's right end. */
+  readonly action = input<{ icon: string; label: string } | null>(null);
   /** At 700 px wide or narrower the pictures keep their own aspect ratio. */
   readonly keepAspectWhenNarrow = input(false);
 
   readonly iconTap = output<void>();
   readonly cardTap = output<MenuCard>();
+  readonly actionTap = output<void>();
 }

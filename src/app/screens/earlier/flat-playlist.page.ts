@@ -1,4 +1,7 @@
-import { ChangeDetectorRef, Directive, inject, signal } from '@angular/core';
+import { ChangeDetectorRef, Directive, computed, inject, signal } from '@angular/core';
+import { DownloadService } from '../../offline/download-service';
+import { audioUrls, listDownload } from '../../offline/download-items';
+import { APP_CONFIG } from '../../shell/app-config.token';
 import { builtInOrWholeList, nextInBuiltInList } from '../../player/end-of-slice';
 import { PlayerController } from '../../player/player-controller';
 import { flatPlayerProfile } from '../../player/player-profile';
@@ -40,6 +43,24 @@ export abstract class FlatPlaylistPage extends PlayerScreen {
   readonly builtInHeading: CardHeading | null =
     this.playlist1.length > 0 ? { session: 1, name: this.playlist1[0].name, date: this.playlist1[0].date } : null;
   readonly builtInCard = this.view.cardOf(this.playlist1, this.dropDown);
+
+  private readonly downloads = inject(DownloadService);
+  /** Whether the device can keep downloads; no control offers them where it cannot. */
+  readonly canDownload = this.downloads.available;
+  private readonly audioBase = inject(APP_CONFIG).AUDIO_BASE_URL;
+  /** The whole list, the built-in session with it: one download for the screen. */
+  private readonly listDownload = computed(() =>
+    listDownload(
+      this.instance.series,
+      `tracks:${this.instance.playlistId}${this.playlist1.length > 0 ? '+session' : ''}`,
+      audioUrls([...this.playlist1, ...this.view.playlist()], this.audioBase),
+    ),
+  );
+  readonly listDownloadStatus = computed(() => this.downloads.status(this.listDownload().id)());
+
+  toggleListDownload(): void {
+    this.downloads.toggle(this.listDownload());
+  }
 
   /** Brings the active track's row into view, opening the built-in session's card for its slices. */
   revealActive(): void {

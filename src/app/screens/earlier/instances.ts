@@ -9,6 +9,8 @@ export interface FlatInstance {
   readonly historyKey: HistoryKey;
   /** Background running, the wake lock, and a back button that stays on the screen. */
   readonly keepsPlaying: boolean;
+  /** The series' name, as the Downloads sheet lists it. */
+  readonly series: string;
   /** A comment line under every row. */
   readonly comments: boolean;
   /**
@@ -19,10 +21,10 @@ export interface FlatInstance {
 }
 
 export const FLAT_INSTANCES = {
-  'holy-steps': { playlistId: 1, historyKey: 'playerHistory', keepsPlaying: true, comments: false, builtInSession: null },
-  medina: { playlistId: 2, historyKey: 'playerHistory1', keepsPlaying: true, comments: false, builtInSession: null },
-  browser: { playlistId: 1, historyKey: 'playerHistory', keepsPlaying: false, comments: true, builtInSession: null },
-  afterprophet: { playlistId: 4, historyKey: 'playerHistory2', keepsPlaying: true, comments: false, builtInSession },
+  'holy-steps': { playlistId: 1, historyKey: 'playerHistory', series: 'Life in Mecca', keepsPlaying: true, comments: false, builtInSession: null },
+  medina: { playlistId: 2, historyKey: 'playerHistory1', series: 'Life in Medina', keepsPlaying: true, comments: false, builtInSession: null },
+  browser: { playlistId: 1, historyKey: 'playerHistory', series: 'Life in Mecca', keepsPlaying: false, comments: true, builtInSession: null },
+  afterprophet: { playlistId: 4, historyKey: 'playerHistory2', series: 'After the Prophet', keepsPlaying: true, comments: false, builtInSession },
 } as const satisfies Record<string, FlatInstance>;
 
 /** The instance a screen shows, provided by each instance's component. */

@@ -4,8 +4,9 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { NowPlayingBarComponent } from '../shared/now-playing-bar.component';
 import { ScreenHeaderComponent } from '../shared/screen-header.component';
 import { ScrollFabComponent } from '../shared/scroll-fab.component';
+import { SavedListLineComponent } from '../shared/saved-list-line.component';
 import { SessionCardComponent } from './session-card.component';
 import { ListSlotDirective } from './virtual-list';
 
 /** What the session playlist template uses; every instance module imports it. */
-export const SESSION_PLAYLIST_IMPORTS = [ScreenHeaderComponent, SessionCardComponent, IonContent, IonToggle, ScrollFabComponent, ListSlotDirective, NowPlayingBarComponent];
+export const SESSION_PLAYLIST_IMPORTS = [ScreenHeaderComponent, SessionCardComponent, IonContent, IonToggle, ScrollFabComponent, ListSlotDirective, NowPlayingBarComponent, SavedListLineComponent];

@@ -5,7 +5,8 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { caretDownOutline, caretUpOutline } from 'ionicons/icons';
+import { caretDownOutline, caretUpOutline, checkmarkCircle, cloudDownloadOutline } from 'ionicons/icons';
+import { DownloadStatus } from '../../offline/downloads';
 import { AutoPlay } from '../../player/player-controller';
 import { SessionGroup, Track } from '../../player/track';
 import { TrackView } from '../shared/player-view';
@@ -48,6 +49,8 @@ export class SessionCardComponent {
   readonly autoPlay = input.required<AutoPlay>();
   /** The active track when this card holds it, else null. */
   readonly activeTrack = input<Track | null>(null);
+  /** The session's download; no download control without it. */
+  readonly download = input<DownloadStatus | null>(null);
 
   readonly playPress = output<Track>();
   readonly release = output<SliceRelease>();
@@ -57,8 +60,13 @@ export class SessionCardComponent {
   readonly autoPlayToggle = output<void>();
   /** The caret was tapped. */
   readonly dropDownToggle = output<void>();
+  /** The download control was tapped: download, cancel, or remove, as its state says. */
+  readonly downloadTap = output<void>();
+
+  /** The ring's circumference, for its dash that shows the progress. */
+  readonly ring = 2 * Math.PI * 15;
 
   constructor() {
-    addIcons({ caretDownOutline, caretUpOutline });
+    addIcons({ caretDownOutline, caretUpOutline, cloudDownloadOutline, checkmarkCircle });
   }
 }

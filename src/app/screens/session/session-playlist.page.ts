@@ -1,4 +1,8 @@
-import { AfterViewInit, ChangeDetectorRef, Directive, ElementRef, OnDestroy, ViewChild, computed, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectorRef, Directive, ElementRef, OnDestroy, Signal, ViewChild, computed, inject } from '@angular/core';
+import { DownloadService } from '../../offline/download-service';
+import { audioUrls, sessionDownload } from '../../offline/download-items';
+import { DownloadStatus } from '../../offline/downloads';
+import { APP_CONFIG } from '../../shell/app-config.token';
 import { PlayerController } from '../../player/player-controller';
 import { sessionPlayerProfile } from '../../player/player-profile';
 import { injectPlayerRoles } from '../../player/player-roles';
@@ -18,6 +22,8 @@ import { SLOT_OVERLAP_PX, VirtualList } from './virtual-list';
 export abstract class SessionPlaylistPage extends PlayerScreen implements AfterViewInit, OnDestroy {
   private readonly instance = inject(SESSION_INSTANCE);
   private readonly drawing = inject(ChangeDetectorRef);
+  private readonly downloads = inject(DownloadService);
+  private readonly sliceBase = inject(APP_CONFIG).SLICE_AUDIO_BASE_URL;
 
   readonly controller = new PlayerController(
     sessionPlayerProfile(this.instance.playlistId, this.instance.historyKey),
@@ -46,6 +52,19 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
   override ngOnDestroy(): void {
     this.list.detach();
     super.ngOnDestroy();
+  }
+
+  /** The card's download, null where the device keeps none. */
+  downloadOf(group: SessionGroup): Signal<DownloadStatus> | null {
+    return this.downloads.available ? this.downloads.status(this.downloadFor(group).id) : null;
+  }
+
+  toggleDownload(group: SessionGroup): void {
+    this.downloads.toggle(this.downloadFor(group));
+  }
+
+  private downloadFor(group: SessionGroup) {
+    return sessionDownload(this.instance.series, this.instance.playlistId, group, audioUrls(group.audio, this.sliceBase));
   }
 
   /** Opens the card of the active slice and scrolls its row into view. */

@@ -34,6 +34,8 @@ export class PlayerView {
   readonly playlistAudios = signal<readonly SessionGroup[]>([]);
   readonly activeTrack = signal<Track | null>(null);
   readonly autoPlay = signal<AutoPlay>('Off');
+  /** The list is the one saved on an earlier visit, shown for want of the server. */
+  readonly savedList = signal(false);
   readonly rate = signal(1);
   readonly sleep = signal<SleepState>({ choice: 'off', secondsLeft: null }, { equal: sameSleep });
   /** The session card that holds the active track. */
@@ -101,6 +103,7 @@ export class PlayerView {
     }
     this.activeTrack.set(controller.activeTrack);
     this.autoPlay.set(controller.autoPlay);
+    this.savedList.set(controller.savedList);
     this.rate.set(controller.rate);
     this.sleep.set(controller.sleep.state);
     for (const track of tracks) this.rows.changed(track);

@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpFailure } from '../platform/http-transport';
+import { DownloadStorage, StorageSpace } from '../platform/download-storage';
+import { FakeStore } from '../player/testing/fake-roles';
+import { DOWNLOADS_KEY, DownloadItem, Downloads } from './downloads';
+
+/** A server of files by URL and a device's download storage, both in memory. */
+class FakeDownloadStorage implements DownloadStorage {
+  readonly available = true;
+  readonly server = new Map<string, number>();
+  readonly stored = new Map<string, Blob>();
+  space_: StorageSpace | null = { usage: 0, quota: 10_000_000 };
+  persistCalls = 0;
+  /** Files whose fetch fails; whose store is refused for want of room; whose fetch waits. */
+  readonly failing = new Set<string>();
+  readonly overQuota = new Set<string>();
+  readonly held = new Map<string, () => void>();
+  holdNext: string | null = null;
+
+  async sizeOf(url: string): Promise<number | null> {
+    if (!this.server.has(url)) throw new HttpFailure('the server answered 404');
+    return this.server.get(url)!;
+  }
+
+  async fetchFile(url: string, signal: AbortSignal, onBytes: (received: number) => void): Promise<Blob> {
+    const size = this.server.get(url);
+    if (size === undefined || this.failing.has(url)) throw new HttpFailure('no connection');
+    onBytes(size / 2);
+    if (this.holdNext === url) {
+      await new Promise<void>((resume, fail) => {
+        this.held.set(url, resume);
+        signal.addEventListener('abort', () => fail(signal.reason));
+      });
+    }
+    onBytes(size);
+    return new Blob([new Uint8Array(size)], { type: 'audio/mpeg' });
+  }
+
+  async store(url: string, file: Blob): Promise<void> {
+    if (this.overQuota.has(url)) throw new DOMException('full', 'QuotaExceededError');
+    this.stored.set(url, file);
+  }
+
+  async remove(url: string): Promise<void> {
+    this.stored.delete(url);
+  }
+
+  async storedUrls(): Promise<string[]> {
+    return [...this.stored.keys()];
+  }
+
+  async space(): Promise<StorageSpace | null> {
+    return this.space_;
+  }
+
+  async persist(): Promise<boolean> {
+    this.persistCalls++;
+    return true;
+  }
+}
+
+const session = (n: number, files: string[]): DownloadItem => ({
+  id: `session:2:${n}`,
+  series: 'Life in Medina',
+  label: `session ${n}`,
+  urls: files.map((f) => `http://s.test/audio/slice/${f}`),
+});
+const S1 = session(1, ['a.mp3', 'b.mp3', 'c.mp3']);
+const S2 = session(2, ['c.mp3', 'd.mp3']);
+
+function setUp() {
+  const storage = new FakeDownloadStorage();
+  for (const [i, url] of [...new Set([...S1.urls, ...S2.urls])].entries()) storage.server.set(url, 1000 * (i + 1));
+  const store = new FakeStore();
+  const downloads = new Downloads(storage, store);
+  const percents: number[] = [];
+  downloads.onChange = () => {
+    const status = downloads.status(S1.id);
+    if (status.state === 'downloading') percents.push(status.percent);
+  };
+  return { storage, store, downloads, percents };
+}
+
+beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => vi.restoreAllMocks());
+
+describe('Downloads', () => {
+  it('stores every file, shows rising progress, and only then counts the session downloaded', async () => {
+    const { storage, store, downloads, percents } = setUp();
+    storage.holdNext = S1.urls[2];
+    const done = downloads.download(S1);
+    await vi.waitFor(() => expect(storage.held.has(S1.urls[2])).toBe(true));
+    expect(downloads.status(S1.id).state).toBe('downloading');
+    expect(storage.stored.size).toBe(2);
+    expect(downloads.finished()).toEqual([]);
+
+    storage.held.get(S1.urls[2])!();
+    await done;
+    expect(downloads.status(S1.id)).toEqual({ state: 'downloaded', percent: 100, message: null });
+    expect([...storage.stored.keys()]).toEqual(S1.urls);
+    expect(percents.length).toBeGreaterThan(2);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    expect(percents.at(-1)).toBeLessThan(100);
+    expect(store.parsed(DOWNLOADS_KEY)).toEqual([{ ...S1, bytes: 6000 }]);
+    expect(storage.persistCalls).toBe(1);
+  });
+
+  it('asks for persistent storage once, on the first download', async () => {
+    const { storage, downloads } = setUp();
+    await downloads.download(S1);
+    await downloads.download(S2);
+    expect(storage.persistCalls).toBe(1);
+  });
+
+  it('keeps its finished downloads across runs of the app', async () => {
+    const { storage, store, downloads } = setUp();
+    await downloads.download(S1);
+    const later = new Downloads(storage, store);
+    expect(later.status(S1.id).state).toBe('downloaded');
+  });
+
+  it('forgets a finished download whose files were cleared away', async () => {
+    const { storage, store, downloads } = setUp();
+    await downloads.download(S1);
+    storage.stored.delete(S1.urls[1]);
+    const later = new Downloads(storage, store);
+    await later.check();
+    expect(later.status(S1.id).state).toBe('none');
+    expect(store.parsed(DOWNLOADS_KEY)).toEqual([]);
+  });
+
+  it('removes the files of a download that the end of the app cut short', async () => {
+    const { storage, store, downloads } = setUp();
+    await downloads.download(S1);
+    storage.stored.set('http://s.test/audio/slice/cut-short.mp3', new Blob(['x']));
+    await new Downloads(storage, store).check();
+    expect([...storage.stored.keys()]).toEqual(S1.urls);
+  });
+
+  it('cancelled half-way: removes what it stored and says so', async () => {
+    const { storage, downloads } = setUp();
+    storage.holdNext = S1.urls[1];
+    const done = downloads.toggle(S1);
+    await vi.waitFor(() => expect(storage.held.has(S1.urls[1])).toBe(true));
+    expect(storage.stored.size).toBe(1);
+
+    await downloads.toggle(S1);
+    await done;
+    expect(storage.stored.size).toBe(0);
+    expect(downloads.status(S1.id)).toEqual({
+      state: 'none',
+      percent: 0,
+      message: 'Download of session 1 cancelled; nothing was kept.',
+    });
+  });
+
+  it.each([
+    ['a file that cannot be fetched', (s: FakeDownloadStorage) => s.failing.add(S1.urls[2]), 'Download of session 1 failed (no connection); nothing was kept.'],
+    ['a file the device has no room for', (s: FakeDownloadStorage) => s.overQuota.add(S1.urls[2]), 'Not enough space for session 1; nothing was kept.'],
+    ['a file the server does not have', (s: FakeDownloadStorage) => s.server.delete(S1.urls[1]), 'Download of session 1 failed (the server answered 404); nothing was kept.'],
+  ])('fails on %s: nothing stays stored, the session is not downloaded', async (_what, breakIt, message) => {
+    const { storage, store, downloads } = setUp();
+    breakIt(storage);
+    await downloads.download(S1);
+    expect(storage.stored.size).toBe(0);
+    expect(downloads.status(S1.id)).toEqual({ state: 'none', percent: 0, message });
+    expect(store.get(DOWNLOADS_KEY)).toBeNull();
+  });
+
+  it('refuses before fetching anything when the files would not fit', async () => {
+    const { storage, downloads } = setUp();
+    storage.space_ = { usage: 9_000_000, quota: 9_004_000 };
+    const fetchFile = vi.spyOn(storage, 'fetchFile');
+    await downloads.download(S1);
+    expect(fetchFile).not.toHaveBeenCalled();
+    expect(downloads.status(S1.id).message).toBe('Not enough space for session 1: it needs 6 KB, 4 KB is free.');
+  });
+
+  it('a new try clears the last message; a tap on a downloaded session removes it', async () => {
+    const { storage, downloads } = setUp();
+    storage.failing.add(S1.urls[0]);
+    await downloads.download(S1);
+    storage.failing.clear();
+    await downloads.toggle(S1);
+    expect(downloads.status(S1.id)).toEqual({ state: 'downloaded', percent: 100, message: null });
+    await downloads.toggle(S1);
+    expect(downloads.status(S1.id).state).toBe('none');
+    expect(storage.stored.size).toBe(0);
+  });
+
+  it('keeps a file that another download still holds', async () => {
+    const { storage, downloads } = setUp();
+    await downloads.download(S1);
+    await downloads.download(S2);
+    expect(storage.stored.size).toBe(4);
+    await downloads.remove(S1.id);
+    expect([...storage.stored.keys()].sort()).toEqual([...S2.urls].sort());
+    await downloads.remove(S2.id);
+    expect(storage.stored.size).toBe(0);
+  });
+
+  it('a failed download leaves the files of a finished one it shares', async () => {
+    const { storage, downloads } = setUp();
+    await downloads.download(S1);
+    storage.failing.add(S2.urls[1]);
+    await downloads.download(S2);
+    expect([...storage.stored.keys()]).toEqual(S1.urls);
+    expect(downloads.status(S1.id).state).toBe('downloaded');
+  });
+
+  it('removes every download of a series at once', async () => {
+    const { storage, downloads } = setUp();
+    await downloads.download(S1);
+    await downloads.download(S2);
+    await downloads.download({ ...session(9, ['x.mp3']), series: 'Life in Mecca', urls: [] });
+    await downloads.removeSeries('Life in Medina');
+    expect(downloads.finished().map((r) => r.series)).toEqual(['Life in Mecca']);
+    expect(storage.stored.size).toBe(0);
+  });
+});

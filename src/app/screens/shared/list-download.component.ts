@@ -1,0 +1,60 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { checkmarkCircle, closeCircleOutline, cloudDownloadOutline } from 'ionicons/icons';
+import { DownloadStatus } from '../../offline/downloads';
+
+/** One download control for a screen's whole list: "Download all", its progress, "Remove downloads". */
+@Component({
+  selector: 'app-list-download',
+  standalone: true,
+  imports: [IonIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="list-download">
+      @switch (status().state) {
+        @case ('downloading') {
+          <button type="button" class="list-download__button" (click)="tap.emit()">
+            <ion-icon name="close-circle-outline" aria-hidden="true"></ion-icon>Cancel download ({{ status().percent }}%)
+          </button>
+        }
+        @case ('downloaded') {
+          <span class="list-download__done"><ion-icon name="checkmark-circle" aria-hidden="true"></ion-icon>Downloaded</span>
+          <button type="button" class="list-download__button" (click)="tap.emit()">Remove downloads</button>
+        }
+        @default {
+          <button type="button" class="list-download__button" [disabled]="empty()" (click)="tap.emit()">
+            <ion-icon name="cloud-download-outline" aria-hidden="true"></ion-icon>Download all
+          </button>
+        }
+      }
+    </div>
+    @if (status().message; as message) {
+      <p class="list-download__message" role="status">{{ message }}</p>
+    }
+  `,
+  styles: `
+    :host { display: block; padding: 8px 14px 0; }
+    .list-download { display: flex; align-items: center; justify-content: flex-end; gap: 12px; }
+    .list-download__button {
+      display: inline-flex; align-items: center; gap: 6px; min-height: 44px; padding: 0 16px;
+      border: 0; border-radius: 22px; background: var(--app-dusk); color: #f6e7c8;
+      font: inherit; font-size: 15px; font-weight: 600; cursor: pointer;
+    }
+    .list-download__button[disabled] { opacity: 0.5; cursor: default; }
+    .list-download__button ion-icon { font-size: 20px; }
+    .list-download__done { display: inline-flex; align-items: center; gap: 4px; font-weight: 600; color: #2f6b3a; }
+    .list-download__done ion-icon { font-size: 20px; }
+    .list-download__message { margin: 6px 4px 0; font-size: 13px; color: #8a1c1c; text-align: right; }
+  `,
+})
+export class ListDownloadComponent {
+  readonly status = input.required<DownloadStatus>();
+  /** Nothing to download yet: the list has not come. */
+  readonly empty = input(false);
+  readonly tap = output<void>();
+
+  constructor() {
+    addIcons({ cloudDownloadOutline, checkmarkCircle, closeCircleOutline });
+  }
+}
