@@ -1,25 +1,30 @@
 // Scale in Chromium: "/medinaplaylist" given a series of 2,000 sessions and 20,000 slices, next to
 // one of 200 sessions and 2,000 slices (the reply served by the browser's request routing):
-//   - from the reply's arrival to every card painted, median of 3 loads;
-//   - from the tap on a card's caret to its rows painted, median of 15 openings (5 per load), and
-//     the longest frame (long-animation-frame, 50 ms and more) while a card opens.
+//   - from the reply's arrival to the cards painted (those the list builds: the screen's and a
+//     screen's worth above and below it), median of 3 loads;
+//   - the same under 4x CPU throttling, in loads of their own;
+//   - from the tap on a card's caret to its rows painted, 15 openings (5 per load), and the
+//     longest frame (long-animation-frame, 50 ms and more) while a card opens.
 // Goals: 10x the data costs at most 12x the time (the median of the rounds' ratios, a round being
-// one load of each size); a card opens within one 50 ms frame budget at the large size (the median
-// of its 15 openings).
-// Next to them, in visits taken in turn with the app's, the floor (bench/floor/card-rows.ts): the
-// same openings on a page of as many cards, made of the same parts as the app's cards and rows
-// and nothing else. Each round visits the app and the floor page at both sizes.
+// one load of each size); the cards of 2,000 sessions painted within 1 s of the reply under 4x
+// throttling (median of the rounds); a card opens within one 50 ms frame budget at the large size
+// (the 95th percentile of its 15 openings).
+// Next to them, in visits taken in turn with the app's: a page of as many cards, all of them built,
+// made of the same parts as the app's cards and rows and nothing else (bench/floor/card-rows.ts),
+// which is what the list cost before it built only the cards near the screen. Each round visits
+// the app and that page at both sizes.
 //
 //   npx tsx bench/scale.bench.ts        (or: node bench/run.mjs scale)
 import type { Browser, Locator, Page } from '@playwright/test';
 import { join } from 'node:path';
 import { localUrl, serveApp } from '../test-support/serve-app.ts';
 import { buildFloorPage } from './support/floor-pages.ts';
-import { median, reportGoals, spread } from './support/goals.mjs';
+import { median, percentile95, reportGoals, spread } from './support/goals.mjs';
 import { ms, phoneContext, shownScreen, startPlayerStack, type PlayerStack } from './support/player-stack.ts';
 
 const LOADS = 3;
 const OPENINGS = 5;
+const CPU_SLOWDOWN = 4;
 const SLICES_PER_SESSION = 10;
 const SCREEN = shownScreen('app-medinaplaylist');
 
@@ -53,8 +58,9 @@ function watchFrames(): void {
 }
 
 /**
- * In the page: the time the list reply's body has arrived, and the time the frame that shows all
- * of its cards (their last parts rendered) has been painted.
+ * In the page: the time the list reply's body has arrived, and the time the frame that shows its
+ * cards has been painted: every card the list builds, their last parts rendered, and as many as
+ * fill the screen (all of them, in a list shorter than that).
  */
 function watchListPaint(cards: number): void {
   const seen = (window as unknown as { scale: { replyAt: number; paintedAt: number } }).scale;
@@ -69,7 +75,8 @@ function watchListPaint(cards: number): void {
   const check = () => {
     const last = all[all.length - 1];
     const lastBadge = badges[badges.length - 1];
-    if (all.length === cards && last?.classList.contains('hydrated') && lastBadge?.classList.contains('hydrated')) {
+    const filled = all.length === cards || (last !== undefined && last.getBoundingClientRect().bottom >= innerHeight);
+    if (filled && last?.classList.contains('hydrated') && lastBadge?.classList.contains('hydrated')) {
       afterPaint((at) => (seen.paintedAt = at));
     } else {
       requestAnimationFrame(check);
@@ -150,10 +157,12 @@ async function openCards(page: Page, cards: Locator): Promise<{ openedAt: number
   return page.evaluate(() => (window as unknown as { scale: { openedAt: number[]; longest: number[] } }).scale);
 }
 
-async function load(stack: PlayerStack, body: string, sessions: number): Promise<Load> {
+/** A load of the screen; with `throttled`, under a slower CPU, and only until its cards are painted. */
+async function load(stack: PlayerStack, body: string, sessions: number, throttled = false): Promise<Load> {
   const context = await phoneContext(stack.browser);
   try {
     const page: Page = await context.newPage();
+    if (throttled) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript(watchFrames);
     await page.addInitScript(watchListPaint, sessions);
     await page.route(`${stack.baseUrls.SESSION_API_BASE_URL}/getSession/2`, (route) =>
@@ -167,6 +176,7 @@ async function load(stack: PlayerStack, body: string, sessions: number): Promise
       const seen = (window as unknown as { scale: { replyAt: number; paintedAt: number } }).scale;
       return seen.paintedAt - seen.replyAt;
     });
+    if (throttled) return { paint, openings: [], longestFrames: [] };
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     // The launch picture covers the screen for its first 3 s.
     await page.locator('#launch-screen').waitFor({ state: 'hidden' });
@@ -203,6 +213,8 @@ interface Size {
   sessions: number;
   body: string;
   loads: Load[];
+  /** Loads under CPU throttling: the paint only. */
+  slowPaints: number[];
   /** Openings on the floor page of as many cards. */
   floorOpenings: number[];
 }
@@ -211,18 +223,19 @@ function report(size: Size): void {
   const { sessions, body, loads } = size;
   const paints = loads.map((l) => l.paint);
   const openings = loads.flatMap((l) => l.openings);
-  const open = median(openings);
-  const floorOpen = median(size.floorOpenings);
+  const open = percentile95(openings);
+  const floorOpen = percentile95(size.floorOpenings);
   // The first opening of a visit also compiles the rows' code; the others show the steady cost.
   const firstFrames = loads.map((l) => l.longestFrames[0]!);
   const laterFrames = loads.flatMap((l) => l.longestFrames.slice(1));
   console.log(
     `${sessions} sessions / ${sessions * SLICES_PER_SESSION} slices (${(body.length / 1e6).toFixed(1)} MB): ` +
       `reply to cards painted ${ms(median(paints))} (${paints.map((p) => p.toFixed(0)).join(' ')}), ` +
-      `tap to a card's rows painted ${ms(open)} (median of ${openings.length}, ${spread(openings, 'ms')})`,
+      `at ${CPU_SLOWDOWN}x throttling ${ms(median(size.slowPaints))} (${size.slowPaints.map((p) => p.toFixed(0)).join(' ')}), ` +
+      `tap to a card's rows painted ${ms(open)} (p95 of ${openings.length}; median ${ms(median(openings))}, ${spread(openings, 'ms')})`,
   );
   console.log(`  openings of a visit's first card: ${longFrames(firstFrames)}; of later cards: ${longFrames(laterFrames)}`);
-  console.log(`  floor page of ${sessions} cards: tap to a card's rows painted ${ms(floorOpen)}; the app takes ${(open / floorOpen).toFixed(2)}x that`);
+  console.log(`  page of all ${sessions} cards built: tap to a card's rows painted ${ms(floorOpen)} (p95); the app takes ${(open / floorOpen).toFixed(2)}x that`);
 }
 
 async function main(): Promise<void> {
@@ -230,7 +243,7 @@ async function main(): Promise<void> {
   const floorServer = await serveApp(buildFloorPage('card-rows', join(stack.appDir, '..', '..', 'floor')), 0);
   try {
     const floorUrl = `${localUrl(floorServer)}/`;
-    const sizes: Size[] = [200, 2_000].map((sessions) => ({ sessions, body: seriesReply(sessions), loads: [], floorOpenings: [] }));
+    const sizes: Size[] = [200, 2_000].map((sessions) => ({ sessions, body: seriesReply(sessions), loads: [], slowPaints: [], floorOpenings: [] }));
     // One visit of each first to warm the browser; not counted.
     for (const size of sizes) {
       await load(stack, size.body, size.sessions);
@@ -239,19 +252,22 @@ async function main(): Promise<void> {
     for (let i = 0; i < LOADS; i++) {
       for (const size of sizes) {
         size.loads.push(await load(stack, size.body, size.sessions));
+        size.slowPaints.push((await load(stack, size.body, size.sessions, true)).paint);
         size.floorOpenings.push(...(await floorVisit(stack.browser, floorUrl, size.sessions)));
       }
     }
     for (const size of sizes) report(size);
     const [small, large] = sizes as [Size, Size];
     const paintRatios = large.loads.map((l, i) => l.paint / small.loads[i]!.paint);
+    const slowRatios = large.slowPaints.map((p, i) => p / small.slowPaints[i]!);
     const largeOpenings = large.loads.flatMap((l) => l.openings);
-    console.log(`cards painted: 10x the data takes ${median(paintRatios).toFixed(2)}x the time (${spread(paintRatios, 'x')})`);
-    console.log(`a card opens at the large size in ${ms(median(largeOpenings))} = ${(median(largeOpenings) / median(small.loads.flatMap((l) => l.openings))).toFixed(2)}x the small size`);
-    console.log(`the floor page opens a card among 2,000 in ${ms(median(large.floorOpenings))}`);
+    console.log(`cards painted: 10x the data takes ${median(paintRatios).toFixed(2)}x the time (${spread(paintRatios, 'x')}); throttled ${median(slowRatios).toFixed(2)}x (${spread(slowRatios, 'x')})`);
+    console.log(`a card opens at the large size in ${ms(percentile95(largeOpenings))} (p95) = ${(percentile95(largeOpenings) / percentile95(small.loads.flatMap((l) => l.openings))).toFixed(2)}x the small size`);
+    console.log(`the page of all 2,000 cards built opens one in ${ms(percentile95(large.floorOpenings))} (p95)`);
     reportGoals([
       { name: 'scale: cards painted, 2,000 sessions / 200', op: '<=', limit: 12, unit: 'x', rounds: paintRatios },
-      { name: 'scale: a card opens among 2,000 sessions', op: '<=', limit: 50, unit: 'ms', rounds: largeOpenings },
+      { name: `scale: cards of 2,000 sessions painted, CPU ${CPU_SLOWDOWN}x slower`, op: '<', limit: 1000, unit: 'ms', rounds: large.slowPaints },
+      { name: 'scale: a card opens among 2,000 sessions', op: '<', limit: 50, unit: 'ms', rounds: largeOpenings, stat: 'p95' },
     ]);
   } finally {
     floorServer.close();

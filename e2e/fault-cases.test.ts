@@ -2,7 +2,7 @@ import { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { audioState, dismissAlert, speedUp } from './support/audio';
-import { expect, jsonReply, openApp, test, visibleScreen } from './support/fixtures';
+import { expect, jsonReply, openApp, sessionCard, test, visibleScreen } from './support/fixtures';
 
 const SCREEN = 'app-medinaplaylist';
 const cards = (page: Page) => visibleScreen(page, SCREEN).locator('ion-card');
@@ -62,9 +62,15 @@ test.describe('list replies of a bad shape', () => {
     const audio = Array.from({ length: 50_000 }, (_, i) => slice(i, Math.floor(i / 100) + 1));
     await page.route(`${lecture.baseUrls.SESSION_API_BASE_URL}/getSession/2`, jsonReply({ status: 1, audio }));
     await openApp(page, '/medinaplaylist');
-    await expect(cards(page)).toHaveCount(500, { timeout: 20_000 });
-    await cards(page).nth(3).getByRole('button', { name: 'Open session' }).click();
-    await expect(cards(page).nth(3).locator('app-track-controls')).toHaveCount(100);
+    const session = (n: number) => sessionCard(cards(page), n);
+    await expect(session(1)).toBeVisible({ timeout: 20_000 });
+    // Only the cards near the screen are built; the last of the 500 is reached by scrolling.
+    expect(await cards(page).count()).toBeLessThan(50);
+    await session(4).getByRole('button', { name: 'Open session' }).click();
+    await expect(session(4).locator('app-track-controls')).toHaveCount(100);
+    await visibleScreen(page, SCREEN).locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
+    await visibleScreen(page, SCREEN).getByRole('button', { name: 'To the bottom' }).click();
+    await expect(session(500)).toBeInViewport();
     await leavesCleanly(page, pageErrors);
   });
 

@@ -1,6 +1,9 @@
 // The build names only the first ten of the start-up chunks as module preloads; a chunk left out
 // is requested only once the module importing it has been parsed, a whole round trip late while
 // the main thread is busy starting. This names every module the entry scripts import statically.
+// The preloads are asked for once the launch picture has been painted: named in the page, their
+// fetching and compiling ran before its first paint and held it back (on a busy machine the
+// picture painted at 1.5x a static page's first paint with them, at 1.0x without).
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 
@@ -29,22 +32,32 @@ export function staticClosure(entries, read) {
   return found;
 }
 
-/** Adds a module preload for each statically imported chunk the page does not name yet. */
-export function addMissingPreloads(html, read) {
+/** Every chunk reached statically from the page's entry scripts, in the page's order first. */
+export function startUpChunks(html, read) {
   const entries = tags(html, 'script')
     .filter((tag) => attribute(tag, 'type') === 'module')
     .map((tag) => attribute(tag, 'src'))
     .filter((src) => src !== undefined);
-  const named = new Set(
-    tags(html, 'link')
-      .filter((tag) => attribute(tag, 'rel') === 'modulepreload')
-      .map((tag) => attribute(tag, 'href')),
-  );
-  const missing = staticClosure(entries, read).filter((file) => !named.has(file));
-  if (missing.length === 0) return html;
-  const links = missing.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
-  const at = html.search(/<link\b[^>]*\brel="modulepreload"|<\/head>/);
-  return html.slice(0, at) + links + html.slice(at);
+  const named = tags(html, 'link')
+    .filter((tag) => attribute(tag, 'rel') === 'modulepreload')
+    .map((tag) => attribute(tag, 'href'));
+  return [...new Set([...named, ...staticClosure(entries, read)])];
+}
+
+/**
+ * Takes the module preloads out of the page and has a small script ask for every start-up chunk
+ * once the first frame (the launch picture) has been painted.
+ */
+export function preloadAfterFirstPaint(html, read) {
+  const chunks = startUpChunks(html, read);
+  const without = html.replace(/<link\b[^>]*\brel="modulepreload"[^>]*>/g, '');
+  if (chunks.length === 0) return without;
+  // A timer set from a frame callback runs once that frame has been painted.
+  const loader =
+    `<script>requestAnimationFrame(function(){setTimeout(function(){${JSON.stringify(chunks)}.forEach(function(f){` +
+    `var l=document.createElement("link");l.rel="modulepreload";l.href=f;document.head.appendChild(l)})},0)})</script>`;
+  const at = without.lastIndexOf('</body>');
+  return at < 0 ? without + loader : without.slice(0, at) + loader + without.slice(at);
 }
 
 function tags(html, name) {
@@ -59,6 +72,6 @@ export function preloadInitialChunks(browserDir) {
   const indexFile = join(browserDir, 'index.html');
   if (!existsSync(indexFile)) return;
   const html = readFileSync(indexFile, 'utf8');
-  const updated = addMissingPreloads(html, (file) => readFileSync(join(browserDir, file), 'utf8'));
+  const updated = preloadAfterFirstPaint(html, (file) => readFileSync(join(browserDir, file), 'utf8'));
   if (updated !== html) writeFileSync(indexFile, updated);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error: a plain JavaScript build script without type declarations
-import { addMissingPreloads, staticImports } from './preload-initial-chunks.mjs';
+import { preloadAfterFirstPaint, staticImports } from './preload-initial-chunks.mjs';
 
 /** A built app in miniature: main imports a chain of chunks, one only dynamically. */
 const files: Record<string, string> = {
@@ -31,19 +31,22 @@ describe('module preloads of the start-up chunks', () => {
     expect(staticImports(files['chunk-2.js'])).toEqual(['./chunk-4.js']);
   });
 
-  it.each([
-    { named: [], added: ['chunk-1.js', 'chunk-2.js', 'chunk-3.js', 'chunk-4.js'] },
-    { named: ['chunk-1.js', 'chunk-2.js'], added: ['chunk-3.js', 'chunk-4.js'] },
-  ])('names every chunk reached statically from the entry scripts once (already named: $named)', ({ named, added }) => {
-    const html = addMissingPreloads(page(named), read);
-    expect(preloaded(html)).toEqual(['chunk-1.js', 'chunk-2.js', 'chunk-3.js', 'chunk-4.js']);
-    expect(preloaded(html).filter((p) => !named.includes(p))).toEqual(added);
+  /** The chunks the page's loader asks for, in its order. */
+  const loaded = (html: string): string[] => JSON.parse(/setTimeout\(function\(\)\{(\[[^\]]*\])/.exec(html)?.[1] ?? '[]');
+
+  it.each([{ named: [] }, { named: ['chunk-1.js', 'chunk-2.js'] }])(
+    'asks for every chunk reached statically from the entry scripts once, after the first frame (named: $named)', ({ named }) => {
+    const html = preloadAfterFirstPaint(page(named), read);
+    expect(preloaded(html)).toEqual([]);
+    expect(loaded(html).sort()).toEqual(['chunk-1.js', 'chunk-2.js', 'chunk-3.js', 'chunk-4.js']);
+    expect(html).toMatch(/<script>requestAnimationFrame\(function\(\)\{setTimeout\(.*<\/script><\/body>/);
     expect(html).not.toContain('chunk-lazy.js');
     expect(html).not.toContain('chunk-5.js');
   });
 
-  it('leaves a page that names them all as it is', () => {
-    const html = page(['chunk-1.js', 'chunk-2.js', 'chunk-3.js', 'chunk-4.js']);
-    expect(addMissingPreloads(html, read)).toBe(html);
+  it('leaves the entry scripts and stylesheets where they are', () => {
+    const html = preloadAfterFirstPaint(page(['chunk-1.js']), read);
+    expect(html).toContain('<head><link rel="stylesheet" href="styles.css"></head>');
+    expect(html).toContain('<body><script src="polyfills-B.js" type="module"></script><script src="main-A.js" type="module"></script><script>');
   });
 });

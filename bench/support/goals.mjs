@@ -1,5 +1,5 @@
-// The goals of the benchmarks. A goal is judged on the median of its rounds and shown with their
-// spread; a missed goal makes the benchmark's exit status non-zero. Run through `node bench/run.mjs`,
+// The goals of the benchmarks. A goal is judged on the median of its rounds (or, where it says so,
+// their 95th percentile) and shown with their spread; a missed goal makes the benchmark's exit status non-zero. Run through `node bench/run.mjs`,
 // every benchmark also writes its judged goals to the file the runner names, and the runner ends
 // with one table of them all.
 import { appendFileSync, existsSync, readFileSync } from 'node:fs';
@@ -18,11 +18,14 @@ export const GOAL_MISSED_STATUS = 3;
  *   unit: Unit,
  *   rounds: number[],
  *   strict?: boolean,
+ *   stat?: Stat,
  * }} Goal  `strict`: every round must meet the limit, not only the median (a fault, not noise).
+ *   `stat`: what of the rounds is judged, the median unless it says 'p95'.
+ * @typedef {'median' | 'p95'} Stat
  * @typedef {{
- *   name: string, op: Goal['op'], limit: number, unit: Unit,
+ *   name: string, op: Goal['op'], limit: number, unit: Unit, stat: Stat, value: number,
  *   median: number, min: number, max: number, rounds: number, strict: boolean, met: boolean,
- * }} Judged
+ * }} Judged  `value`: the judged figure, the median or the 95th percentile of the rounds.
  */
 
 /** @param {readonly number[]} values @returns {number} */
@@ -32,6 +35,20 @@ export function median(values) {
   const mid = Math.floor(sorted.length / 2);
   const at = (/** @type {number} */ i) => /** @type {number} */ (sorted[i]);
   return sorted.length % 2 ? at(mid) : (at(mid - 1) + at(mid)) / 2;
+}
+
+/**
+ * The 95th percentile, taken between the two nearest ranks (as most statistics tools do), so that
+ * of 15 rounds it lies between the second-slowest and the slowest.
+ * @param {readonly number[]} values
+ */
+export function percentile95(values) {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * 0.95;
+  const low = Math.floor(at);
+  const high = Math.min(low + 1, sorted.length - 1);
+  return sorted[low] + (sorted[high] - sorted[low]) * (at - low);
 }
 
 /** @param {number} value @param {Goal['op']} op @param {number} limit */
@@ -45,14 +62,16 @@ function meets(value, op, limit) {
 export function judge(goal) {
   const { name, op, limit, unit, rounds } = goal;
   const strict = goal.strict ?? false;
+  const stat = goal.stat ?? 'median';
   const min = Math.min(...rounds);
   const max = Math.max(...rounds);
   const mid = median(rounds);
+  const value = stat === 'p95' ? percentile95(rounds) : mid;
   const worst = op === '>=' ? min : max;
   // No rounds, or a round that measured nothing, is no evidence of a goal met.
   const measured = rounds.length > 0 && rounds.every(Number.isFinite);
-  const met = measured && meets(strict ? worst : mid, op, limit);
-  return { name, op, limit, unit, median: mid, min, max, rounds: rounds.length, strict, met };
+  const met = measured && meets(strict ? worst : value, op, limit);
+  return { name, op, limit, unit, stat, value, median: mid, min, max, rounds: rounds.length, strict, met };
 }
 
 /** @param {number} value @param {Unit} unit */
@@ -84,7 +103,8 @@ function cells(r) {
   return [
     r.name,
     `${r.op} ${formatValue(r.limit, r.unit)}`,
-    formatValue(r.median, r.unit),
+    // Results written before goals had a statistic of their own are medians.
+    (r.stat ?? 'median') === 'p95' ? `${formatValue(r.value, r.unit)} (p95)` : formatValue(r.median, r.unit),
     `${number(r.min, r.unit)}–${number(r.max, r.unit)}${suffix(r.unit)} (${r.rounds})`,
     verdict,
   ];

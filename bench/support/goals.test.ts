@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GOAL_MISSED_STATUS, RESULTS_FILE, goalTable, judge, median, readResults, reportGoals, summary } from './goals.mjs';
+import { GOAL_MISSED_STATUS, RESULTS_FILE, goalTable, judge, median, percentile95, readResults, reportGoals, summary } from './goals.mjs';
 
 describe('median', () => {
   it.each([
@@ -11,6 +11,17 @@ describe('median', () => {
     [[7], 7],
   ])('of %j is %d', (values, expected) => {
     expect(median(values)).toBe(expected);
+  });
+});
+
+describe('percentile95', () => {
+  it.each([
+    [[7], 7],
+    [[1, 2], 1.95],
+    // 15 rounds: 95 % of the way from the lowest to the highest rank, between the last two.
+    [[...Array.from({ length: 14 }, (_, i) => 30 + i), 60], 43 + 0.3 * 17],
+  ])('of %j is %d', (values, expected) => {
+    expect(percentile95(values)).toBeCloseTo(expected, 9);
   });
 });
 
@@ -35,6 +46,14 @@ describe('judge', () => {
   it('no rounds, or a round that measured nothing, never meets a goal', () => {
     expect(judge({ name: 'g', op: '<=', limit: 2, unit: 'x', rounds: [] }).met).toBe(false);
     expect(judge({ name: 'g', op: '<=', limit: 2, unit: 'x', rounds: [1, NaN, 1] }).met).toBe(false);
+  });
+
+  it('a p95 goal is judged on the slow rounds, not the median', () => {
+    const openings = [...Array(13).fill(40), 49, 70];
+    expect(judge({ name: 'g', op: '<', limit: 50, unit: 'ms', rounds: openings }).met).toBe(true);
+    expect(judge({ name: 'g', op: '<', limit: 50, unit: 'ms', rounds: openings, stat: 'p95' })).toMatchObject({ met: false, median: 40 });
+    const lines = goalTable([judge({ name: 'g', op: '<', limit: 50, unit: 'ms', rounds: openings, stat: 'p95' })]).split('\n');
+    expect(lines[1]).toMatch(/^g\s+< 50\.0 ms\s+55\.3 ms \(p95\)\s+40\.0–70\.0 ms \(15\)\s+MISSED$/);
   });
 
   it('keeps the spread of the rounds', () => {

@@ -6,6 +6,7 @@ import { ScreenHeaderComponent } from '../shared/screen-header.component';
 import { ScrollFabComponent } from '../shared/scroll-fab.component';
 import { SavedListLineComponent } from '../shared/saved-list-line.component';
 import { SessionCardComponent } from './session-card.component';
+import { ListSlotDirective } from './virtual-list';
 
 /** What the session playlist template uses; every instance module imports it. */
-export const SESSION_PLAYLIST_IMPORTS = [ScreenHeaderComponent, SessionCardComponent, IonContent, IonToggle, ScrollFabComponent, NowPlayingBarComponent, SavedListLineComponent];
+export const SESSION_PLAYLIST_IMPORTS = [ScreenHeaderComponent, SessionCardComponent, IonContent, IonToggle, ScrollFabComponent, ListSlotDirective, NowPlayingBarComponent, SavedListLineComponent];

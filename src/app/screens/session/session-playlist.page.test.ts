@@ -125,6 +125,32 @@ describe('the session cards', () => {
   });
 });
 
+describe('scrolling to a row', () => {
+  // The test's document lays nothing out: what is asked of the row is what counts.
+  const scrolled: Element[] = [];
+  beforeEach(() => {
+    scrolled.length = 0;
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this);
+    };
+  });
+  afterEach(() => delete (Element.prototype as Partial<Element>).scrollIntoView);
+
+  it('opens the card of the slice, brings its row into view, and leaves an open card open', async () => {
+    const fixture = open(MedinaplaylistPageModule, MedinaplaylistPage);
+    const root = await entered(fixture);
+    const page = fixture.componentInstance;
+    await page.scrollToRow(3);
+    fixture.detectChanges();
+    expect(page.controller.playlistAudios.map((group) => group.dropDown)).toEqual([false, true, false]);
+    expect(rows(cards(root)[1])).toHaveLength(2);
+    expect(scrolled).toEqual([rows(cards(root)[1])[1]]);
+    await page.scrollToRow(2);
+    await page.scrollToRow(99);
+    expect(page.controller.playlistAudios.map((group) => group.dropDown)).toEqual([false, true, false]);
+  });
+});
+
 describe('the card that plays', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Directive, Signal, computed, inject } from '@angular/core';
+import { AfterViewInit, ChangeDetectorRef, Directive, ElementRef, OnDestroy, Signal, ViewChild, computed, inject } from '@angular/core';
 import { DownloadService } from '../../offline/download-service';
 import { audioUrls, sessionDownload } from '../../offline/download-items';
 import { DownloadStatus } from '../../offline/downloads';
@@ -10,17 +10,16 @@ import { SessionGroup } from '../../player/track';
 import { PlayerScreen } from '../shared/player-screen';
 import { PlayerView } from '../shared/player-view';
 import { SESSION_INSTANCE } from './instances';
-
-/** Cards per block of the list; the browser skips a block off the screen as a whole. */
-export const SESSION_BLOCK = 20;
+import { SLOT_OVERLAP_PX, VirtualList } from './virtual-list';
 
 /**
  * The session playlist screen: one card per lecture session, one row per slice. Everything that
  * plays, stores or notifies lives in `controller`; the template reads `view`, whose signals, with
- * the template's own controls, are what draws the screen again.
+ * the template's own controls, are what draws the screen again. Only the cards near the screen are
+ * built (`list`), so a series of thousands of sessions costs about what one of a few does.
  */
 @Directive()
-export abstract class SessionPlaylistPage extends PlayerScreen {
+export abstract class SessionPlaylistPage extends PlayerScreen implements AfterViewInit, OnDestroy {
   private readonly instance = inject(SESSION_INSTANCE);
   private readonly drawing = inject(ChangeDetectorRef);
   private readonly downloads = inject(DownloadService);
@@ -31,15 +30,29 @@ export abstract class SessionPlaylistPage extends PlayerScreen {
     injectPlayerRoles(),
   );
   readonly view = new PlayerView(this.controller);
-  readonly blockSize = SESSION_BLOCK;
+  readonly list = new VirtualList(
+    computed(() => this.view.playlistAudios().length),
+    (index) => this.controller.playlistAudios[index]?.dropDown !== true,
+  );
+  readonly slotOverlap = SLOT_OVERLAP_PX;
 
-  /** The session cards in blocks of `SESSION_BLOCK`. */
-  readonly blocks = computed(() => {
-    const groups = this.view.playlistAudios();
-    const blocks: SessionGroup[][] = [];
-    for (let start = 0; start < groups.length; start += SESSION_BLOCK) blocks.push(groups.slice(start, start + SESSION_BLOCK));
-    return blocks;
+  /** The cards built now, from the list's window on. */
+  readonly shownGroups = computed(() => {
+    const { start, end } = this.list.window();
+    return this.view.playlistAudios().slice(start, end);
   });
+
+  @ViewChild('sessionList', { static: true }) private readonly sessionList!: ElementRef<HTMLElement>;
+
+  override ngAfterViewInit(): void {
+    super.ngAfterViewInit();
+    if (this.content) void this.list.attach(this.content, this.sessionList.nativeElement);
+  }
+
+  override ngOnDestroy(): void {
+    this.list.detach();
+    super.ngOnDestroy();
+  }
 
   /** The card's download, null where the device keeps none. */
   downloadOf(group: SessionGroup): Signal<DownloadStatus> | null {
@@ -56,13 +69,8 @@ export abstract class SessionPlaylistPage extends PlayerScreen {
 
   /** Opens the card of the active slice and scrolls its row into view. */
   revealActive(): void {
-    const group = this.view.activeGroup();
-    if (group && !group.dropDown) {
-      group.dropDown = true;
-      this.view.groupChanged(group);
-    }
-    this.drawing.detectChanges();
-    this.scrollToActiveRow();
+    const active = this.view.activeTrack();
+    if (active) void this.scrollToRow(this.controller.playlist.indexOf(active));
   }
 
   toggleDropdown(group: SessionGroup, index: number): void {
@@ -74,5 +82,29 @@ export abstract class SessionPlaylistPage extends PlayerScreen {
     // callbacks, and the controls kit would render the new rows' sliders only in the frame after.
     // The screen is drawn only when it must (OnPush), so the scheduled drawing then skips it.
     this.drawing.detectChanges();
+  }
+
+  /**
+   * Opens the card that holds slice `index` of `playlist` and scrolls its row to the middle of the
+   * screen, wherever the list stood; resolves once it is there.
+   */
+  async scrollToRow(index: number): Promise<void> {
+    const track = this.controller.playlist[index];
+    const groups = this.controller.playlistAudios;
+    const groupIndex = track ? groups.findIndex((group) => group.audio.includes(track)) : -1;
+    if (groupIndex < 0) return;
+    const group = groups[groupIndex];
+    if (!group.dropDown) this.toggleDropdown(group, groupIndex);
+    const row = group.audio.indexOf(track);
+    await this.list.reveal(groupIndex, (slot) => slot.querySelectorAll('.slice')[row]);
+  }
+
+  override scrollToBottomOnInit(): void {
+    this.scroll.scrollToBottomOnInit(this.content ? this.list : undefined);
+  }
+
+  override logScrolling(event: Event | { detail: { scrollTop: number } }): void {
+    super.logScrolling(event);
+    this.list.scrolled();
   }
 }
