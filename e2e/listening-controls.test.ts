@@ -26,8 +26,8 @@ async function openSession(page: Page, path: string, element: string, card: numb
 }
 
 async function startRow(page: Page, row: Locator): Promise<void> {
-  await row.getByRole('button', { name: 'Play', exact: true }).click();
-  await expect(row.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+  await row.getByRole('button', { name: /^Play / }).click();
+  await expect(row.getByRole('button', { name: /^Pause / })).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
@@ -65,7 +65,7 @@ test.describe('the now-playing bar', () => {
     await visibleScreen(page, SCREEN).locator('ion-content').evaluate(async (content: HTMLIonContentElement) => content.scrollToTop(0));
     await bar(page, SCREEN).locator('.bar__info').click();
     const row = rowsOf(page, SCREEN, 3).nth(1);
-    await expect(row.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+    await expect(row.getByRole('button', { name: /^Pause / })).toBeVisible();
     await expect(row).toBeInViewport();
   });
 

@@ -275,7 +275,7 @@ test.describe('offline', () => {
       await page.reload();
       await expect(shown.getByText(OFFLINE_LINE)).toBeVisible();
       if (path === '/afterprophet') await shown.getByRole('button', { name: 'Open session' }).click();
-      await shown.getByRole('button', { name: 'Play', exact: true }).first().click();
+      await shown.getByRole('button', { name: /^Play / }).first().click();
       await expect.poll(() => logs.count('playing')).toBe(1);
 
       await shown.getByRole('button', { name: 'Remove downloads' }).click();
