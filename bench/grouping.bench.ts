@@ -52,18 +52,33 @@ function rounds(text: string, work: (audio: Track[]) => unknown): Round[] {
 
 const large = replyText(100_000, 2_000);
 const groups = groupSessions((JSON.parse(large) as { audio: Track[] }).audio);
-if (groups.length !== 2_000 || groups.some((group) => group.audio.length !== 50)) throw new Error('wrong groups');
+if (groups.length !== 2_000 || groups.some((group) => group.audio.length !== 50))
+  throw new Error('wrong groups');
 const largeRounds = rounds(large, groupSessions);
 const ratios = largeRounds.map((r) => r.work / r.parse);
 console.log(`100,000 slices in 2,000 sessions (median of ${RUNS} rounds):`);
-console.log(`  JSON.parse of the reply (${(large.length / 1e6).toFixed(1)} MB): ${median(largeRounds.map((r) => r.parse)).toFixed(1)} ms`);
-console.log(`  one-pass grouping:                   ${median(largeRounds.map((r) => r.work)).toFixed(1)} ms = ${median(ratios).toFixed(2)}x parsing (${spread(ratios, 'x')})`);
+console.log(
+  `  JSON.parse of the reply (${(large.length / 1e6).toFixed(1)} MB): ${median(largeRounds.map((r) => r.parse)).toFixed(1)} ms`,
+);
+console.log(
+  `  one-pass grouping:                   ${median(largeRounds.map((r) => r.work)).toFixed(1)} ms = ${median(ratios).toFixed(2)}x parsing (${spread(ratios, 'x')})`,
+);
 
 const small = replyText(5_000, 100);
 const smallOnePass = median(rounds(small, groupSessions).map((r) => r.work));
 const smallQuadratic = median(rounds(small, groupSessionsQuadratic).map((r) => r.work));
 console.log('5,000 slices in 100 sessions:');
 console.log(`  one-pass grouping:  ${smallOnePass.toFixed(2)} ms`);
-console.log(`  quadratic grouping: ${smallQuadratic.toFixed(1)} ms = ${(smallQuadratic / smallOnePass).toFixed(0)}x the one-pass`);
+console.log(
+  `  quadratic grouping: ${smallQuadratic.toFixed(1)} ms = ${(smallQuadratic / smallOnePass).toFixed(0)}x the one-pass`,
+);
 
-reportGoals([{ name: 'grouping: 100,000 slices / JSON.parse of the reply', op: '<=', limit: 1, unit: 'x', rounds: ratios }]);
+reportGoals([
+  {
+    name: 'grouping: 100,000 slices / JSON.parse of the reply',
+    op: '<=',
+    limit: 1,
+    unit: 'x',
+    rounds: ratios,
+  },
+]);

@@ -15,7 +15,12 @@ const PAGES = ['/home', '/medinaplaylist'];
 const RUNS = 3;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 type Category = (typeof CATEGORIES)[number];
-const GOALS: Record<Category, number> = { performance: 90, accessibility: 95, 'best-practices': 95, seo: 95 };
+const GOALS: Record<Category, number> = {
+  performance: 90,
+  accessibility: 95,
+  'best-practices': 95,
+  seo: 95,
+};
 // The page is laid out at a fixed scale and cannot be zoomed, as the app's start-up asks.
 const ALLOWED_AUDITS = ['meta-viewport'];
 
@@ -24,15 +29,18 @@ function score(lhr: Result, category: Category): number {
   const { auditRefs } = lhr.categories[category]!;
   const counted = auditRefs.filter((ref) => ref.weight > 0 && !ALLOWED_AUDITS.includes(ref.id));
   const weight = counted.reduce((sum, ref) => sum + ref.weight, 0);
-  const total = counted.reduce((sum, ref) => sum + ref.weight * (lhr.audits[ref.id]?.score ?? 0), 0);
+  const total = counted.reduce(
+    (sum, ref) => sum + ref.weight * (lhr.audits[ref.id]?.score ?? 0),
+    0,
+  );
   return Math.round((100 * total) / weight);
 }
 
 /** What kept a category below its goal, for the report. */
 function failing(lhr: Result, category: Category): string[] {
-  return lhr.categories[category]!.auditRefs
-    .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 0.9)
-    .map((ref) => `${ref.id} ${lhr.audits[ref.id]?.displayValue ?? lhr.audits[ref.id]?.score}`);
+  return lhr.categories[category]!.auditRefs.filter(
+    (ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 0.9,
+  ).map((ref) => `${ref.id} ${lhr.audits[ref.id]?.displayValue ?? lhr.audits[ref.id]?.score}`);
 }
 
 async function main(): Promise<void> {
@@ -60,12 +68,16 @@ async function main(): Promise<void> {
         const reports = process.env['LIGHTHOUSE_REPORTS'];
         if (reports) {
           mkdirSync(reports, { recursive: true });
-          writeFileSync(join(reports, `${path.slice(1)}-${run + 1}.json`), JSON.stringify(result.lhr));
+          writeFileSync(
+            join(reports, `${path.slice(1)}-${run + 1}.json`),
+            JSON.stringify(result.lhr),
+          );
         }
         raw.push(Math.round((result.lhr.categories['accessibility']?.score ?? 0) * 100));
         for (const category of CATEGORIES) {
           scores.get(category)!.push(score(result.lhr, category));
-          if (score(result.lhr, category) < 100) failing(result.lhr, category).forEach((note) => notes.add(note));
+          if (score(result.lhr, category) < 100)
+            failing(result.lhr, category).forEach((note) => notes.add(note));
         }
       }
       console.log(`\n${path}`);

@@ -25,16 +25,20 @@ async function loadShare({ base, spec, total, connections, capMs }) {
   const once = () =>
     new Promise((resolve) => {
       const t = performance.now();
-      const req = request({ host: url.hostname, port: url.port, path: spec.path, headers: headers(), agent }, (res) => {
-        firstBytes.push(performance.now() - t);
-        if (spec.encoding !== undefined && res.headers['content-encoding'] !== spec.encoding) errors++;
-        res.on('data', (c) => (bytes += c.length));
-        res.on('end', () => {
-          if (res.statusCode !== 200 && res.statusCode !== 206) errors++;
-          latencies.push(performance.now() - t);
-          resolve();
-        });
-      });
+      const req = request(
+        { host: url.hostname, port: url.port, path: spec.path, headers: headers(), agent },
+        (res) => {
+          firstBytes.push(performance.now() - t);
+          if (spec.encoding !== undefined && res.headers['content-encoding'] !== spec.encoding)
+            errors++;
+          res.on('data', (c) => (bytes += c.length));
+          res.on('end', () => {
+            if (res.statusCode !== 200 && res.statusCode !== 206) errors++;
+            latencies.push(performance.now() - t);
+            resolve();
+          });
+        },
+      );
       req.on('error', () => {
         errors++;
         resolve();

@@ -8,12 +8,24 @@
 //   npx tsx bench/memory.bench.ts        (or: node bench/run.mjs memory)
 import type { CDPSession, Page } from '@playwright/test';
 import { median, reportGoals, spread } from './support/goals.mjs';
-import { phoneContext, shownScreen, startPlayerStack, type PlayerStack } from './support/player-stack.ts';
+import {
+  phoneContext,
+  shownScreen,
+  startPlayerStack,
+  type PlayerStack,
+} from './support/player-stack.ts';
 
 const ROUNDS = 3;
 const SLICES = 24;
 const RATE = 8;
-const FILES = ['medina_1_1.mp3', 'medina_1_2.mp3', 'medina_1_3.mp3', 'medina_2_1.mp3', 'medina_2_2.mp3', 'medina_3_1.mp3'];
+const FILES = [
+  'medina_1_1.mp3',
+  'medina_1_2.mp3',
+  'medina_1_3.mp3',
+  'medina_2_1.mp3',
+  'medina_2_2.mp3',
+  'medina_3_1.mp3',
+];
 const SCREEN = shownScreen('app-medinaplaylist');
 
 function sessionReply(): string {
@@ -96,7 +108,12 @@ async function playSession(stack: PlayerStack): Promise<Round> {
   await page.addInitScript(countTimers);
   const body = sessionReply();
   await page.route(`${stack.baseUrls.SESSION_API_BASE_URL}/getSession/2`, (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body }),
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      headers: { 'access-control-allow-origin': '*' },
+      body,
+    }),
   );
   const cdp = await context.newCDPSession(page);
   await page.goto(`${stack.appUrl}/medinaplaylist`);
@@ -111,8 +128,16 @@ async function playSession(stack: PlayerStack): Promise<Round> {
     audio.addEventListener('playing', () => (audio.playbackRate = rate));
   }, RATE);
 
-  await card.locator('.slice').first().getByRole('button', { name: /^Play\b/ }).click();
-  await card.locator('.slice').first().getByRole('button', { name: /^Pause\b/ }).waitFor();
+  await card
+    .locator('.slice')
+    .first()
+    .getByRole('button', { name: /^Play\b/ })
+    .click();
+  await card
+    .locator('.slice')
+    .first()
+    .getByRole('button', { name: /^Pause\b/ })
+    .waitFor();
   await page.locator('ion-loading').waitFor({ state: 'detached' });
   const started = await heapAfterCollection(cdp);
 
@@ -120,7 +145,11 @@ async function playSession(stack: PlayerStack): Promise<Round> {
   const startedAt = Date.now();
   // Half-way too: a leak grows with every slice, a one-off cost (code loaded or compiled on
   // first use) does not grow in the second half.
-  await card.locator('.slice').nth(SLICES / 2).getByRole('button', { name: /^Pause\b/ }).waitFor({ timeout: 120_000 });
+  await card
+    .locator('.slice')
+    .nth(SLICES / 2)
+    .getByRole('button', { name: /^Pause\b/ })
+    .waitFor({ timeout: 120_000 });
   const halfWay = await heapAfterCollection(cdp);
   // Bounded: 24 slices of 10 s at 8x take about 40 s with their loads.
   await page.waitForFunction(
@@ -137,16 +166,29 @@ async function playSession(stack: PlayerStack): Promise<Round> {
   await page.waitForTimeout(2500);
   const ended = await heapAfterCollection(cdp);
   const elapsed = await card.locator('.controls__elapsed').allTextContents();
-  const timers = await page.evaluate(() => (window as unknown as { timers: { most: number; armed: number } }).timers);
+  const timers = await page.evaluate(
+    () => (window as unknown as { timers: { most: number; armed: number } }).timers,
+  );
   const overlays = await page.locator('ion-loading').count();
-  if (!(await sources(page)).endsWith(lastFile)) throw new Error('the session did not play through');
+  if (!(await sources(page)).endsWith(lastFile))
+    throw new Error('the session did not play through');
 
   const growth = ended / started - 1;
-  console.log(`session of ${SLICES} slices played through at ${RATE}x in ${seconds.toFixed(0)} s; rows now show ${elapsed.map((t) => t.trim()).join(' ')}`);
-  console.log(`JS heap right after the first slice started: ${(started / 1024 / 1024).toFixed(2)} MB`);
-  console.log(`JS heap half-way, at slice ${SLICES / 2 + 1}:              ${(halfWay / 1024 / 1024).toFixed(2)} MB = ${(halfWay / started).toFixed(3)}x`);
-  console.log(`JS heap after the whole session:            ${(ended / 1024 / 1024).toFixed(2)} MB = ${(ended / started).toFixed(3)}x, growth ${(growth * 100).toFixed(1)} %`);
-  console.log(`progress timers: at most ${timers.most} at any moment, ${timers.armed} armed in all`);
+  console.log(
+    `session of ${SLICES} slices played through at ${RATE}x in ${seconds.toFixed(0)} s; rows now show ${elapsed.map((t) => t.trim()).join(' ')}`,
+  );
+  console.log(
+    `JS heap right after the first slice started: ${(started / 1024 / 1024).toFixed(2)} MB`,
+  );
+  console.log(
+    `JS heap half-way, at slice ${SLICES / 2 + 1}:              ${(halfWay / 1024 / 1024).toFixed(2)} MB = ${(halfWay / started).toFixed(3)}x`,
+  );
+  console.log(
+    `JS heap after the whole session:            ${(ended / 1024 / 1024).toFixed(2)} MB = ${(ended / started).toFixed(3)}x, growth ${(growth * 100).toFixed(1)} %`,
+  );
+  console.log(
+    `progress timers: at most ${timers.most} at any moment, ${timers.armed} armed in all`,
+  );
   console.log(`busy overlays left in the page: ${overlays}`);
   await context.close();
   return { growth: growth * 100, mostTimers: timers.most };
@@ -161,10 +203,25 @@ async function main(): Promise<void> {
       rounds.push(await playSession(stack));
     }
     const growth = rounds.map((r) => r.growth);
-    console.log(`heap growth over a whole session: median ${median(growth).toFixed(1)} % (${spread(growth, '%')})`);
+    console.log(
+      `heap growth over a whole session: median ${median(growth).toFixed(1)} % (${spread(growth, '%')})`,
+    );
     reportGoals([
-      { name: 'memory: JS heap growth over a whole session', op: '<', limit: 10, unit: '%', rounds: growth },
-      { name: 'memory: progress timers held at any moment', op: '<=', limit: 1, unit: '', rounds: rounds.map((r) => r.mostTimers), strict: true },
+      {
+        name: 'memory: JS heap growth over a whole session',
+        op: '<',
+        limit: 10,
+        unit: '%',
+        rounds: growth,
+      },
+      {
+        name: 'memory: progress timers held at any moment',
+        op: '<=',
+        limit: 1,
+        unit: '',
+        rounds: rounds.map((r) => r.mostTimers),
+        strict: true,
+      },
     ]);
   } finally {
     await stack.close();

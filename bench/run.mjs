@@ -27,7 +27,8 @@ const only = process.argv.slice(2);
 const steps = [];
 mkdirSync(resultsDir, { recursive: true });
 for (const step of STEPS) {
-  if (only.length && !only.some((word) => step.script.includes(word) || step.name.includes(word))) continue;
+  if (only.length && !only.some((word) => step.script.includes(word) || step.name.includes(word)))
+    continue;
   console.log(`\n=== ${step.name} ===`);
   const resultsFile = join(resultsDir, `${basename(step.script, '.ts')}.jsonl`);
   rmSync(resultsFile, { force: true });
@@ -37,7 +38,12 @@ for (const step of STEPS) {
     stdio: 'inherit',
     env: { ...process.env, [RESULTS_FILE]: resultsFile },
   });
-  steps.push({ name: step.name, status: run.status, seconds: (Date.now() - started) / 1000, results: readResults(resultsFile) });
+  steps.push({
+    name: step.name,
+    status: run.status,
+    seconds: (Date.now() - started) / 1000,
+    results: readResults(resultsFile),
+  });
 }
 
 const { text, ok } = summary(steps);

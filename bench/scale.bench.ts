@@ -20,7 +20,13 @@ import { join } from 'node:path';
 import { localUrl, serveApp } from '../test-support/serve-app.ts';
 import { buildFloorPage } from './support/floor-pages.ts';
 import { median, percentile95, reportGoals, spread } from './support/goals.mjs';
-import { ms, phoneContext, shownScreen, startPlayerStack, type PlayerStack } from './support/player-stack.ts';
+import {
+  ms,
+  phoneContext,
+  shownScreen,
+  startPlayerStack,
+  type PlayerStack,
+} from './support/player-stack.ts';
 
 const LOADS = 3;
 const OPENINGS = 5;
@@ -50,10 +56,16 @@ function seriesReply(sessions: number): string {
 
 /** In the page: what the measurements below fill in, and the frames of 50 ms or more as reported. */
 function watchFrames(): void {
-  const seen = { replyAt: 0, paintedAt: 0, openedAt: [] as number[], longFrames: [] as { start: number; duration: number }[] };
+  const seen = {
+    replyAt: 0,
+    paintedAt: 0,
+    openedAt: [] as number[],
+    longFrames: [] as { start: number; duration: number }[],
+  };
   (window as unknown as { scale: typeof seen }).scale = seen;
   new PerformanceObserver((list) => {
-    for (const frame of list.getEntries()) seen.longFrames.push({ start: frame.startTime, duration: frame.duration });
+    for (const frame of list.getEntries())
+      seen.longFrames.push({ start: frame.startTime, duration: frame.duration });
   }).observe({ type: 'long-animation-frame' });
 }
 
@@ -75,8 +87,14 @@ function watchListPaint(cards: number): void {
   const check = () => {
     const last = all[all.length - 1];
     const lastBadge = badges[badges.length - 1];
-    const filled = all.length === cards || (last !== undefined && last.getBoundingClientRect().bottom >= innerHeight);
-    if (filled && last?.classList.contains('hydrated') && lastBadge?.classList.contains('hydrated')) {
+    const filled =
+      all.length === cards ||
+      (last !== undefined && last.getBoundingClientRect().bottom >= innerHeight);
+    if (
+      filled &&
+      last?.classList.contains('hydrated') &&
+      lastBadge?.classList.contains('hydrated')
+    ) {
       afterPaint((at) => (seen.paintedAt = at));
     } else {
       requestAnimationFrame(check);
@@ -100,7 +118,15 @@ function watchListPaint(cards: number): void {
  * and the longest frame of 50 ms or more in between (0 when there was none).
  */
 function watchCardOpening([index, rows]: [number, number]): void {
-  const seen = (window as unknown as { scale: { openedAt: number[]; longest: number[]; longFrames: { start: number; duration: number }[] } }).scale;
+  const seen = (
+    window as unknown as {
+      scale: {
+        openedAt: number[];
+        longest: number[];
+        longFrames: { start: number; duration: number }[];
+      };
+    }
+  ).scale;
   seen.longest ??= [];
   document.addEventListener(
     'pointerdown',
@@ -116,7 +142,9 @@ function watchCardOpening([index, rows]: [number, number]): void {
             seen.openedAt.push(painted - press.timeStamp);
             // Long frames are reported once they are over: give the last one a moment.
             setTimeout(() => {
-              const frames = seen.longFrames.filter((f) => f.start + f.duration >= press.timeStamp && f.start <= painted);
+              const frames = seen.longFrames.filter(
+                (f) => f.start + f.duration >= press.timeStamp && f.start <= painted,
+              );
               seen.longest.push(Math.max(0, ...frames.map((f) => f.duration)));
             }, 100);
           };
@@ -141,7 +169,10 @@ interface Load {
 }
 
 /** Opens and closes the first few cards one after another; the time of each opening and its longest frame. */
-async function openCards(page: Page, cards: Locator): Promise<{ openedAt: number[]; longest: number[] }> {
+async function openCards(
+  page: Page,
+  cards: Locator,
+): Promise<{ openedAt: number[]; longest: number[] }> {
   for (let i = 0; i < OPENINGS; i++) {
     await page.waitForTimeout(300);
     const caret = cards.nth(i).getByRole('button', { name: 'Open session' });
@@ -150,28 +181,51 @@ async function openCards(page: Page, cards: Locator): Promise<{ openedAt: number
     await page.evaluate(watchCardOpening, [i, SLICES_PER_SESSION] as [number, number]);
     // A plain press: a locator's click adds checks of its own to the page's pointer events.
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForFunction((n) => ((window as unknown as { scale: { longest?: number[] } }).scale.longest?.length ?? 0) > n, i);
+    await page.waitForFunction(
+      (n) =>
+        ((window as unknown as { scale: { longest?: number[] } }).scale.longest?.length ?? 0) > n,
+      i,
+    );
     await cards.nth(i).getByRole('button', { name: 'Close session' }).click();
     await cards.nth(i).locator('.slice').first().waitFor({ state: 'detached' });
   }
-  return page.evaluate(() => (window as unknown as { scale: { openedAt: number[]; longest: number[] } }).scale);
+  return page.evaluate(
+    () => (window as unknown as { scale: { openedAt: number[]; longest: number[] } }).scale,
+  );
 }
 
 /** A load of the screen; with `throttled`, under a slower CPU, and only until its cards are painted. */
-async function load(stack: PlayerStack, body: string, sessions: number, throttled = false): Promise<Load> {
+async function load(
+  stack: PlayerStack,
+  body: string,
+  sessions: number,
+  throttled = false,
+): Promise<Load> {
   const context = await phoneContext(stack.browser);
   try {
     const page: Page = await context.newPage();
-    if (throttled) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (throttled)
+      await (
+        await context.newCDPSession(page)
+      ).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript(watchFrames);
     await page.addInitScript(watchListPaint, sessions);
     await page.route(`${stack.baseUrls.SESSION_API_BASE_URL}/getSession/2`, (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body }),
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': '*' },
+        body,
+      }),
     );
     await page.goto(`${stack.appUrl}/medinaplaylist`);
-    await page.waitForFunction(() => (window as unknown as { scale: { paintedAt: number } }).scale.paintedAt > 0, null, {
-      timeout: 120_000,
-    });
+    await page.waitForFunction(
+      () => (window as unknown as { scale: { paintedAt: number } }).scale.paintedAt > 0,
+      null,
+      {
+        timeout: 120_000,
+      },
+    );
     const paint = await page.evaluate(() => {
       const seen = (window as unknown as { scale: { replyAt: number; paintedAt: number } }).scale;
       return seen.paintedAt - seen.replyAt;
@@ -190,7 +244,9 @@ async function load(stack: PlayerStack, body: string, sessions: number, throttle
 /** How many openings had a frame of 50 ms or more, and the longest of them. */
 function longFrames(frames: number[]): string {
   const long = frames.filter((f) => f > 0);
-  return long.length ? `${long.length} of ${frames.length} had a frame of 50 ms or more (longest ${ms(Math.max(...long))})` : `none of ${frames.length} had a frame of 50 ms or more`;
+  return long.length
+    ? `${long.length} of ${frames.length} had a frame of 50 ms or more (longest ${ms(Math.max(...long))})`
+    : `none of ${frames.length} had a frame of 50 ms or more`;
 }
 
 /** A visit to the floor page with `cards` cards: its openings, measured as the app's. */
@@ -200,7 +256,11 @@ async function floorVisit(browser: Browser, url: string, cards: number): Promise
     const page = await context.newPage();
     await page.addInitScript(watchFrames);
     await page.goto(`${url}?cards=${cards}`);
-    await page.waitForFunction((n) => document.getElementsByTagName('ion-card').length === n, cards, { timeout: 120_000 });
+    await page.waitForFunction(
+      (n) => document.getElementsByTagName('ion-card').length === n,
+      cards,
+      { timeout: 120_000 },
+    );
     await page.locator('ion-card.hydrated').first().waitFor();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     return (await openCards(page, page.locator('ion-card'))).openedAt;
@@ -234,16 +294,29 @@ function report(size: Size): void {
       `at ${CPU_SLOWDOWN}x throttling ${ms(median(size.slowPaints))} (${size.slowPaints.map((p) => p.toFixed(0)).join(' ')}), ` +
       `tap to a card's rows painted ${ms(open)} (p95 of ${openings.length}; median ${ms(median(openings))}, ${spread(openings, 'ms')})`,
   );
-  console.log(`  openings of a visit's first card: ${longFrames(firstFrames)}; of later cards: ${longFrames(laterFrames)}`);
-  console.log(`  page of all ${sessions} cards built: tap to a card's rows painted ${ms(floorOpen)} (p95); the app takes ${(open / floorOpen).toFixed(2)}x that`);
+  console.log(
+    `  openings of a visit's first card: ${longFrames(firstFrames)}; of later cards: ${longFrames(laterFrames)}`,
+  );
+  console.log(
+    `  page of all ${sessions} cards built: tap to a card's rows painted ${ms(floorOpen)} (p95); the app takes ${(open / floorOpen).toFixed(2)}x that`,
+  );
 }
 
 async function main(): Promise<void> {
   const stack = await startPlayerStack('scale');
-  const floorServer = await serveApp(buildFloorPage('card-rows', join(stack.appDir, '..', '..', 'floor')), 0);
+  const floorServer = await serveApp(
+    buildFloorPage('card-rows', join(stack.appDir, '..', '..', 'floor')),
+    0,
+  );
   try {
     const floorUrl = `${localUrl(floorServer)}/`;
-    const sizes: Size[] = [200, 2_000].map((sessions) => ({ sessions, body: seriesReply(sessions), loads: [], slowPaints: [], floorOpenings: [] }));
+    const sizes: Size[] = [200, 2_000].map((sessions) => ({
+      sessions,
+      body: seriesReply(sessions),
+      loads: [],
+      slowPaints: [],
+      floorOpenings: [],
+    }));
     // One visit of each first to warm the browser; not counted.
     for (const size of sizes) {
       await load(stack, size.body, size.sessions);
@@ -261,13 +334,38 @@ async function main(): Promise<void> {
     const paintRatios = large.loads.map((l, i) => l.paint / small.loads[i]!.paint);
     const slowRatios = large.slowPaints.map((p, i) => p / small.slowPaints[i]!);
     const largeOpenings = large.loads.flatMap((l) => l.openings);
-    console.log(`cards painted: 10x the data takes ${median(paintRatios).toFixed(2)}x the time (${spread(paintRatios, 'x')}); throttled ${median(slowRatios).toFixed(2)}x (${spread(slowRatios, 'x')})`);
-    console.log(`a card opens at the large size in ${ms(percentile95(largeOpenings))} (p95) = ${(percentile95(largeOpenings) / percentile95(small.loads.flatMap((l) => l.openings))).toFixed(2)}x the small size`);
-    console.log(`the page of all 2,000 cards built opens one in ${ms(percentile95(large.floorOpenings))} (p95)`);
+    console.log(
+      `cards painted: 10x the data takes ${median(paintRatios).toFixed(2)}x the time (${spread(paintRatios, 'x')}); throttled ${median(slowRatios).toFixed(2)}x (${spread(slowRatios, 'x')})`,
+    );
+    console.log(
+      `a card opens at the large size in ${ms(percentile95(largeOpenings))} (p95) = ${(percentile95(largeOpenings) / percentile95(small.loads.flatMap((l) => l.openings))).toFixed(2)}x the small size`,
+    );
+    console.log(
+      `the page of all 2,000 cards built opens one in ${ms(percentile95(large.floorOpenings))} (p95)`,
+    );
     reportGoals([
-      { name: 'scale: cards painted, 2,000 sessions / 200', op: '<=', limit: 12, unit: 'x', rounds: paintRatios },
-      { name: `scale: cards of 2,000 sessions painted, CPU ${CPU_SLOWDOWN}x slower`, op: '<', limit: 1000, unit: 'ms', rounds: large.slowPaints },
-      { name: 'scale: a card opens among 2,000 sessions', op: '<', limit: 50, unit: 'ms', rounds: largeOpenings, stat: 'p95' },
+      {
+        name: 'scale: cards painted, 2,000 sessions / 200',
+        op: '<=',
+        limit: 12,
+        unit: 'x',
+        rounds: paintRatios,
+      },
+      {
+        name: `scale: cards of 2,000 sessions painted, CPU ${CPU_SLOWDOWN}x slower`,
+        op: '<',
+        limit: 1000,
+        unit: 'ms',
+        rounds: large.slowPaints,
+      },
+      {
+        name: 'scale: a card opens among 2,000 sessions',
+        op: '<',
+        limit: 50,
+        unit: 'ms',
+        rounds: largeOpenings,
+        stat: 'p95',
+      },
     ]);
   } finally {
     floorServer.close();

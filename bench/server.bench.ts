@@ -14,7 +14,17 @@
 //
 //   npx tsx bench/server.bench.ts [list|list-br|audio]   (or: node bench/run.mjs server)
 import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, createReadStream, mkdirSync, mkdtempSync, readdirSync, rmSync, stat, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  createReadStream,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  stat,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, request } from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
@@ -49,8 +59,15 @@ const AUDIO_SOURCE = join(repo, 'server', 'content', 'tracks', 'session11.mp3');
  * accepts brotli with the file's ".br" twin when there is one.
  */
 function serveStatic(dir: string): void {
-  const types: Record<string, string> = { '.json': 'application/json; charset=utf-8', '.mp3': 'audio/mpeg' };
-  const twins = new Set(readdirSync(dir).filter((f) => f.endsWith('.br')).map((f) => join(dir, f.slice(0, -3))));
+  const types: Record<string, string> = {
+    '.json': 'application/json; charset=utf-8',
+    '.mp3': 'audio/mpeg',
+  };
+  const twins = new Set(
+    readdirSync(dir)
+      .filter((f) => f.endsWith('.br'))
+      .map((f) => join(dir, f.slice(0, -3))),
+  );
   const server = createServer((req, res) => {
     const plain = join(dir, basename(decodeURIComponent((req.url ?? '/').split('?')[0]!)));
     const brotli = twins.has(plain) && /\bbr\b/.test(req.headers['accept-encoding'] ?? '');
@@ -71,27 +88,50 @@ function serveStatic(dir: string): void {
           res.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
           return;
         }
-        res.writeHead(206, { 'Content-Type': type, 'Content-Length': end - start + 1, 'Content-Range': `bytes ${start}-${end}/${size}`, 'Accept-Ranges': 'bytes' });
+        res.writeHead(206, {
+          'Content-Type': type,
+          'Content-Length': end - start + 1,
+          'Content-Range': `bytes ${start}-${end}/${size}`,
+          'Accept-Ranges': 'bytes',
+        });
         createReadStream(file, { start, end }).pipe(res);
         return;
       }
-      res.writeHead(200, { 'Content-Type': type, 'Content-Length': size, 'Accept-Ranges': 'bytes' });
+      res.writeHead(200, {
+        'Content-Type': type,
+        'Content-Length': size,
+        'Accept-Ranges': 'bytes',
+      });
       createReadStream(file).pipe(res);
     });
   });
   server.keepAliveTimeout = 60_000;
-  server.listen(0, '127.0.0.1', () => console.log(JSON.stringify({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })));
+  server.listen(0, '127.0.0.1', () =>
+    console.log(
+      JSON.stringify({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }),
+    ),
+  );
 }
 
 async function serveLecture(contentDir: string, dataDir: string): Promise<void> {
   const { startLectureServer } = await import('../server/src/server.ts');
-  const server = await startLectureServer({ mainPort: 0, sessionPort: 0, host: '127.0.0.1', contentDir, dataDir });
+  const server = await startLectureServer({
+    mainPort: 0,
+    sessionPort: 0,
+    host: '127.0.0.1',
+    contentDir,
+    dataDir,
+  });
   console.log(JSON.stringify({ mainUrl: server.mainUrl, sessionUrl: server.sessionUrl }));
 }
 
-function startChild(args: string[]): Promise<{ child: ChildProcess; info: Record<string, string> }> {
+function startChild(
+  args: string[],
+): Promise<{ child: ChildProcess; info: Record<string, string> }> {
   const tsx = createRequire(import.meta.url).resolve('tsx/cli');
-  const child = spawn(process.execPath, [tsx, fileURLToPath(import.meta.url), '--child', ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [tsx, fileURLToPath(import.meta.url), '--child', ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (c: Buffer) => {
@@ -154,17 +194,34 @@ class LoadPool {
   private readonly workers: Worker[];
 
   constructor(threads: number) {
-    this.workers = Array.from({ length: threads }, () => new Worker(new URL('./load-worker.mjs', import.meta.url)));
+    this.workers = Array.from(
+      { length: threads },
+      () => new Worker(new URL('./load-worker.mjs', import.meta.url)),
+    );
   }
 
   /** `total` requests over `connections` sockets shared among the threads, stopping at `capMs`. */
-  async run(base: string, spec: RequestSpec, total: number, connections: number, capMs: number): Promise<Run> {
+  async run(
+    base: string,
+    spec: RequestSpec,
+    total: number,
+    connections: number,
+    capMs: number,
+  ): Promise<Run> {
     const n = this.workers.length;
     const part = (x: number, i: number) => Math.floor(x / n) + (i < x % n ? 1 : 0);
     const t0 = performance.now();
     const results = await Promise.all(
       this.workers.map((w, i) => {
-        const share: Share = { base, spec: spec.range ? { ...spec, range: { ...spec.range, seed: spec.range.seed + i } } : spec, total: part(total, i), connections: part(connections, i), capMs };
+        const share: Share = {
+          base,
+          spec: spec.range
+            ? { ...spec, range: { ...spec.range, seed: spec.range.seed + i } }
+            : spec,
+          total: part(total, i),
+          connections: part(connections, i),
+          capMs,
+        };
         const done = once(w, 'message') as Promise<[ShareResult]>;
         w.postMessage(share);
         return done.then(([r]) => r);
@@ -206,13 +263,19 @@ interface Summary {
  * so that whatever else the machine is doing weighs on both alike. Ratios are
  * taken within each round and the median round's ratio is reported.
  */
-async function compare(label: string, targets: { name: string; base: string; spec: RequestSpec }[], total: number) {
+async function compare(
+  label: string,
+  targets: { name: string; base: string; spec: RequestSpec }[],
+  total: number,
+) {
   const pool = new LoadPool(LOAD_THREADS);
   const runs: Record<string, Run[]> = Object.fromEntries(targets.map((t) => [t.name, []]));
   try {
-    for (const t of targets) await pool.run(t.base, t.spec, Math.min(200, total), CONNECTIONS, RUN_CAP_MS); // warm-up
+    for (const t of targets)
+      await pool.run(t.base, t.spec, Math.min(200, total), CONNECTIONS, RUN_CAP_MS); // warm-up
     for (let round = 0; round < ROUNDS; round++) {
-      for (const t of targets) runs[t.name]!.push(await pool.run(t.base, t.spec, total, CONNECTIONS, RUN_CAP_MS));
+      for (const t of targets)
+        runs[t.name]!.push(await pool.run(t.base, t.spec, total, CONNECTIONS, RUN_CAP_MS));
     }
   } finally {
     await pool.close();
@@ -220,13 +283,29 @@ async function compare(label: string, targets: { name: string; base: string; spe
   const summary: Record<string, Summary> = Object.fromEntries(
     targets.map((t) => {
       const rs = runs[t.name]!;
-      return [t.name, { rps: median(rs.map((r) => r.requests / r.seconds)), p50: median(rs.map((r) => r.p50)), p99: median(rs.map((r) => r.p99)), ttfbP50: median(rs.map((r) => r.ttfbP50)), ttfbP99: median(rs.map((r) => r.ttfbP99)), mbps: median(rs.map((r) => r.bytes / 1e6 / r.seconds)), errors: rs.reduce((n, r) => n + r.errors, 0), requests: rs.reduce((n, r) => n + r.requests, 0) }];
+      return [
+        t.name,
+        {
+          rps: median(rs.map((r) => r.requests / r.seconds)),
+          p50: median(rs.map((r) => r.p50)),
+          p99: median(rs.map((r) => r.p99)),
+          ttfbP50: median(rs.map((r) => r.ttfbP50)),
+          ttfbP99: median(rs.map((r) => r.ttfbP99)),
+          mbps: median(rs.map((r) => r.bytes / 1e6 / r.seconds)),
+          errors: rs.reduce((n, r) => n + r.errors, 0),
+          requests: rs.reduce((n, r) => n + r.requests, 0),
+        },
+      ];
     }),
   );
-  console.log(`\n${label} (${CONNECTIONS} connections from ${LOAD_THREADS} threads, ${ROUNDS} rounds of ${total} requests each, medians)`);
+  console.log(
+    `\n${label} (${CONNECTIONS} connections from ${LOAD_THREADS} threads, ${ROUNDS} rounds of ${total} requests each, medians)`,
+  );
   for (const [name, s] of Object.entries(summary)) {
     const ms = (v: number) => `${v.toFixed(1).padStart(6)} ms`;
-    console.log(`  ${name.padEnd(16)} ${s.rps.toFixed(0).padStart(7)} req/s   p50 ${ms(s.p50)}   p99 ${ms(s.p99)}   first byte p50 ${ms(s.ttfbP50)} p99 ${ms(s.ttfbP99)}   ${s.mbps.toFixed(0).padStart(6)} MB/s   errors ${s.errors}/${s.requests}`);
+    console.log(
+      `  ${name.padEnd(16)} ${s.rps.toFixed(0).padStart(7)} req/s   p50 ${ms(s.p50)}   p99 ${ms(s.p99)}   first byte p50 ${ms(s.ttfbP50)} p99 ${ms(s.ttfbP99)}   ${s.mbps.toFixed(0).padStart(6)} MB/s   errors ${s.errors}/${s.requests}`,
+    );
   }
   const [base, ours] = targets.map((t) => runs[t.name]!) as [Run[], Run[]];
   const perRound = (f: (r: Run) => number) => base.map((b, i) => f(ours[i]!) / f(b));
@@ -251,17 +330,37 @@ type Ratios = Awaited<ReturnType<typeof compare>>['ratios'];
 /** Load threads of the PostgreSQL comparison: enough that two servers, not the client, are what is measured. */
 const PG_LOAD_THREADS = 8;
 
-async function servePostgresLecture(contentDir: string, dataDir: string, databaseUrl: string): Promise<void> {
+async function servePostgresLecture(
+  contentDir: string,
+  dataDir: string,
+  databaseUrl: string,
+): Promise<void> {
   const { startLectureServer } = await import('../server/src/server.ts');
-  const server = await startLectureServer({ mainPort: 0, sessionPort: 0, host: '127.0.0.1', contentDir, dataDir, databaseUrl });
+  const server = await startLectureServer({
+    mainPort: 0,
+    sessionPort: 0,
+    host: '127.0.0.1',
+    contentDir,
+    dataDir,
+    databaseUrl,
+  });
   console.log(JSON.stringify({ mainUrl: server.mainUrl, sessionUrl: server.sessionUrl }));
 }
 
 /** One run over the servers of a target, each with its share of threads, connections and requests; p99 is the worse server's. */
-async function spreadRun(pools: LoadPool[], bases: string[], spec: RequestSpec, total: number): Promise<Run> {
+async function spreadRun(
+  pools: LoadPool[],
+  bases: string[],
+  spec: RequestSpec,
+  total: number,
+): Promise<Run> {
   const n = bases.length;
   const t0 = performance.now();
-  const runs = await Promise.all(bases.map((base, i) => pools[i]!.run(base, spec, Math.round(total / n), Math.round(CONNECTIONS / n), RUN_CAP_MS)));
+  const runs = await Promise.all(
+    bases.map((base, i) =>
+      pools[i]!.run(base, spec, Math.round(total / n), Math.round(CONNECTIONS / n), RUN_CAP_MS),
+    ),
+  );
   return {
     requests: runs.reduce((sum, r) => sum + r.requests, 0),
     errors: runs.reduce((sum, r) => sum + r.errors, 0),
@@ -297,14 +396,25 @@ function postgresCatalogue(): CatalogueFile {
     session: s + 1,
     name: `an ordinary session ${s + 1}`,
     date: '12 Rabi al-Awwal 1445 / 28 September 2023',
-    slices: Array.from({ length: 10 }, (_, i) => ({ id: 3_000_000 + s * 10 + i, comment: `part ${i + 1} of 10`, path: `ordinary_${s + 1}_${i + 1}.mp3`, duration: 10 + i })),
+    slices: Array.from({ length: 10 }, (_, i) => ({
+      id: 3_000_000 + s * 10 + i,
+      comment: `part ${i + 1} of 10`,
+      path: `ordinary_${s + 1}_${i + 1}.mp3`,
+      duration: 10 + i,
+    })),
   }));
   catalogue.playlists.push({ id: 2, title: 'An ordinary series', sessions });
   return catalogue;
 }
 
 /** The load child's part: `load-pg <list id> <requests> <static> <sqlite> <pg 1> <pg 2>` (session host URLs). */
-async function measurePostgres(listId: number, total: number, staticUrl: string, sqliteUrl: string, pgUrls: string[]): Promise<PostgresCompared> {
+async function measurePostgres(
+  listId: number,
+  total: number,
+  staticUrl: string,
+  sqliteUrl: string,
+  pgUrls: string[],
+): Promise<PostgresCompared> {
   const label = PG_LISTS.find((l) => l.id === listId)!.label;
   const path = `/api/getSession/${listId}`;
   const targets: { name: string; bases: string[]; path: string }[] = [
@@ -318,9 +428,11 @@ async function measurePostgres(listId: number, total: number, staticUrl: string,
   const poolsOf = (t: { bases: string[] }) => (t.bases.length === 1 ? whole : halves);
   const runs: Record<string, Run[]> = Object.fromEntries(targets.map((t) => [t.name, []]));
   try {
-    for (const t of targets) await spreadRun(poolsOf(t), t.bases, { path: t.path }, Math.min(total, 1000)); // warm-up
+    for (const t of targets)
+      await spreadRun(poolsOf(t), t.bases, { path: t.path }, Math.min(total, 1000)); // warm-up
     for (let round = 0; round < ROUNDS; round++) {
-      for (const t of targets) runs[t.name]!.push(await spreadRun(poolsOf(t), t.bases, { path: t.path }, total));
+      for (const t of targets)
+        runs[t.name]!.push(await spreadRun(poolsOf(t), t.bases, { path: t.path }, total));
     }
   } finally {
     await Promise.all([...whole, ...halves].map((p) => p.close()));
@@ -328,18 +440,36 @@ async function measurePostgres(listId: number, total: number, staticUrl: string,
   const summary: Record<string, Summary> = Object.fromEntries(
     targets.map((t) => {
       const rs = runs[t.name]!;
-      return [t.name, { rps: median(rs.map((r) => r.requests / r.seconds)), p50: median(rs.map((r) => r.p50)), p99: median(rs.map((r) => r.p99)), ttfbP50: median(rs.map((r) => r.ttfbP50)), ttfbP99: median(rs.map((r) => r.ttfbP99)), mbps: median(rs.map((r) => r.bytes / 1e6 / r.seconds)), errors: rs.reduce((n, r) => n + r.errors, 0), requests: rs.reduce((n, r) => n + r.requests, 0) }];
+      return [
+        t.name,
+        {
+          rps: median(rs.map((r) => r.requests / r.seconds)),
+          p50: median(rs.map((r) => r.p50)),
+          p99: median(rs.map((r) => r.p99)),
+          ttfbP50: median(rs.map((r) => r.ttfbP50)),
+          ttfbP99: median(rs.map((r) => r.ttfbP99)),
+          mbps: median(rs.map((r) => r.bytes / 1e6 / r.seconds)),
+          errors: rs.reduce((n, r) => n + r.errors, 0),
+          requests: rs.reduce((n, r) => n + r.requests, 0),
+        },
+      ];
     }),
   );
-  console.log(`\nGET ${path}, ${label}, on PostgreSQL (${CONNECTIONS} connections from ${PG_LOAD_THREADS} threads, ${ROUNDS} rounds of ${total} requests each, medians; ${availableParallelism()} cores)`);
+  console.log(
+    `\nGET ${path}, ${label}, on PostgreSQL (${CONNECTIONS} connections from ${PG_LOAD_THREADS} threads, ${ROUNDS} rounds of ${total} requests each, medians; ${availableParallelism()} cores)`,
+  );
   for (const [name, sm] of Object.entries(summary)) {
-    console.log(`  ${name.padEnd(16)} ${sm.rps.toFixed(0).padStart(7)} req/s   p50 ${sm.p50.toFixed(1).padStart(7)} ms   p99 ${sm.p99.toFixed(1).padStart(7)} ms   ${sm.mbps.toFixed(0).padStart(6)} MB/s   errors ${sm.errors}/${sm.requests}`);
+    console.log(
+      `  ${name.padEnd(16)} ${sm.rps.toFixed(0).padStart(7)} req/s   p50 ${sm.p50.toFixed(1).padStart(7)} ms   p99 ${sm.p99.toFixed(1).padStart(7)} ms   ${sm.mbps.toFixed(0).padStart(6)} MB/s   errors ${sm.errors}/${sm.requests}`,
+    );
   }
   const rps = (name: string, i: number) => runs[name]![i]!.requests / runs[name]![i]!.seconds;
   return {
     label,
     summary,
-    twoOverOne: runs['PostgreSQL, 2']!.map((_, i) => rps('PostgreSQL, 2', i) / rps('PostgreSQL, 1', i)),
+    twoOverOne: runs['PostgreSQL, 2']!.map(
+      (_, i) => rps('PostgreSQL, 2', i) / rps('PostgreSQL, 1', i),
+    ),
     p99OverStatic: runs['PostgreSQL, 1']!.map((r, i) => r.p99 / runs['static server']![i]!.p99),
   };
 }
@@ -348,7 +478,8 @@ async function measurePostgres(listId: number, total: number, staticUrl: string,
 async function runPostgres(work: string, children: ChildProcess[]): Promise<PostgresCompared[]> {
   // Folders of its own: the catalogue has the ordinary series too.
   const [contentDir, staticDir] = [join(work, 'content-pg'), join(work, 'static-pg')];
-  for (const dir of [join(contentDir, 'slices'), join(contentDir, 'tracks'), staticDir]) mkdirSync(dir, { recursive: true });
+  for (const dir of [join(contentDir, 'slices'), join(contentDir, 'tracks'), staticDir])
+    mkdirSync(dir, { recursive: true });
   writeFileSync(join(contentDir, 'catalogue.json'), JSON.stringify(postgresCatalogue()));
   const { startPostgresCluster } = await import('../test-support/postgres.ts');
   const cluster = await startPostgresCluster();
@@ -362,9 +493,17 @@ async function runPostgres(work: string, children: ChildProcess[]): Promise<Post
       ])),
     ];
     children.push(...started.map((c) => c.child));
-    const [pg1, pg2, sqlite] = started.map((c) => c.info) as [Record<string, string>, Record<string, string>, Record<string, string>];
+    const [pg1, pg2, sqlite] = started.map((c) => c.info) as [
+      Record<string, string>,
+      Record<string, string>,
+      Record<string, string>,
+    ];
     // The static server gets the very bytes the servers answer with (the same from either engine).
-    for (const { id } of PG_LISTS) writeFileSync(join(staticDir, `session-${id}.json`), Buffer.from(await (await fetch(`${pg1['sessionUrl']}/api/getSession/${id}`)).arrayBuffer()));
+    for (const { id } of PG_LISTS)
+      writeFileSync(
+        join(staticDir, `session-${id}.json`),
+        Buffer.from(await (await fetch(`${pg1['sessionUrl']}/api/getSession/${id}`)).arrayBuffer()),
+      );
     const stat = await startChild(['static', staticDir]);
     started.push(stat);
     children.push(stat.child);
@@ -372,12 +511,24 @@ async function runPostgres(work: string, children: ChildProcess[]): Promise<Post
       const results: PostgresCompared[] = [];
       for (const list of PG_LISTS) {
         const tsx = createRequire(import.meta.url).resolve('tsx/cli');
-        const args = [String(list.id), String(list.requests), stat.info['url']!, sqlite['sessionUrl']!, pg1['sessionUrl']!, pg2['sessionUrl']!];
-        const child = spawn(process.execPath, [tsx, fileURLToPath(import.meta.url), '--child', 'load-pg', ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+        const args = [
+          String(list.id),
+          String(list.requests),
+          stat.info['url']!,
+          sqlite['sessionUrl']!,
+          pg1['sessionUrl']!,
+          pg2['sessionUrl']!,
+        ];
+        const child = spawn(
+          process.execPath,
+          [tsx, fileURLToPath(import.meta.url), '--child', 'load-pg', ...args],
+          { stdio: ['ignore', 'pipe', 'inherit'] },
+        );
         let out = '';
         child.stdout.on('data', (c: Buffer) => (out += c.toString()));
         const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
-        for (const line of out.split('\n').slice(0, -1)) if (!line.startsWith(RESULT)) console.log(line);
+        for (const line of out.split('\n').slice(0, -1))
+          if (!line.startsWith(RESULT)) console.log(line);
         const result = out.split('\n').find((l) => l.startsWith(RESULT));
         if (code !== 0 || !result) throw new Error(`load child load-pg exited (${code})`);
         results.push(JSON.parse(result.slice(RESULT.length)) as PostgresCompared);
@@ -385,7 +536,11 @@ async function runPostgres(work: string, children: ChildProcess[]): Promise<Post
       return results;
     } finally {
       for (const c of started) c.child.kill('SIGTERM');
-      await Promise.all(started.map((c) => (c.child.exitCode === null && c.child.signalCode === null ? once(c.child, 'exit') : null)));
+      await Promise.all(
+        started.map((c) =>
+          c.child.exitCode === null && c.child.signalCode === null ? once(c.child, 'exit') : null,
+        ),
+      );
     }
   } finally {
     await cluster.stop();
@@ -401,10 +556,24 @@ function bigCatalogue(): CatalogueFile {
     session: s + 1,
     name: `benchmark session ${s + 1}: a lecture title of ordinary length`,
     date: '12 Rabi al-Awwal 1445 / 28 September 2023',
-    slices: Array.from({ length: perSession }, (_, i) => ({ id: 1_000_000 + s * perSession + i, comment: `part ${i + 1} of ${perSession}: a short remark about this part`, path: `bench_${s + 1}_${i + 1}.mp3`, duration: 10 + ((s + i) % 50) })),
+    slices: Array.from({ length: perSession }, (_, i) => ({
+      id: 1_000_000 + s * perSession + i,
+      comment: `part ${i + 1} of ${perSession}: a short remark about this part`,
+      path: `bench_${s + 1}_${i + 1}.mp3`,
+      duration: 10 + ((s + i) % 50),
+    })),
   }));
   // The audio benchmark's file is served only because the catalogue lists it.
-  const tracks = [{ id: 2_000_000, session: 1, name: 'benchmark track', date: '1 Muharram 1446 / 7 July 2024', path: 'bench.mp3', duration: 1048 }];
+  const tracks = [
+    {
+      id: 2_000_000,
+      session: 1,
+      name: 'benchmark track',
+      date: '1 Muharram 1446 / 7 July 2024',
+      path: 'bench.mp3',
+      duration: 1048,
+    },
+  ];
   return { playlists: [{ id: 1, title: 'Benchmark series', sessions, tracks }] };
 }
 
@@ -448,12 +617,17 @@ async function measure(kind: string, staticUrl: string, lectureUrl: string): Pro
 const RESULT = 'RESULT ';
 
 /** A reply's bytes as they came over the wire, not decoded, with its Content-Encoding. */
-function rawGet(url: string, headers: Record<string, string>): Promise<{ body: Buffer; encoding: string | undefined }> {
+function rawGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ body: Buffer; encoding: string | undefined }> {
   return new Promise((resolve, reject) => {
     request(url, { headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ body: Buffer.concat(chunks), encoding: res.headers['content-encoding'] }));
+      res.on('end', () =>
+        resolve({ body: Buffer.concat(chunks), encoding: res.headers['content-encoding'] }),
+      );
       res.on('error', reject);
     })
       .on('error', reject)
@@ -461,14 +635,18 @@ function rawGet(url: string, headers: Record<string, string>): Promise<{ body: B
   });
 }
 
-const DECODE: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+const DECODE: Record<string, (b: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+};
 
 /** The reply in each encoding the server offers, checked to decode to the plain reply. */
 async function compressedReplies(url: string, plain: Buffer): Promise<Record<string, Buffer>> {
   const out: Record<string, Buffer> = {};
   for (const encoding of Object.keys(DECODE)) {
     const { body, encoding: got } = await rawGet(url, { 'accept-encoding': encoding });
-    if (got !== encoding || !DECODE[encoding]!(body).equals(plain)) throw new Error(`the lecture server's ${encoding} reply does not decode to its plain reply`);
+    if (got !== encoding || !DECODE[encoding]!(body).equals(plain))
+      throw new Error(`the lecture server's ${encoding} reply does not decode to its plain reply`);
     out[encoding] = body;
   }
   return out;
@@ -476,7 +654,11 @@ async function compressedReplies(url: string, plain: Buffer): Promise<Record<str
 
 function runLoadChild(args: string[]): Promise<Compared> {
   const tsx = createRequire(import.meta.url).resolve('tsx/cli');
-  const child = spawn(process.execPath, [tsx, fileURLToPath(import.meta.url), '--child', 'load', ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(
+    process.execPath,
+    [tsx, fileURLToPath(import.meta.url), '--child', 'load', ...args],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
   let out = '';
   child.stdout.on('data', (c: Buffer) => (out += c.toString()));
   return new Promise((resolve, reject) => {
@@ -515,7 +697,11 @@ async function main(): Promise<void> {
         lecture.child.kill('SIGTERM');
         stat.child.kill('SIGTERM');
       };
-      return { ...(lecture.info as { mainUrl: string; sessionUrl: string }), staticUrl: stat.info['url']!, stop };
+      return {
+        ...(lecture.info as { mainUrl: string; sessionUrl: string }),
+        staticUrl: stat.info['url']!,
+        stop,
+      };
     };
 
     // The static server gets the very bytes the lecture server answers with.
@@ -524,13 +710,16 @@ async function main(): Promise<void> {
     const listUrl = `${first.info['sessionUrl']}/api/getSession/1`;
     const { body: reply } = await rawGet(listUrl, {});
     const parsed = JSON.parse(reply.toString()) as { status: number; audio: unknown[] };
-    if (parsed.status !== 1 || parsed.audio.length !== SLICES) throw new Error('the lecture server did not list the benchmark series');
+    if (parsed.status !== 1 || parsed.audio.length !== SLICES)
+      throw new Error('the lecture server did not list the benchmark series');
     const compressed = await compressedReplies(listUrl, reply);
     first.child.kill('SIGTERM');
     writeFileSync(join(staticDir, 'session-1.json'), reply);
     writeFileSync(join(staticDir, 'session-1.json.br'), compressed['br']!);
     const kb = (b: Buffer) => `${(b.length / 1024).toFixed(0)} KiB`;
-    console.log(`getSession reply: ${SLICES} slices, ${(reply.length / 1e6).toFixed(2)} MB; brotli ${kb(compressed['br']!)}, gzip ${kb(compressed['gzip']!)}`);
+    console.log(
+      `getSession reply: ${SLICES} slices, ${(reply.length / 1e6).toFixed(2)} MB; brotli ${kb(compressed['br']!)}, gzip ${kb(compressed['gzip']!)}`,
+    );
 
     const KINDS = ['list', 'list-br', 'audio'] as const;
     const args = process.argv.slice(2);
@@ -542,7 +731,11 @@ async function main(): Promise<void> {
     for (const kind of KINDS) {
       if (args.length && !only.includes(kind)) continue;
       const pair = await startPair();
-      measured[kind] = await runLoadChild([kind, pair.staticUrl, kind === 'audio' ? pair.mainUrl : pair.sessionUrl]);
+      measured[kind] = await runLoadChild([
+        kind,
+        pair.staticUrl,
+        kind === 'audio' ? pair.mainUrl : pair.sessionUrl,
+      ]);
       pair.stop();
     }
     const { list = null, 'list-br': listBr = null, audio = null } = measured;
@@ -554,10 +747,23 @@ async function main(): Promise<void> {
     const listRatios: Ratios | undefined = list?.ratios;
     const audioRatios: Ratios | undefined = audio?.ratios;
     console.log('\nratios, lecture server / static server (median of the rounds)');
-    const show = (label: string, rounds: number[]) => console.log(`  ${label.padEnd(40)} ${median(rounds).toFixed(2)}x   (${spread(rounds, 'x')})`);
+    const show = (label: string, rounds: number[]) =>
+      console.log(`  ${label.padEnd(40)} ${median(rounds).toFixed(2)}x   (${spread(rounds, 'x')})`);
     if (listRatios) {
-      goals.push({ name: 'server: getSession p99 latency, lecture / static', op: '<=', limit: 1.5, unit: 'x', rounds: listRatios.p99 });
-      goals.push({ name: 'server: getSession requests/s, lecture / static', op: '>=', limit: 1, unit: 'x', rounds: listRatios.rps });
+      goals.push({
+        name: 'server: getSession p99 latency, lecture / static',
+        op: '<=',
+        limit: 1.5,
+        unit: 'x',
+        rounds: listRatios.p99,
+      });
+      goals.push({
+        name: 'server: getSession requests/s, lecture / static',
+        op: '>=',
+        limit: 1,
+        unit: 'x',
+        rounds: listRatios.rps,
+      });
       results['getSessionP99'] = median(listRatios.p99);
       results['getSessionRps'] = median(listRatios.rps);
       results['getSessionFirstByteP99'] = median(listRatios.ttfbP99);
@@ -571,14 +777,28 @@ async function main(): Promise<void> {
       show('getSession with brotli, first byte p99', listBr.ratios.ttfbP99);
     }
     if (audioRatios) {
-      goals.push({ name: 'server: audio Range MB/s, lecture / static', op: '>=', limit: 0.9, unit: 'x', rounds: audioRatios.mbps });
+      goals.push({
+        name: 'server: audio Range MB/s, lecture / static',
+        op: '>=',
+        limit: 0.9,
+        unit: 'x',
+        rounds: audioRatios.mbps,
+      });
       results['audioMBps'] = median(audioRatios.mbps);
     }
     for (const [i, pg] of postgres.entries()) {
-      goals.push({ name: `server: getSession requests/s, 2 PostgreSQL servers / 1, ${i === 0 ? '60 slices' : `${SLICES / 1000}k slices`}`, op: '>=', limit: 1.6, unit: 'x', rounds: pg.twoOverOne });
+      goals.push({
+        name: `server: getSession requests/s, 2 PostgreSQL servers / 1, ${i === 0 ? '60 slices' : `${SLICES / 1000}k slices`}`,
+        op: '>=',
+        limit: 1.6,
+        unit: 'x',
+        rounds: pg.twoOverOne,
+      });
       results[`postgresTwoOverOne${i === 0 ? '' : 'Large'}`] = median(pg.twoOverOne);
       results[`postgresP99OverStatic${i === 0 ? '' : 'Large'}`] = median(pg.p99OverStatic);
-      console.log(`  PostgreSQL, ${pg.label}: 1 server's p99 ${median(pg.p99OverStatic).toFixed(2)}x the static server's (${spread(pg.p99OverStatic, 'x')}); 2 servers ${median(pg.twoOverOne).toFixed(2)}x the requests/s of 1 (${spread(pg.twoOverOne, 'x')}), on ${availableParallelism()} cores`);
+      console.log(
+        `  PostgreSQL, ${pg.label}: 1 server's p99 ${median(pg.p99OverStatic).toFixed(2)}x the static server's (${spread(pg.p99OverStatic, 'x')}); 2 servers ${median(pg.twoOverOne).toFixed(2)}x the requests/s of 1 (${spread(pg.twoOverOne, 'x')}), on ${availableParallelism()} cores`,
+      );
     }
     const errors = [...Object.values(measured), ...postgres]
       .flatMap((m) => Object.values(m.summary))
@@ -587,8 +807,15 @@ async function main(): Promise<void> {
 
     const outDir = join(here, '.out');
     mkdirSync(outDir, { recursive: true });
-    const sizes = { plain: reply.length, br: compressed['br']!.length, gzip: compressed['gzip']!.length };
-    writeFileSync(join(outDir, 'server.json'), `${JSON.stringify({ when: new Date().toISOString(), sizes, list, listBr, audio, postgres, ratios: results }, null, 2)}\n`);
+    const sizes = {
+      plain: reply.length,
+      br: compressed['br']!.length,
+      gzip: compressed['gzip']!.length,
+    };
+    writeFileSync(
+      join(outDir, 'server.json'),
+      `${JSON.stringify({ when: new Date().toISOString(), sizes, list, listBr, audio, postgres, ratios: results }, null, 2)}\n`,
+    );
     // Failed requests make every figure doubtful: that is a failure of its own, not a missed goal.
     if (errors) process.exitCode = 1;
     reportGoals(goals);
@@ -603,7 +830,13 @@ if (process.argv[2] === '--child') {
   if (kind === 'static') serveStatic(a!);
   else if (kind === 'lecture') await serveLecture(a!, b!);
   else if (kind === 'lecture-pg') await servePostgresLecture(a!, b!, c!);
-  else if (kind === 'load-pg') console.log(RESULT + JSON.stringify(await measurePostgres(Number(a), Number(b), c!, process.argv[7]!, process.argv.slice(8))));
+  else if (kind === 'load-pg')
+    console.log(
+      RESULT +
+        JSON.stringify(
+          await measurePostgres(Number(a), Number(b), c!, process.argv[7]!, process.argv.slice(8)),
+        ),
+    );
   else console.log(RESULT + JSON.stringify(await measure(a!, b!, c!)));
 } else {
   await main();

@@ -33,7 +33,10 @@ const CPU_SLOWDOWN = 4;
 function writeStaticPage(): string {
   const dir = join(out, 'static');
   mkdirSync(join(dir, 'assets', 'imgs'), { recursive: true });
-  copyFileSync(join(repo, 'src', 'assets', 'imgs', 'Mob-Screen.png'), join(dir, 'assets', 'imgs', 'Mob-Screen.png'));
+  copyFileSync(
+    join(repo, 'src', 'assets', 'imgs', 'Mob-Screen.png'),
+    join(dir, 'assets', 'imgs', 'Mob-Screen.png'),
+  );
   writeFileSync(
     join(dir, 'index.html'),
     `<!doctype html><html><head><meta charset="utf-8"><title>Lumenara</title>
@@ -74,7 +77,11 @@ interface Load {
 
 function firstContentfulPaint(page: Page): Promise<number> {
   return page
-    .waitForFunction(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime, null, { timeout: 60_000 })
+    .waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      null,
+      { timeout: 60_000 },
+    )
     .then((handle) => handle.jsonValue() as Promise<number>);
 }
 
@@ -88,16 +95,25 @@ async function coldLoad(browser: Browser, url: string, isApp: boolean): Promise<
   let counting = true;
   page.on('response', (response) => {
     if (counting && response.request().resourceType() === 'script') {
-      scripts.push(response.body().then((body) => gzipSync(body).length, () => 0));
+      scripts.push(
+        response.body().then(
+          (body) => gzipSync(body).length,
+          () => 0,
+        ),
+      );
     }
   });
   await page.goto(url, { waitUntil: 'load' });
   let ready: number;
   let interactive: number;
   if (isApp) {
-    await page.waitForFunction(() => performance.getEntriesByName('lumenara:start-screen').length > 0, null, {
-      timeout: 60_000,
-    });
+    await page.waitForFunction(
+      () => performance.getEntriesByName('lumenara:start-screen').length > 0,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
     counting = false;
     [ready, interactive] = await page.evaluate(() => [
       performance.getEntriesByName('lumenara:platform-ready')[0]!.startTime,
@@ -112,16 +128,31 @@ async function coldLoad(browser: Browser, url: string, isApp: boolean): Promise<
     ready = interactive = loaded;
   }
   const firstPaint = await firstContentfulPaint(page);
-  await page.waitForFunction(() => (globalThis as unknown as { firstContent: unknown }).firstContent !== null);
+  await page.waitForFunction(
+    () => (globalThis as unknown as { firstContent: unknown }).firstContent !== null,
+  );
   const { renderBlocking, firstContentInLaunchPicture } = await page.evaluate(() => ({
-    renderBlocking: (performance.getEntriesByType('resource') as (PerformanceResourceTiming & { renderBlockingStatus?: string })[])
+    renderBlocking: (
+      performance.getEntriesByType('resource') as (PerformanceResourceTiming & {
+        renderBlockingStatus?: string;
+      })[]
+    )
       .filter((entry) => entry.renderBlockingStatus === 'blocking')
       .map((entry) => new URL(entry.name).pathname),
-    firstContentInLaunchPicture: (globalThis as unknown as { firstContent: { inLaunchPicture: boolean } }).firstContent.inLaunchPicture,
+    firstContentInLaunchPicture: (
+      globalThis as unknown as { firstContent: { inLaunchPicture: boolean } }
+    ).firstContent.inLaunchPicture,
   }));
   const jsGzipBytes = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
   await context.close();
-  return { ready, interactive, firstPaint, jsGzipBytes, renderBlocking, firstContentInLaunchPicture };
+  return {
+    ready,
+    interactive,
+    firstPaint,
+    jsGzipBytes,
+    renderBlocking,
+    firstContentInLaunchPicture,
+  };
 }
 
 async function main(): Promise<void> {
@@ -131,7 +162,9 @@ async function main(): Promise<void> {
     { label: 'floor: Angular alone', page: 'start-angular' as const },
     { label: 'floor: + router, Ionic app, outlet, platform', page: 'start-ionic' as const },
   ];
-  const floorServers = await Promise.all(floors.map((f) => serveApp(buildFloorPage(f.page, join(out, f.page)), 0)));
+  const floorServers = await Promise.all(
+    floors.map((f) => serveApp(buildFloorPage(f.page, join(out, f.page)), 0)),
+  );
   const appServer = await serveApp(appDir, 0);
   const staticServer = await serveApp(staticDir, 0);
   const browser = await launchChromium();
@@ -147,23 +180,55 @@ async function main(): Promise<void> {
       }
     }
     // Ratios within each round: both sides met the same moment of the machine.
-    const perRound = (side: Load[], f: (l: Load) => number, base: (l: Load) => number) => side.map((l, i) => f(l) / base(plain[i]!));
-    const readyRatios = perRound(app, (l) => l.ready, (l) => l.interactive);
-    const interactiveRatios = perRound(app, (l) => l.interactive, (l) => l.interactive);
-    const paintRatios = perRound(app, (l) => l.firstPaint, (l) => l.firstPaint);
+    const perRound = (side: Load[], f: (l: Load) => number, base: (l: Load) => number) =>
+      side.map((l, i) => f(l) / base(plain[i]!));
+    const readyRatios = perRound(
+      app,
+      (l) => l.ready,
+      (l) => l.interactive,
+    );
+    const interactiveRatios = perRound(
+      app,
+      (l) => l.interactive,
+      (l) => l.interactive,
+    );
+    const paintRatios = perRound(
+      app,
+      (l) => l.firstPaint,
+      (l) => l.firstPaint,
+    );
     const jsKb = app.map((l) => l.jsGzipBytes / 1024);
     const ms = (loads: Load[], f: (l: Load) => number) => `${median(loads.map(f)).toFixed(0)} ms`;
-    console.log(`${ROUNDS} rounds, CPU ${CPU_SLOWDOWN}x slower; medians, and the spread of the rounds' ratios`);
-    console.log(`static page first paint:       ${ms(plain, (l) => l.firstPaint)}, loaded ${ms(plain, (l) => l.interactive)}`);
-    console.log(`app launch picture first paint: ${ms(app, (l) => l.firstPaint)} = ${median(paintRatios).toFixed(2)}x the static page's first paint (${spread(paintRatios, 'x')})`);
-    console.log(`app platform ready:             ${ms(app, (l) => l.ready)} = ${median(readyRatios).toFixed(2)}x the static page's load (${spread(readyRatios, 'x')})`);
-    console.log(`app start screen takes taps:    ${ms(app, (l) => l.interactive)} = ${median(interactiveRatios).toFixed(2)}x (${spread(interactiveRatios, 'x')})`);
+    console.log(
+      `${ROUNDS} rounds, CPU ${CPU_SLOWDOWN}x slower; medians, and the spread of the rounds' ratios`,
+    );
+    console.log(
+      `static page first paint:       ${ms(plain, (l) => l.firstPaint)}, loaded ${ms(plain, (l) => l.interactive)}`,
+    );
+    console.log(
+      `app launch picture first paint: ${ms(app, (l) => l.firstPaint)} = ${median(paintRatios).toFixed(2)}x the static page's first paint (${spread(paintRatios, 'x')})`,
+    );
+    console.log(
+      `app platform ready:             ${ms(app, (l) => l.ready)} = ${median(readyRatios).toFixed(2)}x the static page's load (${spread(readyRatios, 'x')})`,
+    );
+    console.log(
+      `app start screen takes taps:    ${ms(app, (l) => l.interactive)} = ${median(interactiveRatios).toFixed(2)}x (${spread(interactiveRatios, 'x')})`,
+    );
     const blocking = [...new Set(app.flatMap((l) => l.renderBlocking))];
-    console.log(`render-blocking stylesheets and scripts of the app's page: ${blocking.length ? blocking.join(' ') : 'none'}`);
+    console.log(
+      `render-blocking stylesheets and scripts of the app's page: ${blocking.length ? blocking.join(' ') : 'none'}`,
+    );
     const otherFirst = app.filter((l) => !l.firstContentInLaunchPicture).length;
-    if (otherFirst) throw new Error(`in ${otherFirst} of ${ROUNDS} loads the app's first content painted was not the launch picture`);
+    if (otherFirst)
+      throw new Error(
+        `in ${otherFirst} of ${ROUNDS} loads the app's first content painted was not the launch picture`,
+      );
     for (const [k, f] of floors.entries()) {
-      const ratios = perRound(floorLoads[k]!, (l) => l.ready, (l) => l.interactive);
+      const ratios = perRound(
+        floorLoads[k]!,
+        (l) => l.ready,
+        (l) => l.interactive,
+      );
       const floorJs = median(floorLoads[k]!.map((l) => l.jsGzipBytes));
       console.log(
         `${f.label}: ready ${ms(floorLoads[k]!, (l) => l.ready)} = ${median(ratios).toFixed(2)}x the static page ` +
@@ -171,9 +236,27 @@ async function main(): Promise<void> {
       );
     }
     reportGoals([
-      { name: 'start-up: platform ready / static page loaded', op: '<=', limit: 2, unit: 'x', rounds: readyRatios },
-      { name: "start-up: launch picture / static page's first paint", op: '<=', limit: 1.2, unit: 'x', rounds: paintRatios },
-      { name: 'start-up: JavaScript before the start screen, gzipped', op: '<=', limit: 150, unit: 'KB', rounds: jsKb },
+      {
+        name: 'start-up: platform ready / static page loaded',
+        op: '<=',
+        limit: 2,
+        unit: 'x',
+        rounds: readyRatios,
+      },
+      {
+        name: "start-up: launch picture / static page's first paint",
+        op: '<=',
+        limit: 1.2,
+        unit: 'x',
+        rounds: paintRatios,
+      },
+      {
+        name: 'start-up: JavaScript before the start screen, gzipped',
+        op: '<=',
+        limit: 150,
+        unit: 'KB',
+        rounds: jsKb,
+      },
     ]);
   } finally {
     await browser.close();

@@ -12,7 +12,13 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { median, reportGoals, spread } from './support/goals.mjs';
-import { ms, phoneContext, shownScreen, startPlayerStack, type PlayerStack } from './support/player-stack.ts';
+import {
+  ms,
+  phoneContext,
+  shownScreen,
+  startPlayerStack,
+  type PlayerStack,
+} from './support/player-stack.ts';
 
 const TRIES = 10;
 /** The rows of session 1 of "/medinaplaylist", tapped in turn; the bare page plays the same files. */
@@ -34,7 +40,10 @@ type Seen = { tapToSound: { down: number[]; playing: number[] } };
 async function tapToSound(page: Page, target: Locator): Promise<number> {
   const before = await page.evaluate(() => (window as unknown as Seen).tapToSound.playing.length);
   await target.click();
-  await page.waitForFunction((n) => (window as unknown as Seen).tapToSound.playing.length > n, before);
+  await page.waitForFunction(
+    (n) => (window as unknown as Seen).tapToSound.playing.length > n,
+    before,
+  );
   const time = await page.evaluate(() => {
     const seen = (window as unknown as Seen).tapToSound;
     return seen.playing.at(-1)! - seen.down.at(-1)!;
@@ -74,7 +83,10 @@ document.querySelector('button').addEventListener('click', () => {
 async function main(): Promise<void> {
   const stack = await startPlayerStack('tap-to-sound');
   try {
-    writeBarePage(stack.appDir, SLICES.map((slice) => stack.baseUrls.SLICE_AUDIO_BASE_URL + slice));
+    writeBarePage(
+      stack.appDir,
+      SLICES.map((slice) => stack.baseUrls.SLICE_AUDIO_BASE_URL + slice),
+    );
     const bare = await uncachedPage(stack);
     await bare.page.goto(`${stack.appUrl}/bare-audio.html`);
     const bareButton = bare.page.getByRole('button', { name: 'Play' });
@@ -85,7 +97,11 @@ async function main(): Promise<void> {
     await card.waitFor();
     await app.page.locator('ion-loading').waitFor({ state: 'detached' });
     await card.getByRole('button', { name: 'Open session' }).click();
-    const row = (i: number) => card.locator('.slice').nth(i).getByRole('button', { name: /^Play\b/ });
+    const row = (i: number) =>
+      card
+        .locator('.slice')
+        .nth(i)
+        .getByRole('button', { name: /^Play\b/ });
     await row(0).waitFor();
     await app.page.waitForTimeout(300);
 
@@ -98,16 +114,32 @@ async function main(): Promise<void> {
       bareTimes.push(await tapToSound(bare.page, bareButton));
       appTimes.push(await tapToSound(app.page, row(i % SLICES.length)));
     }
-    const src = await app.page.locator(`${SCREEN} audio`).evaluate((audio: HTMLAudioElement) => audio.src);
+    const src = await app.page
+      .locator(`${SCREEN} audio`)
+      .evaluate((audio: HTMLAudioElement) => audio.src);
     if (!src.endsWith(SLICES[TRIES % SLICES.length]!)) throw new Error(`the app played ${src}`);
 
     const list = (times: number[]) => times.map((t) => t.toFixed(0)).join(' ');
     const ratios = appTimes.map((t, i) => t / bareTimes[i]!);
     console.log(`first tap of each page (not counted): bare ${ms(firstBare)}, app ${ms(firstApp)}`);
-    console.log(`bare audio element, tap to "playing": ${ms(median(bareTimes))} (median of ${TRIES}: ${list(bareTimes)})`);
-    console.log(`app slice row,      tap to "playing": ${ms(median(appTimes))} (median of ${TRIES}: ${list(appTimes)})`);
-    console.log(`tap to sound: ${median(ratios).toFixed(2)}x the bare element (${spread(ratios, 'x')})`);
-    reportGoals([{ name: 'tap to sound: app slice row / bare audio element', op: '<=', limit: 1.2, unit: 'x', rounds: ratios }]);
+    console.log(
+      `bare audio element, tap to "playing": ${ms(median(bareTimes))} (median of ${TRIES}: ${list(bareTimes)})`,
+    );
+    console.log(
+      `app slice row,      tap to "playing": ${ms(median(appTimes))} (median of ${TRIES}: ${list(appTimes)})`,
+    );
+    console.log(
+      `tap to sound: ${median(ratios).toFixed(2)}x the bare element (${spread(ratios, 'x')})`,
+    );
+    reportGoals([
+      {
+        name: 'tap to sound: app slice row / bare audio element',
+        op: '<=',
+        limit: 1.2,
+        unit: 'x',
+        rounds: ratios,
+      },
+    ]);
     await app.context.close();
     await bare.context.close();
   } finally {

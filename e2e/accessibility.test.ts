@@ -17,10 +17,16 @@ const CONTROLS = [
 const MIN_TARGET = 44;
 
 /** Controls of the shown screen, and of an open alert, smaller than a fingertip in CSS pixels. */
-async function smallTargets(page: Page, screen: ReturnType<typeof visibleScreen>): Promise<string[]> {
+async function smallTargets(
+  page: Page,
+  screen: ReturnType<typeof visibleScreen>,
+): Promise<string[]> {
   const measure = (elements: Element[], [selector, min]: [string, number]) =>
     elements
-      .filter((element) => element.getRootNode() === document && !element.parentElement?.closest(selector))
+      .filter(
+        (element) =>
+          element.getRootNode() === document && !element.parentElement?.closest(selector),
+      )
       .map((element) => ({ element, box: element.getBoundingClientRect() }))
       .filter(({ box }) => box.width > 0 && box.height > 0 && (box.width < min || box.height < min))
       .map(({ element, box }) => {
@@ -51,13 +57,19 @@ test.describe('accessibility', () => {
       await page.waitForFunction(() =>
         document
           .getAnimations()
-          .every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+          .every(
+            (animation) =>
+              animation.playState !== 'running' ||
+              animation.effect?.getTiming().iterations === Infinity,
+          ),
       );
 
       const results = await new AxeBuilder({ page }).disableRules(ALLOWED_RULES).analyze();
       const found = results.violations.map((violation) => ({
         rule: violation.id,
-        nodes: violation.nodes.map((node) => `${node.target.join(' ')}: ${node.failureSummary?.split('\n')[1] ?? ''}`),
+        nodes: violation.nodes.map(
+          (node) => `${node.target.join(' ')}: ${node.failureSummary?.split('\n')[1] ?? ''}`,
+        ),
       }));
       expect(found).toEqual([]);
       expect(await smallTargets(page, screen)).toEqual([]);
@@ -66,12 +78,20 @@ test.describe('accessibility', () => {
 });
 
 test.describe('what assistive technology is told', () => {
-  test("a session's rows name their slice, the slider says where it stands, the title keeps its capitals", async ({ page }) => {
+  test("a session's rows name their slice, the slider says where it stands, the title keeps its capitals", async ({
+    page,
+  }) => {
     await openApp(page, '/holy-steps-playlist');
     const screen = visibleScreen(page, 'app-holy-steps-playlist');
     const card = screen.locator('app-session-card').first();
-    await expect(card.getByRole('heading', { name: "The Year Of The Elephant And An Orphan's Childhood" })).toBeVisible();
-    await card.getByRole('button', { name: "Open session 1: The Year Of The Elephant And An Orphan's Childhood" }).click();
+    await expect(
+      card.getByRole('heading', { name: "The Year Of The Elephant And An Orphan's Childhood" }),
+    ).toBeVisible();
+    await card
+      .getByRole('button', {
+        name: "Open session 1: The Year Of The Elephant And An Orphan's Childhood",
+      })
+      .click();
 
     // The slices' own remarks are cleared by the history merge: a row is named by place and session.
     const SLICE = "part 2 of 3: the year of the elephant and an orphan's childhood";
@@ -83,17 +103,29 @@ test.describe('what assistive technology is told', () => {
 
     await row.getByRole('button', { name: `Play ${SLICE}` }).click();
     await expect(row.getByRole('button', { name: `Pause ${SLICE}`, exact: true })).toBeVisible();
-    await expect(slider).toHaveAttribute('aria-valuetext', /^[1-9]\d? seconds? of 15 seconds$/, { timeout: 5_000 });
+    await expect(slider).toHaveAttribute('aria-valuetext', /^[1-9]\d? seconds? of 15 seconds$/, {
+      timeout: 5_000,
+    });
   });
 
-  test('a flat row names its track and place, and the alert is named by its message', async ({ page }) => {
+  test('a flat row names its track and place, and the alert is named by its message', async ({
+    page,
+  }) => {
     await openApp(page, '/holy-steps');
     const row = visibleScreen(page, 'app-holy-steps').locator('app-flat-track-row').first();
-    await expect(row.getByRole('heading', { name: "The Year Of The Elephant And An Orphan's Childhood" })).toBeVisible();
-    await expect(row.getByRole('button', { name: /^Play track 1 of \d+: the year of the elephant/ })).toBeVisible();
+    await expect(
+      row.getByRole('heading', { name: "The Year Of The Elephant And An Orphan's Childhood" }),
+    ).toBeVisible();
+    await expect(
+      row.getByRole('button', { name: /^Play track 1 of \d+: the year of the elephant/ }),
+    ).toBeVisible();
 
-    await page.route('**/api/getSession/**', (route) => route.fulfill({ status: 500, body: 'down' }));
+    await page.route('**/api/getSession/**', (route) =>
+      route.fulfill({ status: 500, body: 'down' }),
+    );
     await openApp(page, '/medinaplaylist');
-    await expect(page.getByRole('alertdialog', { name: 'Audio not fetch sucessfully' })).toBeVisible();
+    await expect(
+      page.getByRole('alertdialog', { name: 'Audio not fetch sucessfully' }),
+    ).toBeVisible();
   });
 });

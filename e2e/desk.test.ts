@@ -28,7 +28,13 @@ let account: Account;
 
 async function lectureServerUp(): Promise<void> {
   for (let i = 0; i < 100; i++) {
-    if (await fetch(`${deskUrl}desk.css`).then((r) => r.ok, () => false)) return;
+    if (
+      await fetch(`${deskUrl}desk.css`).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      return;
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error('the lecture server did not answer');
@@ -36,12 +42,16 @@ async function lectureServerUp(): Promise<void> {
 
 /** `npm run desk:user -- add NAME`, with the password typed into its input twice. */
 function addAccount(name: string): Account {
-  const res = spawnSync(process.execPath, [require.resolve('tsx/cli'), join(repo, 'server', 'src', 'desk', 'user-cli.ts'), 'add', name], {
-    cwd: repo,
-    input: `${PASSWORD}\n${PASSWORD}\n`,
-    encoding: 'utf8',
-    env: { ...process.env, LUMENARA_DATA_DIR: dataDir },
-  });
+  const res = spawnSync(
+    process.execPath,
+    [require.resolve('tsx/cli'), join(repo, 'server', 'src', 'desk', 'user-cli.ts'), 'add', name],
+    {
+      cwd: repo,
+      input: `${PASSWORD}\n${PASSWORD}\n`,
+      encoding: 'utf8',
+      env: { ...process.env, LUMENARA_DATA_DIR: dataDir },
+    },
+  );
   if (res.status !== 0) throw new Error(`desk:user add ${name}: ${res.stderr}`);
   return { name, password: PASSWORD };
 }
@@ -68,23 +78,36 @@ async function showText(page: Page, text: string): Promise<void> {
 }
 
 function postComment(audioId: number | null, message: string): Promise<Response> {
-  return fetch(`${mainUrl}/api/addComment`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ audio_id: audioId, message }) });
+  return fetch(`${mainUrl}/api/addComment`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ audio_id: audioId, message }),
+  });
 }
 
 const card = (page: Page, text: string) => page.locator('li.comment').filter({ hasText: text });
 
-async function newDesk(browser: import('@playwright/test').Browser, options: Parameters<typeof browser.newContext>[0] = {}): Promise<{ context: BrowserContext; page: Page }> {
+async function newDesk(
+  browser: import('@playwright/test').Browser,
+  options: Parameters<typeof browser.newContext>[0] = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
   return { context, page: await context.newPage() };
 }
 
-test.describe('the lecturer\'s desk', () => {
-  test('a comment sent from "browser" reaches the inbox with its series and session; read, deleted, restored, exported; gone after sign-out', async ({ page, browser }) => {
+test.describe("the lecturer's desk", () => {
+  test('a comment sent from "browser" reaches the inbox with its series and session; read, deleted, restored, exported; gone after sign-out', async ({
+    page,
+    browser,
+  }) => {
     const text = `Thank you, the first revelation was clear ${mark()}`;
     // The listener, in the app.
     await openApp(page, '/browser');
     const rows = visibleScreen(page, 'app-browser').locator('app-flat-track-row');
-    await rows.nth(0).getByRole('button', { name: /^Play\b/ }).click();
+    await rows
+      .nth(0)
+      .getByRole('button', { name: /^Play\b/ })
+      .click();
     await rows.nth(0).locator('ion-input input').fill(text);
     await rows.nth(0).getByRole('button', { name: 'Send' }).click();
     expect(await dismissAlert(page)).toBe('Comment request sent successfully');
@@ -96,7 +119,9 @@ test.describe('the lecturer\'s desk', () => {
     await showText(desk, text);
     const comment = card(desk, text);
     await expect(comment).toHaveCount(1);
-    await expect(comment.locator('.where')).toHaveText("Life in Mecca · Session 1 · the year of the elephant and an orphan's childhood");
+    await expect(comment.locator('.where')).toHaveText(
+      "Life in Mecca · Session 1 · the year of the elephant and an orphan's childhood",
+    );
     await expect(comment.locator('.item')).toHaveText('Whole track 101');
     await expect(comment.locator('.text')).toHaveText(text);
     await expect(comment.locator('.state')).toHaveText('Unread');
@@ -122,8 +147,30 @@ test.describe('the lecturer\'s desk', () => {
     const bytes = readFileSync(await download.path());
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const [header, ...rows2] = parseCsv(bytes.subarray(3).toString('utf8'));
-    expect(header).toEqual(['Id', 'Received (UTC)', 'Read', 'Series', 'Session', 'Sent from', 'Audio id', 'Slice or track', 'Comment']);
-    expect(rows2).toEqual([[expect.stringMatching(/^\d+$/), expect.stringMatching(/^\d{4}-\d\d-\d\dT/), 'yes', 'Life in Mecca', '1', 'track', '101', "the year of the elephant and an orphan's childhood", text]]);
+    expect(header).toEqual([
+      'Id',
+      'Received (UTC)',
+      'Read',
+      'Series',
+      'Session',
+      'Sent from',
+      'Audio id',
+      'Slice or track',
+      'Comment',
+    ]);
+    expect(rows2).toEqual([
+      [
+        expect.stringMatching(/^\d+$/),
+        expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+        'yes',
+        'Life in Mecca',
+        '1',
+        'track',
+        '101',
+        "the year of the elephant and an orphan's childhood",
+        text,
+      ],
+    ]);
 
     const [session] = (await context.cookies()).filter((c) => c.name === 'lumenara_desk');
     await desk.getByRole('button', { name: 'Sign out' }).click();
@@ -141,16 +188,25 @@ test.describe('the lecturer\'s desk', () => {
     await context.close();
   });
 
-  test('keeps the session cookie out of scripts\' reach: HttpOnly, SameSite=Strict, on /desk/ only', async ({ browser }) => {
+  test("keeps the session cookie out of scripts' reach: HttpOnly, SameSite=Strict, on /desk/ only", async ({
+    browser,
+  }) => {
     const { context, page } = await newDesk(browser);
     await signIn(page);
     const cookie = (await context.cookies()).find((c) => c.name === 'lumenara_desk');
-    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/desk/', secure: false });
+    expect(cookie).toMatchObject({
+      httpOnly: true,
+      sameSite: 'Strict',
+      path: '/desk/',
+      secure: false,
+    });
     expect(await page.evaluate(() => document.cookie)).not.toContain('lumenara_desk');
     await context.close();
   });
 
-  test('shows a comment holding <script> and <img onerror> as text: no dialog opens, no request leaves the page', async ({ browser }) => {
+  test('shows a comment holding <script> and <img onerror> as text: no dialog opens, no request leaves the page', async ({
+    browser,
+  }) => {
     const tag = mark();
     const message = `<script>alert("script ran")</script><img src=x onerror="alert('img ran');fetch('/leak')"> ${tag}`;
     expect((await postComment(1001, message)).ok).toBe(true);
@@ -171,20 +227,34 @@ test.describe('the lecturer\'s desk', () => {
     await page.waitForLoadState('networkidle');
     expect(await comment.locator('script, img').count()).toBe(0);
     expect(dialogs).toEqual([]);
-    const own = new Set([`${deskUrl}desk.css`, `${deskUrl}local-time.js`, `${deskUrl}icon.svg`, `${deskUrl}sign-in`]);
-    expect(requests.filter((u) => !own.has(u) && !u.startsWith(`${deskUrl}?`) && u !== deskUrl)).toEqual([]);
+    const own = new Set([
+      `${deskUrl}desk.css`,
+      `${deskUrl}local-time.js`,
+      `${deskUrl}icon.svg`,
+      `${deskUrl}sign-in`,
+    ]);
+    expect(
+      requests.filter((u) => !own.has(u) && !u.startsWith(`${deskUrl}?`) && u !== deskUrl),
+    ).toEqual([]);
     await context.close();
   });
 
-  test('shows arrival times in the reader\'s own time zone', async ({ browser }) => {
+  test("shows arrival times in the reader's own time zone", async ({ browser }) => {
     const tag = mark();
     await postComment(null, `What time is it ${tag}`);
-    const { context, page } = await newDesk(browser, { timezoneId: 'Asia/Karachi', locale: 'en-GB' });
+    const { context, page } = await newDesk(browser, {
+      timezoneId: 'Asia/Karachi',
+      locale: 'en-GB',
+    });
     await signIn(page);
     await showText(page, tag);
     const time = card(page, tag).locator('time');
     const iso = (await time.getAttribute('datetime'))!;
-    const local = new Intl.DateTimeFormat('en-GB', { dateStyle: 'medium', timeStyle: 'short', timeZone: 'Asia/Karachi' }).format(new Date(iso));
+    const local = new Intl.DateTimeFormat('en-GB', {
+      dateStyle: 'medium',
+      timeStyle: 'short',
+      timeZone: 'Asia/Karachi',
+    }).format(new Date(iso));
     await expect(time).toHaveText(local);
     await expect(card(page, tag).locator('.where')).toHaveText('No track');
     await context.close();
@@ -202,14 +272,29 @@ test.describe('the lecturer\'s desk', () => {
     await context.close();
   });
 
-  for (const viewport of [{ width: 390, height: 844 }, { width: 1280, height: 900 }]) {
-    test(`fits a ${viewport.width}-pixel-wide screen without sideways scrolling`, async ({ browser }) => {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 900 },
+  ]) {
+    test(`fits a ${viewport.width}-pixel-wide screen without sideways scrolling`, async ({
+      browser,
+    }) => {
       const tag = mark();
-      await postComment(1040, `${'A long word without a break '.repeat(3)}${'x'.repeat(120)} ${tag}`);
+      await postComment(
+        1040,
+        `${'A long word without a break '.repeat(3)}${'x'.repeat(120)} ${tag}`,
+      );
       const { context, page } = await newDesk(browser, { viewport });
-      for (const open of [() => page.goto(deskUrl), () => signIn(page), () => page.goto(`${deskUrl}?q=${tag}`), () => page.goto(`${deskUrl}deleted`)]) {
+      for (const open of [
+        () => page.goto(deskUrl),
+        () => signIn(page),
+        () => page.goto(`${deskUrl}?q=${tag}`),
+        () => page.goto(`${deskUrl}deleted`),
+      ]) {
         await open();
-        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(viewport.width);
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+          viewport.width,
+        );
       }
       await context.close();
     });

@@ -5,11 +5,18 @@ import { expect, openApp, test, visibleScreen } from './support/fixtures';
 const SCREEN = 'app-medinaplaylist';
 const screen = (page: Page) => visibleScreen(page, SCREEN);
 const rows = (page: Page) => screen(page).locator('ion-card').first().locator('app-track-controls');
-const playButton = (page: Page, row: number) => rows(page).nth(row).getByRole('button', { name: /^Play\b/ });
+const playButton = (page: Page, row: number) =>
+  rows(page)
+    .nth(row)
+    .getByRole('button', { name: /^Play\b/ });
 
 async function openFirstCard(page: Page): Promise<void> {
   await openApp(page, '/medinaplaylist');
-  await screen(page).locator('ion-card').first().getByRole('button', { name: 'Open session' }).click();
+  await screen(page)
+    .locator('ion-card')
+    .first()
+    .getByRole('button', { name: 'Open session' })
+    .click();
   await expect(rows(page)).toHaveCount(3);
 }
 
@@ -35,13 +42,19 @@ test.describe('audio that never arrives', () => {
     await playButton(page, 1).click();
     await expect(page.locator('ion-loading')).toHaveCount(1);
     await page.locator('ion-alert').waitFor({ state: 'visible', timeout: 45_000 });
-    expect(await dismissAlert(page)).toBe('This recording could not be loaded. Please try again later.');
+    expect(await dismissAlert(page)).toBe(
+      'This recording could not be loaded. Please try again later.',
+    );
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(playButton(page, 1)).toBeVisible();
     expect(logs.has('audio error', true)).toBe(true);
 
     await playButton(page, 0).click();
-    await expect(rows(page).nth(0).getByRole('button', { name: /^Pause\b/ })).toBeVisible();
+    await expect(
+      rows(page)
+        .nth(0)
+        .getByRole('button', { name: /^Pause\b/ }),
+    ).toBeVisible();
     await expect.poll(async () => (await audioState(page, SCREEN)).paused).toBe(false);
     expect((await audioState(page, SCREEN)).src).toMatch(/medina_1_1\.mp3$/);
     // The held request ended with the wait: nothing it brings later may start playing.

@@ -27,7 +27,11 @@ async function playToEnd(page: Page, index: number): Promise<void> {
   await expect(async () => {
     await tapSlider(page, range, 0.99);
     const state = await audioState(page, SCREEN);
-    expect(state.ended || state.currentTime > state.duration * 0.99 || (await playingPath(page)) !== BUILT_IN_PATHS[index]).toBe(true);
+    expect(
+      state.ended ||
+        state.currentTime > state.duration * 0.99 ||
+        (await playingPath(page)) !== BUILT_IN_PATHS[index],
+    ).toBe(true);
   }).toPass({ timeout: 10_000 });
 }
 
@@ -44,9 +48,14 @@ test.describe('fixed-session screen', () => {
     await speedUp(page, SCREEN, 4);
     await toggleAutoplay(page);
     await expect(card(page).locator('ion-badge')).toHaveText('ON');
-    await slices(page).nth(0).getByRole('button', { name: /^Play\b/ }).click();
+    await slices(page)
+      .nth(0)
+      .getByRole('button', { name: /^Play\b/ })
+      .click();
     for (let i = 0; i < 4; i++) await playToEnd(page, i);
-    await expect.poll(async () => (await audioState(page, SCREEN)).ended, { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(async () => (await audioState(page, SCREEN)).ended, { timeout: 15_000 })
+      .toBe(true);
     await page.waitForTimeout(2000);
     expect(await playingPath(page)).toBeNull();
     expect((await audioState(page, SCREEN)).src).toMatch(/session13\.mp3$/);
@@ -61,9 +70,14 @@ test.describe('fixed-session screen', () => {
   }) => {
     await openCard(page);
     await speedUp(page, SCREEN, 4);
-    await slices(page).nth(0).getByRole('button', { name: /^Play\b/ }).click();
+    await slices(page)
+      .nth(0)
+      .getByRole('button', { name: /^Play\b/ })
+      .click();
     await playToEnd(page, 0);
-    await expect.poll(async () => (await audioState(page, SCREEN)).ended, { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(async () => (await audioState(page, SCREEN)).ended, { timeout: 15_000 })
+      .toBe(true);
     await page.waitForTimeout(2500);
     expect((await audioState(page, SCREEN)).src).toMatch(/session1\.mp3$/);
     await toggleAutoplay(page);
@@ -72,16 +86,23 @@ test.describe('fixed-session screen', () => {
     expect(Date.now() - switchedAt).toBeLessThan(2500);
   });
 
-  test('the card shows mm:ss where a fetched row of the same length shows H:mm:ss', async ({ page }) => {
+  test('the card shows mm:ss where a fetched row of the same length shows H:mm:ss', async ({
+    page,
+  }) => {
     await openCard(page);
     await expect(slices(page).nth(0).locator('.controls__total')).toHaveText('15:02');
-    const row = fetchedRows(page).filter({ has: page.locator('.controls__total', { hasText: '0:15:02' }) });
+    const row = fetchedRows(page).filter({
+      has: page.locator('.controls__total', { hasText: '0:15:02' }),
+    });
     await expect(row).toHaveCount(1);
   });
 
   test('closing the card while a slice plays does not stop it', async ({ page }) => {
     await openCard(page);
-    await slices(page).nth(1).getByRole('button', { name: /^Play\b/ }).click();
+    await slices(page)
+      .nth(1)
+      .getByRole('button', { name: /^Play\b/ })
+      .click();
     await expect.poll(() => playingPath(page), { timeout: 15_000 }).toBe('session11.mp3');
     await card(page).getByRole('button', { name: 'Close session' }).click();
     await expect(slices(page)).toHaveCount(0);
@@ -96,27 +117,50 @@ test.describe('fixed-session screen', () => {
     page,
     lecture,
   }) => {
-    await page.route(`${lecture.baseUrls.API_BASE_URL}/getAudio/4`, jsonReply({
-          status: 1,
-          audio: [{ id: 2, name: 'a short lecture', session: 1, date: 'today', path: 'mecca1.mp3', duration: 13 }],
-        }),
+    await page.route(
+      `${lecture.baseUrls.API_BASE_URL}/getAudio/4`,
+      jsonReply({
+        status: 1,
+        audio: [
+          {
+            id: 2,
+            name: 'a short lecture',
+            session: 1,
+            date: 'today',
+            path: 'mecca1.mp3',
+            duration: 13,
+          },
+        ],
+      }),
     );
     await openCard(page);
     await speedUp(page, SCREEN, 8);
     await toggleAutoplay(page);
-    await fetchedRows(page).nth(0).getByRole('button', { name: /^Play\b/ }).click();
+    await fetchedRows(page)
+      .nth(0)
+      .getByRole('button', { name: /^Play\b/ })
+      .click();
     await expect.poll(() => playingPath(page), { timeout: 15_000 }).toBe('session12.mp3');
-    await expect(slices(page).nth(2).getByRole('button', { name: /^Pause\b/ })).toBeVisible();
+    await expect(
+      slices(page)
+        .nth(2)
+        .getByRole('button', { name: /^Pause\b/ }),
+    ).toBeVisible();
     await expect(fetchedRows(page).nth(0).locator('.controls__elapsed')).toHaveText('0:00:13');
   });
 
   test('the card stays fully usable when the fetch fails', async ({ page, lecture }) => {
-    await page.route(`${lecture.baseUrls.API_BASE_URL}/getAudio/4`, (route) => route.abort('connectionrefused'));
+    await page.route(`${lecture.baseUrls.API_BASE_URL}/getAudio/4`, (route) =>
+      route.abort('connectionrefused'),
+    );
     await openApp(page, '/afterprophet');
     expect(await dismissAlert(page)).toBe('Audio not fetch sucessfully');
     await expect(fetchedRows(page)).toHaveCount(0);
     await card(page).getByRole('button', { name: 'Open session' }).click();
-    await slices(page).nth(3).getByRole('button', { name: /^Play\b/ }).click();
+    await slices(page)
+      .nth(3)
+      .getByRole('button', { name: /^Play\b/ })
+      .click();
     await expect.poll(() => playingPath(page), { timeout: 15_000 }).toBe('session13.mp3');
   });
 });

@@ -3,7 +3,8 @@ import { audioState, dismissAlert, speedUp } from './support/audio';
 import { storedComments } from './support/comments';
 import { ConsoleLines, expect, jsonReply, openApp, test, visibleScreen } from './support/fixtures';
 
-const rows = (page: Page, element: string) => visibleScreen(page, element).locator('app-flat-track-row');
+const rows = (page: Page, element: string) =>
+  visibleScreen(page, element).locator('app-flat-track-row');
 
 async function openFlat(page: Page, element: string, path: string): Promise<void> {
   await openApp(page, path);
@@ -11,12 +12,21 @@ async function openFlat(page: Page, element: string, path: string): Promise<void
 }
 
 async function startRow(page: Page, element: string, index: number): Promise<void> {
-  await rows(page, element).nth(index).getByRole('button', { name: /^Play\b/ }).click();
-  await expect(rows(page, element).nth(index).getByRole('button', { name: /^Pause\b/ })).toBeVisible();
+  await rows(page, element)
+    .nth(index)
+    .getByRole('button', { name: /^Play\b/ })
+    .click();
+  await expect(
+    rows(page, element)
+      .nth(index)
+      .getByRole('button', { name: /^Pause\b/ }),
+  ).toBeVisible();
 }
 
 test.describe('"browser": comments', () => {
-  test('"Send" is enabled only on the row of the track started last, also while it is paused', async ({ page }) => {
+  test('"Send" is enabled only on the row of the track started last, also while it is paused', async ({
+    page,
+  }) => {
     await openFlat(page, 'app-browser', '/browser');
     const send = rows(page, 'app-browser').getByRole('button', { name: 'Send' });
     await expect(send).toHaveCount(3);
@@ -27,8 +37,15 @@ test.describe('"browser": comments', () => {
     await expect(send.nth(0)).toBeDisabled();
     await expect(send.nth(2)).toBeDisabled();
 
-    await rows(page, 'app-browser').nth(1).getByRole('button', { name: /^Pause\b/ }).click();
-    await expect(rows(page, 'app-browser').nth(1).getByRole('button', { name: /^Play\b/ })).toBeVisible();
+    await rows(page, 'app-browser')
+      .nth(1)
+      .getByRole('button', { name: /^Pause\b/ })
+      .click();
+    await expect(
+      rows(page, 'app-browser')
+        .nth(1)
+        .getByRole('button', { name: /^Play\b/ }),
+    ).toBeVisible();
     await expect(send.nth(1)).toBeEnabled();
 
     await startRow(page, 'app-browser', 2);
@@ -36,7 +53,10 @@ test.describe('"browser": comments', () => {
     await expect(send.nth(1)).toBeDisabled();
   });
 
-  test('a sent comment reaches the server store unchanged, with the row id as audio_id', async ({ page, logs }) => {
+  test('a sent comment reaches the server store unchanged, with the row id as audio_id', async ({
+    page,
+    logs,
+  }) => {
     await openFlat(page, 'app-browser', '/browser');
     await startRow(page, 'app-browser', 0);
     const text = `Thank you <b>'; DROP TABLE comments; -- ${Date.now()}`;
@@ -53,7 +73,11 @@ test.describe('"browser": comments', () => {
 
   for (const [what, handle, expected] of [
     ['refused (status 0)', jsonReply({ status: 0 }), 'Comment request not sent successfully'],
-    ['failed (server unreachable)', (route: Route) => route.abort('connectionrefused'), 'Comment request not sent successfully'],
+    [
+      'failed (server unreachable)',
+      (route: Route) => route.abort('connectionrefused'),
+      'Comment request not sent successfully',
+    ],
   ] as const) {
     test(`a ${what} comment shows its message and empties the field`, async ({ page, lecture }) => {
       await openFlat(page, 'app-browser', '/browser');
@@ -67,7 +91,10 @@ test.describe('"browser": comments', () => {
     });
   }
 
-  test('the browser back leaves "browser", which keeps no hold on the back button', async ({ page, logs }) => {
+  test('the browser back leaves "browser", which keeps no hold on the back button', async ({
+    page,
+    logs,
+  }) => {
     await openApp(page, '/home1');
     await expect(visibleScreen(page, 'app-home1')).toHaveCount(1);
     await page.goto('/browser');
@@ -88,13 +115,16 @@ test.describe('"holy-steps"', () => {
     await expect(list.nth(0).locator('.controls__elapsed')).toHaveText('0:00:00');
     await speedUp(page, 'app-holy-steps', 8);
     await startRow(page, 'app-holy-steps', 0);
-    await expect.poll(async () => (await audioState(page, 'app-holy-steps')).ended, { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(async () => (await audioState(page, 'app-holy-steps')).ended, { timeout: 15_000 })
+      .toBe(true);
     await expect(list.nth(0).getByRole('button', { name: /^Play\b/ })).toBeVisible();
     await page.waitForTimeout(1500);
     const state = await audioState(page, 'app-holy-steps');
     expect(state.src).toMatch(/\/audio\/mecca1\.mp3$/);
     expect(state.paused).toBe(true);
-    for (let i = 0; i < 3; i++) await expect(list.nth(i).getByRole('button', { name: /^Play\b/ })).toBeVisible();
+    for (let i = 0; i < 3; i++)
+      await expect(list.nth(i).getByRole('button', { name: /^Play\b/ })).toBeVisible();
     await expect(list.nth(0).locator('.controls__elapsed')).toHaveText(/^0:00:1[23]$/);
   });
 
@@ -109,24 +139,40 @@ test.describe('"holy-steps"', () => {
   });
 });
 
-async function playFor(page: Page, element: string, index: number, logs: ConsoleLines): Promise<string> {
+async function playFor(
+  page: Page,
+  element: string,
+  index: number,
+  logs: ConsoleLines,
+): Promise<string> {
   await speedUp(page, element, 4);
   await startRow(page, element, index);
-  await expect(rows(page, element).nth(index).locator('.controls__elapsed')).not.toHaveText('0:00:00', {
-    timeout: 10_000,
-  });
-  await rows(page, element).nth(index).getByRole('button', { name: /^Pause\b/ }).click();
+  await expect(rows(page, element).nth(index).locator('.controls__elapsed')).not.toHaveText(
+    '0:00:00',
+    {
+      timeout: 10_000,
+    },
+  );
+  await rows(page, element)
+    .nth(index)
+    .getByRole('button', { name: /^Pause\b/ })
+    .click();
   await expect.poll(() => logs.count('pause')).toBeGreaterThan(0);
   await page.waitForTimeout(1200);
   return (await rows(page, element).nth(index).locator('.controls__elapsed').textContent())!.trim();
 }
 
 test.describe('shared listening positions', () => {
-  test('positions left on "holy-steps" show on "browser" by index, with sliders at 0', async ({ page, logs }) => {
+  test('positions left on "holy-steps" show on "browser" by index, with sliders at 0', async ({
+    page,
+    logs,
+  }) => {
     await openFlat(page, 'app-holy-steps', '/holy-steps');
     const reached = await playFor(page, 'app-holy-steps', 1, logs);
     expect(reached).not.toBe('0:00:00');
-    await visibleScreen(page, 'app-holy-steps').getByRole('button', { name: 'Back', exact: true }).click();
+    await visibleScreen(page, 'app-holy-steps')
+      .getByRole('button', { name: 'Back', exact: true })
+      .click();
     await expect(visibleScreen(page, 'app-home')).toHaveCount(1);
 
     await page.goto('/browser');
@@ -144,7 +190,9 @@ test.describe('shared listening positions', () => {
   }) => {
     await openFlat(page, 'app-holy-steps', '/holy-steps');
     const reached = await playFor(page, 'app-holy-steps', 1, logs);
-    await visibleScreen(page, 'app-holy-steps').getByRole('button', { name: 'Back', exact: true }).click();
+    await visibleScreen(page, 'app-holy-steps')
+      .getByRole('button', { name: 'Back', exact: true })
+      .click();
     await expect(visibleScreen(page, 'app-home')).toHaveCount(1);
     const stored = await page.evaluate(() => localStorage.getItem('playerHistory'));
 
@@ -160,19 +208,21 @@ test.describe('shared listening positions', () => {
     // the page stores the session screen's own list, so the three-track list is put back after.)
     await page.goto('/home');
     await page.evaluate((s) => localStorage.setItem('playerHistory', s!), stored);
-    await page.route(`${lecture.baseUrls.SESSION_API_BASE_URL}/getSession/1`, jsonReply({
-          status: 1,
-          audio: [1, 2, 3].map((n) => ({
-            id: 1000 + n,
-            session_id: 11,
-            session: 1,
-            date: 'a date',
-            name: 'three slices',
-            comment: '',
-            path: `mecca_1_${n}.mp3`,
-            duration: 11,
-          })),
-        }),
+    await page.route(
+      `${lecture.baseUrls.SESSION_API_BASE_URL}/getSession/1`,
+      jsonReply({
+        status: 1,
+        audio: [1, 2, 3].map((n) => ({
+          id: 1000 + n,
+          session_id: 11,
+          session: 1,
+          date: 'a date',
+          name: 'three slices',
+          comment: '',
+          path: `mecca_1_${n}.mp3`,
+          duration: 11,
+        })),
+      }),
     );
     await page.goto('/holy-steps-playlist');
     await session.getByRole('button', { name: 'Open session' }).first().click();
@@ -180,7 +230,9 @@ test.describe('shared listening positions', () => {
     await expect(elapsed).toHaveText(['00:00', `00:${seconds}`, '00:00']);
   });
 
-  test('a stored list of another length lends nothing: every row shows 0:00:00', async ({ page }) => {
+  test('a stored list of another length lends nothing: every row shows 0:00:00', async ({
+    page,
+  }) => {
     await openApp(page, '/');
     await page.evaluate(() =>
       localStorage.setItem('playerHistory', JSON.stringify([{ position: 40 }, { position: 50 }])),
@@ -188,17 +240,22 @@ test.describe('shared listening positions', () => {
     await page.goto('/browser');
     const list = rows(page, 'app-browser');
     await expect(list).toHaveCount(3);
-    for (let i = 0; i < 3; i++) await expect(list.nth(i).locator('.controls__elapsed')).toHaveText('0:00:00');
+    for (let i = 0; i < 3; i++)
+      await expect(list.nth(i).locator('.controls__elapsed')).toHaveText('0:00:00');
   });
 
   test('a failed fetch stores nothing when the screen is left', async ({ page, lecture }) => {
     await openApp(page, '/');
     const stored = JSON.stringify([{ position: 7 }, { position: 8 }, { position: 9 }]);
     await page.evaluate((s) => localStorage.setItem('playerHistory1', s), stored);
-    await page.route(`${lecture.baseUrls.API_BASE_URL}/getAudio/2`, (route) => route.abort('connectionrefused'));
+    await page.route(`${lecture.baseUrls.API_BASE_URL}/getAudio/2`, (route) =>
+      route.abort('connectionrefused'),
+    );
     await page.goto('/medina');
     expect(await dismissAlert(page)).toBe('Audio not fetch sucessfully');
-    await visibleScreen(page, 'app-medina').getByRole('button', { name: 'Back', exact: true }).click();
+    await visibleScreen(page, 'app-medina')
+      .getByRole('button', { name: 'Back', exact: true })
+      .click();
     await expect(visibleScreen(page, 'app-home')).toHaveCount(1);
     expect(await page.evaluate(() => localStorage.getItem('playerHistory1'))).toBe(stored);
   });

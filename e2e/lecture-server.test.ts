@@ -16,8 +16,13 @@ test.describe('the app against its lecture server', () => {
     await openApp(page, '/medinaplaylist');
     const screen = visibleScreen(page, 'app-medinaplaylist');
     await screen.getByRole('button', { name: 'Open session' }).first().click();
-    await screen.getByRole('button', { name: /^Play\b/ }).first().click();
-    await expect.poll(async () => (await audioState(page, 'app-medinaplaylist')).paused).toBe(false);
+    await screen
+      .getByRole('button', { name: /^Play\b/ })
+      .first()
+      .click();
+    await expect
+      .poll(async () => (await audioState(page, 'app-medinaplaylist')).paused)
+      .toBe(false);
     expect(asked).toContain(`${lecture.sessionUrl}/api/getSession/2`);
     const state = await audioState(page, 'app-medinaplaylist');
     expect(state.src.startsWith(lecture.baseUrls.SLICE_AUDIO_BASE_URL)).toBe(true);
@@ -30,7 +35,9 @@ test.describe('the app against its lecture server', () => {
     const asked: string[] = [];
     page.on('request', (request) => asked.push(request.url()));
     await openApp(page, '/holy-steps');
-    await expect(visibleScreen(page, 'app-holy-steps').locator('app-flat-track-row')).toHaveCount(3);
+    await expect(visibleScreen(page, 'app-holy-steps').locator('app-flat-track-row')).toHaveCount(
+      3,
+    );
     expect(asked).toContain(`${lecture.mainUrl}/api/getAudio/1`);
   });
 
@@ -42,15 +49,25 @@ test.describe('the app against its lecture server', () => {
     await page.goto('/');
     const listed: ListedAudio[] = [];
     for (const id of [1, 2, 3, 4, 5]) {
-      const slices = await (await page.request.get(`${lecture.baseUrls.SESSION_API_BASE_URL}/getSession/${id}`)).json();
+      const slices = await (
+        await page.request.get(`${lecture.baseUrls.SESSION_API_BASE_URL}/getSession/${id}`)
+      ).json();
       for (const slice of slices.audio) {
-        listed.push({ url: lecture.baseUrls.SLICE_AUDIO_BASE_URL + slice.path, duration: slice.duration });
+        listed.push({
+          url: lecture.baseUrls.SLICE_AUDIO_BASE_URL + slice.path,
+          duration: slice.duration,
+        });
       }
     }
     for (const id of [1, 2, 4]) {
-      const tracks = await (await page.request.get(`${lecture.baseUrls.API_BASE_URL}/getAudio/${id}`)).json();
+      const tracks = await (
+        await page.request.get(`${lecture.baseUrls.API_BASE_URL}/getAudio/${id}`)
+      ).json();
       for (const track of tracks.audio) {
-        listed.push({ url: lecture.baseUrls.AUDIO_BASE_URL + track.path, duration: track.duration });
+        listed.push({
+          url: lecture.baseUrls.AUDIO_BASE_URL + track.path,
+          duration: track.duration,
+        });
       }
     }
     expect(listed.length).toBeGreaterThan(50);

@@ -1,9 +1,11 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, openApp, test, visibleScreen } from './support/fixtures';
 
-const bar = (page: Page, element: string) => visibleScreen(page, element).locator('app-now-playing-bar');
+const bar = (page: Page, element: string) =>
+  visibleScreen(page, element).locator('app-now-playing-bar');
 const cards = (page: Page, element: string) => visibleScreen(page, element).locator('ion-card');
-const rowsOf = (page: Page, element: string, card: number) => cards(page, element).nth(card).locator('.slice');
+const rowsOf = (page: Page, element: string, card: number) =>
+  cards(page, element).nth(card).locator('.slice');
 
 /** The screen's output, beyond what `audioState` reads. */
 function output(page: Page, element: string) {
@@ -41,7 +43,9 @@ async function pauseFromBar(page: Page, element: string): Promise<number> {
 test.describe('the now-playing bar', () => {
   const SCREEN = 'app-medinaplaylist';
 
-  test('stays when the playing card is closed, pauses and resumes from there, and leads back to the row', async ({ page }) => {
+  test('stays when the playing card is closed, pauses and resumes from there, and leads back to the row', async ({
+    page,
+  }) => {
     await openSession(page, '/medinaplaylist', SCREEN, 3);
     await expect(bar(page, SCREEN)).toHaveCount(0);
     await startRow(page, rowsOf(page, SCREEN, 3).nth(1));
@@ -52,7 +56,9 @@ test.describe('the now-playing bar', () => {
     await cards(page, SCREEN).nth(3).getByRole('button', { name: 'Close session' }).click();
     await expect(rowsOf(page, SCREEN, 3)).toHaveCount(0);
     await pauseFromBar(page, SCREEN);
-    await expect(bar(page, SCREEN).getByRole('button', { name: 'Play', exact: true })).toBeVisible();
+    await expect(
+      bar(page, SCREEN).getByRole('button', { name: 'Play', exact: true }),
+    ).toBeVisible();
     const stopped = (await output(page, SCREEN)).currentTime;
     await page.waitForTimeout(1100);
     expect((await output(page, SCREEN)).currentTime).toBe(stopped);
@@ -62,7 +68,9 @@ test.describe('the now-playing bar', () => {
     expect((await output(page, SCREEN)).src).toBe('medina_4_2.mp3');
 
     // The text leads back: the card opens and its playing row comes into view.
-    await visibleScreen(page, SCREEN).locator('ion-content').evaluate(async (content: HTMLIonContentElement) => content.scrollToTop(0));
+    await visibleScreen(page, SCREEN)
+      .locator('ion-content')
+      .evaluate(async (content: HTMLIonContentElement) => content.scrollToTop(0));
     await bar(page, SCREEN).locator('.bar__info').click();
     const row = rowsOf(page, SCREEN, 3).nth(1);
     await expect(row.getByRole('button', { name: /^Pause / })).toBeVisible();
@@ -139,12 +147,21 @@ test.describe('skips', () => {
 });
 
 test.describe('playback speed', () => {
-  test('1.5× sets the output\'s rate with its pitch kept, and holds for a new screen after a reload', async ({ page }) => {
+  test("1.5× sets the output's rate with its pitch kept, and holds for a new screen after a reload", async ({
+    page,
+  }) => {
     const SCREEN = 'app-medinaplaylist';
     await openSession(page, '/medinaplaylist', SCREEN, 0);
     await startRow(page, rowsOf(page, SCREEN, 0).nth(0));
     const speed = bar(page, SCREEN).getByLabel('Playback speed');
-    await expect(speed.locator('option')).toHaveText(['0.75×', '1×', '1.25×', '1.5×', '1.75×', '2×']);
+    await expect(speed.locator('option')).toHaveText([
+      '0.75×',
+      '1×',
+      '1.25×',
+      '1.5×',
+      '1.75×',
+      '2×',
+    ]);
     await speed.selectOption('1.5');
     await expect.poll(async () => (await output(page, SCREEN)).playbackRate).toBe(1.5);
     expect((await output(page, SCREEN)).preservesPitch).toBe(true);
@@ -159,13 +176,17 @@ test.describe('playback speed', () => {
     await expect(bar(page, FLAT).getByLabel('Playback speed')).toHaveValue('1.5');
   });
 
-  test('at 2× with Autoplay on, a slice plays to its end and the next one starts', async ({ page }) => {
+  test('at 2× with Autoplay on, a slice plays to its end and the next one starts', async ({
+    page,
+  }) => {
     const SCREEN = 'app-medinaplaylist';
     await openSession(page, '/medinaplaylist', SCREEN, 0);
     await visibleScreen(page, SCREEN).locator('ion-toggle').click();
     await startRow(page, rowsOf(page, SCREEN, 0).nth(0));
     await bar(page, SCREEN).getByLabel('Playback speed').selectOption('2');
-    await expect.poll(async () => (await output(page, SCREEN)).src, { timeout: 15_000 }).toBe('medina_1_2.mp3');
+    await expect
+      .poll(async () => (await output(page, SCREEN)).src, { timeout: 15_000 })
+      .toBe('medina_1_2.mp3');
     await expect.poll(async () => (await output(page, SCREEN)).paused).toBe(false);
     expect((await output(page, SCREEN)).playbackRate).toBe(2);
     await expect(rowsOf(page, SCREEN, 0).nth(0).locator('.controls__elapsed')).toHaveText('00:13');
@@ -174,7 +195,9 @@ test.describe('playback speed', () => {
 });
 
 test.describe('the sleep timer', () => {
-  test('counts down, fades, pauses, gives the volume back, and the position is stored on leaving', async ({ page }, testInfo) => {
+  test('counts down, fades, pauses, gives the volume back, and the position is stored on leaving', async ({
+    page,
+  }, testInfo) => {
     test.setTimeout(90_000);
     const SCREEN = 'app-afterprophet';
     // The page's clock, not the recording, is moved on: fifteen minutes pass in a moment.
@@ -183,7 +206,14 @@ test.describe('the sleep timer', () => {
     const fetched = visibleScreen(page, SCREEN).locator('app-flat-track-row');
     await startRow(page, fetched.nth(0));
     const sleep = bar(page, SCREEN).getByLabel('Sleep timer');
-    await expect(sleep.locator('option')).toHaveText(['Off', '15 minutes', '30 minutes', '45 minutes', '60 minutes', 'End of this slice']);
+    await expect(sleep.locator('option')).toHaveText([
+      'Off',
+      '15 minutes',
+      '30 minutes',
+      '45 minutes',
+      '60 minutes',
+      'End of this slice',
+    ]);
     await sleep.selectOption({ label: '15 minutes' });
     const left = bar(page, SCREEN).locator('.bar__sleep-left');
     await expect(left).toHaveText(/^1[45]:\d\d$/);
@@ -191,9 +221,13 @@ test.describe('the sleep timer', () => {
 
     await page.clock.fastForward('14:45');
     await expect(left).toHaveText(/^0:1\d$/);
-    await expect.poll(async () => (await output(page, SCREEN)).volume, { timeout: 15_000 }).toBeLessThan(0.9);
+    await expect
+      .poll(async () => (await output(page, SCREEN)).volume, { timeout: 15_000 })
+      .toBeLessThan(0.9);
     expect((await output(page, SCREEN)).paused).toBe(false);
-    await expect.poll(async () => (await output(page, SCREEN)).paused, { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(async () => (await output(page, SCREEN)).paused, { timeout: 15_000 })
+      .toBe(true);
     expect((await output(page, SCREEN)).volume).toBe(1);
     await expect(left).toHaveText('Off');
     await expect(sleep).toHaveValue('off');
@@ -202,7 +236,9 @@ test.describe('the sleep timer', () => {
     expect(pausedAt).toBeGreaterThan(10);
     await visibleScreen(page, SCREEN).getByRole('button', { name: 'Back', exact: true }).click();
     await expect(visibleScreen(page, SCREEN)).toHaveCount(0);
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('playerHistory2') ?? '[]') as { position: number }[]);
+    const stored = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('playerHistory2') ?? '[]') as { position: number }[],
+    );
     expect(stored[0].position).toBe(pausedAt);
   });
 });
@@ -236,13 +272,27 @@ function lockScreen(page: Page) {
   return page.evaluate(() => {
     const { handlers, positions } = (window as unknown as { lockScreen: LockScreen }).lockScreen;
     const artwork = navigator.mediaSession.metadata?.artwork.map((picture) => picture.sizes) ?? [];
-    return { offered: Object.keys(handlers).filter((action) => handlers[action]).sort(), positions, artwork };
+    return {
+      offered: Object.keys(handlers)
+        .filter((action) => handlers[action])
+        .sort(),
+      positions,
+      artwork,
+    };
   });
 }
 
-async function use(page: Page, action: string, details: Partial<MediaSessionActionDetails> = {}): Promise<void> {
+async function use(
+  page: Page,
+  action: string,
+  details: Partial<MediaSessionActionDetails> = {},
+): Promise<void> {
   await page.evaluate(
-    ([name, extra]) => (window as unknown as { lockScreen: LockScreen }).lockScreen.handlers[name]?.({ action: name as MediaSessionAction, ...extra }),
+    ([name, extra]) =>
+      (window as unknown as { lockScreen: LockScreen }).lockScreen.handlers[name]?.({
+        action: name as MediaSessionAction,
+        ...extra,
+      }),
     [action, details] as const,
   );
 }
@@ -250,21 +300,36 @@ async function use(page: Page, action: string, details: Partial<MediaSessionActi
 test.describe('the lock screen', () => {
   const SCREEN = 'app-medinaplaylist';
 
-  test('offers seeks, skips, previous and next while a slice plays, with its position and picture', async ({ page }) => {
+  test('offers seeks, skips, previous and next while a slice plays, with its position and picture', async ({
+    page,
+  }) => {
     await recordLockScreen(page);
     await openSession(page, '/medinaplaylist', SCREEN, 3);
     await startRow(page, rowsOf(page, SCREEN, 3).nth(1));
-    await expect.poll(async () => (await lockScreen(page)).offered).toEqual(
-      ['nexttrack', 'pause', 'play', 'previoustrack', 'seekbackward', 'seekforward', 'seekto', 'stop'],
-    );
+    await expect
+      .poll(async () => (await lockScreen(page)).offered)
+      .toEqual([
+        'nexttrack',
+        'pause',
+        'play',
+        'previoustrack',
+        'seekbackward',
+        'seekforward',
+        'seekto',
+        'stop',
+      ]);
     const shown = await lockScreen(page);
     expect(shown.artwork).toEqual(['96x96', '192x192', '512x512']);
     expect(shown.positions.at(-1)).toMatchObject({ duration: 12, playbackRate: 1 });
 
     await use(page, 'seekto', { seekTime: 7 });
-    await expect.poll(async () => (await output(page, SCREEN)).currentTime).toBeGreaterThanOrEqual(7);
+    await expect
+      .poll(async () => (await output(page, SCREEN)).currentTime)
+      .toBeGreaterThanOrEqual(7);
     expect((await output(page, SCREEN)).currentTime).toBeLessThan(8);
-    await expect.poll(async () => (await lockScreen(page)).positions.at(-1)?.position ?? 0).toBeGreaterThanOrEqual(7);
+    await expect
+      .poll(async () => (await lockScreen(page)).positions.at(-1)?.position ?? 0)
+      .toBeGreaterThanOrEqual(7);
 
     await use(page, 'pause');
     await expect.poll(async () => (await output(page, SCREEN)).paused).toBe(true);
@@ -299,7 +364,9 @@ test.describe('the bar on each screen', () => {
     { path: '/holy-steps', element: 'app-holy-steps', start: 'flat' },
     { path: '/afterprophet', element: 'app-afterprophet', start: 'built-in' },
   ] as const) {
-    test(`covers neither the last card nor the floating button on ${path}`, async ({ page }, testInfo) => {
+    test(`covers neither the last card nor the floating button on ${path}`, async ({
+      page,
+    }, testInfo) => {
       if (start === 'session') {
         await openSession(page, path, element, 4);
         await startRow(page, rowsOf(page, element, 4).nth(2));
@@ -309,13 +376,20 @@ test.describe('the bar on each screen', () => {
       } else {
         await openApp(page, path);
         await visibleScreen(page, element).getByRole('button', { name: 'Open session' }).click();
-        await startRow(page, visibleScreen(page, element).locator('.session-card app-track-controls').nth(1));
+        await startRow(
+          page,
+          visibleScreen(page, element).locator('.session-card app-track-controls').nth(1),
+        );
       }
-      await visibleScreen(page, element).locator('ion-content').evaluate(async (content: HTMLIonContentElement) => content.scrollToBottom(0));
+      await visibleScreen(page, element)
+        .locator('ion-content')
+        .evaluate(async (content: HTMLIonContentElement) => content.scrollToBottom(0));
       await page.waitForTimeout(300);
       const box = async (locator: Locator) => (await locator.boundingBox())!;
       const barBox = await box(bar(page, element));
-      const lastCard = await box(visibleScreen(page, element).locator('ion-card, .row-card').last());
+      const lastCard = await box(
+        visibleScreen(page, element).locator('ion-card, .row-card').last(),
+      );
       const fab = await box(visibleScreen(page, element).locator('.scroll-fab'));
       expect(barBox.y + barBox.height).toBeCloseTo(844, 0);
       expect(lastCard.y + lastCard.height).toBeLessThanOrEqual(barBox.y);

@@ -16,9 +16,21 @@ function longSeries() {
   const audio = [];
   for (let s = 1; s <= SESSIONS; s++) {
     // Every seventh title takes two lines: the cards differ in height even while closed.
-    const name = s % 7 === 0 ? `session ${s}: the treaty of Hudaybiyya and the long road back to Medina` : `session ${s}`;
+    const name =
+      s % 7 === 0
+        ? `session ${s}: the treaty of Hudaybiyya and the long road back to Medina`
+        : `session ${s}`;
     for (const [i, [path, duration]] of SLICES.entries()) {
-      audio.push({ id: 10_000 + s * 10 + i, session_id: 5_000 + s, session: s, date: `day ${s}`, name, comment: '', path, duration });
+      audio.push({
+        id: 10_000 + s * 10 + i,
+        session_id: 5_000 + s,
+        session: s,
+        date: `day ${s}`,
+        name,
+        comment: '',
+        path,
+        duration,
+      });
     }
   }
   return { status: 1, audio };
@@ -40,7 +52,11 @@ function scrollState(page: Page): Promise<Scroll> {
     .locator('ion-content')
     .evaluate(async (content) => {
       const scroller = await (content as HTMLIonContentElement).getScrollElement();
-      return { top: scroller.scrollTop, height: scroller.scrollHeight, client: scroller.clientHeight };
+      return {
+        top: scroller.scrollTop,
+        height: scroller.scrollHeight,
+        client: scroller.clientHeight,
+      };
     });
 }
 
@@ -69,13 +85,17 @@ async function openLongSeries(page: Page, sessionApi: string): Promise<void> {
 async function startRow(page: Page, session: number, row: number): Promise<void> {
   await card(page, session).getByRole('button', { name: 'Open session' }).click();
   await rowsOf(card(page, session)).nth(row).getByRole('button', { name: 'Play' }).click();
-  await expect(rowsOf(card(page, session)).nth(row).getByRole('button', { name: 'Pause' })).toBeVisible();
+  await expect(
+    rowsOf(card(page, session)).nth(row).getByRole('button', { name: 'Pause' }),
+  ).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
 /** From wherever the list stands, to its bottom by the floating button. */
 async function jumpToBottom(page: Page): Promise<void> {
-  await screen(page).locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
+  await screen(page)
+    .locator('ion-content')
+    .evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
   await screen(page).getByRole('button', { name: 'To the bottom' }).click();
   await expect(card(page, SESSIONS)).toBeInViewport();
 }
@@ -104,7 +124,11 @@ async function toBottomAndTop(page: Page): Promise<void> {
 }
 
 test.describe('a series of 300 sessions on "/medinaplaylist"', () => {
-  test('builds only the cards near the screen, in order, without gaps or overlaps', async ({ page, lecture, pageErrors }) => {
+  test('builds only the cards near the screen, in order, without gaps or overlaps', async ({
+    page,
+    lecture,
+    pageErrors,
+  }) => {
     await openLongSeries(page, lecture.baseUrls.SESSION_API_BASE_URL);
     const top = await builtSessions(page);
     expect(top[0]).toBe(1);
@@ -117,26 +141,38 @@ test.describe('a series of 300 sessions on "/medinaplaylist"', () => {
       expect(built.length).toBeLessThan(40);
       expect(built).toEqual(built.map((_, i) => built[0]! + i));
       // Each card stands 14 px below the one before it, whatever its height.
-      const boxes = await cards(page).evaluateAll((all) => all.map((c) => c.getBoundingClientRect()).map((r) => [r.top, r.bottom]));
-      for (let i = 1; i < boxes.length; i++) expect(Math.round(boxes[i]![0]! - boxes[i - 1]![1]!)).toBe(14);
+      const boxes = await cards(page).evaluateAll((all) =>
+        all.map((c) => c.getBoundingClientRect()).map((r) => [r.top, r.bottom]),
+      );
+      for (let i = 1; i < boxes.length; i++)
+        expect(Math.round(boxes[i]![0]! - boxes[i - 1]![1]!)).toBe(14);
     }
     expect(pageErrors).toEqual([]);
   });
 
-  test('the floating button reaches the last card and the top exactly, with cards open on the way', async ({ page, lecture }) => {
+  test('the floating button reaches the last card and the top exactly, with cards open on the way', async ({
+    page,
+    lecture,
+  }) => {
     await openLongSeries(page, lecture.baseUrls.SESSION_API_BASE_URL);
     await toBottomAndTop(page);
     // Cards open far down the list make it taller than the list's estimate of it.
     await wheel(page, 20_000);
     const [middle] = await builtSessions(page);
-    for (const session of [middle! + 3, middle! + 4]) await card(page, session).getByRole('button', { name: 'Open session' }).click();
-    await screen(page).locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
+    for (const session of [middle! + 3, middle! + 4])
+      await card(page, session).getByRole('button', { name: 'Open session' }).click();
+    await screen(page)
+      .locator('ion-content')
+      .evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
     await toBottomAndTop(page);
     await wheel(page, 20_000);
     await expect(rowsOf(card(page, middle! + 4))).toHaveCount(3);
   });
 
-  test('the playing row keeps its place and state while its card is off the screen', async ({ page, lecture }) => {
+  test('the playing row keeps its place and state while its card is off the screen', async ({
+    page,
+    lecture,
+  }) => {
     await openLongSeries(page, lecture.baseUrls.SESSION_API_BASE_URL);
     await startRow(page, 2, 0);
     await jumpToBottom(page);
@@ -162,7 +198,9 @@ test.describe('a series of 300 sessions on "/medinaplaylist"', () => {
     await jumpToBottom(page);
     await expect(card(page, 3)).toHaveCount(0);
 
-    await expect.poll(async () => (await audioState(page, SCREEN)).src, { timeout: 15_000 }).toMatch(/medina_1_2\.mp3$/);
+    await expect
+      .poll(async () => (await audioState(page, SCREEN)).src, { timeout: 15_000 })
+      .toMatch(/medina_1_2\.mp3$/);
     await expect.poll(async () => (await audioState(page, SCREEN)).paused).toBe(false);
     await screen(page).getByRole('button', { name: 'To the top' }).click();
     const rows = rowsOf(card(page, 3));

@@ -3,7 +3,10 @@ import { expect, openApp, test, visibleScreen } from './support/fixtures';
 
 /** Marks the screen object shown now, to tell a screen kept below the stack from a new one. */
 async function markScreen(page: Page, element: string, mark: string): Promise<void> {
-  await visibleScreen(page, element).evaluate((el, m) => ((el as HTMLElement).dataset['mark'] = m), mark);
+  await visibleScreen(page, element).evaluate(
+    (el, m) => ((el as HTMLElement).dataset['mark'] = m),
+    mark,
+  );
 }
 
 async function screenMark(page: Page, element: string): Promise<string | undefined> {
@@ -11,7 +14,9 @@ async function screenMark(page: Page, element: string): Promise<string | undefin
 }
 
 async function boxHeight(page: Page, selector: string): Promise<number[]> {
-  return page.locator(selector).evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
+  return page
+    .locator(selector)
+    .evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height));
 }
 
 test.describe('start screen', () => {
@@ -38,7 +43,10 @@ test.describe('start screen', () => {
     await expect(page).toHaveURL('about:blank');
   });
 
-  test('a back press made while the app is still starting is held until it can be handled', async ({ page, logs }) => {
+  test('a back press made while the app is still starting is held until it can be handled', async ({
+    page,
+    logs,
+  }) => {
     // Ionic starts its back-button handling once the page has been idle; keep it from starting
     // for a while, as a busy phone would.
     await page.addInitScript(() => {
@@ -77,10 +85,17 @@ test.describe("the listener's road", () => {
     await page.getByText('Life in Medina').click();
     const screen = visibleScreen(page, 'app-medinaplaylist');
     await screen.getByRole('button', { name: 'Open session' }).first().click();
-    await screen.getByRole('button', { name: /^Play\b/ }).first().click();
+    await screen
+      .getByRole('button', { name: /^Play\b/ })
+      .first()
+      .click();
     await expect(screen.getByRole('button', { name: /^Pause\b/ }).first()).toBeVisible();
     await expect
-      .poll(() => screen.locator('audio').evaluate((audio: HTMLAudioElement) => !audio.paused && audio.currentTime > 0.5))
+      .poll(() =>
+        screen
+          .locator('audio')
+          .evaluate((audio: HTMLAudioElement) => !audio.paused && audio.currentTime > 0.5),
+      )
       .toBe(true);
   });
 });
@@ -115,7 +130,9 @@ test.describe('lecture menu', () => {
     await expect(visibleScreen(page, 'app-afterprophetsub')).toHaveCount(1);
   });
 
-  test('the house leads back to the start screen kept below, whatever was visited', async ({ page }) => {
+  test('the house leads back to the start screen kept below, whatever was visited', async ({
+    page,
+  }) => {
     await openApp(page);
     await markScreen(page, 'app-home', 'first');
     await page.getByRole('button', { name: 'Get Started' }).click();
@@ -165,7 +182,9 @@ test.describe('sub-menu', () => {
         const picture = cards.nth(i).locator('img');
         await expect(picture).toHaveJSProperty('complete', true);
         const box = (await picture.boundingBox())!;
-        const natural = await picture.evaluate((img: HTMLImageElement) => img.naturalHeight / img.naturalWidth);
+        const natural = await picture.evaluate(
+          (img: HTMLImageElement) => img.naturalHeight / img.naturalWidth,
+        );
         expect(box.width).toBeCloseTo(card.width, 0);
         if (keepsAspect) expect(box.height).toBeCloseTo(box.width * natural, 0);
         else expect(box.height).toBeCloseTo(card.height, 0);

@@ -25,7 +25,10 @@ async function recordMediaHandlers(page: Page): Promise<void> {
     (window as unknown as { mediaPresses: PressRecorder }).mediaPresses = recorder;
     const session = navigator.mediaSession;
     const original = session.setActionHandler.bind(session);
-    session.setActionHandler = (action: MediaSessionAction, handler: MediaSessionActionHandler | null) => {
+    session.setActionHandler = (
+      action: MediaSessionAction,
+      handler: MediaSessionActionHandler | null,
+    ) => {
       const name = action as Action;
       const press = handler ? () => handler({ action }) : null;
       recorder.current[name] = press;
@@ -35,10 +38,16 @@ async function recordMediaHandlers(page: Page): Promise<void> {
   });
 }
 
-async function press(page: Page, action: Action, which: 'current' | 'kept' = 'current'): Promise<boolean> {
+async function press(
+  page: Page,
+  action: Action,
+  which: 'current' | 'kept' = 'current',
+): Promise<boolean> {
   return page.evaluate(
     ([name, from]) => {
-      const handler = (window as unknown as { mediaPresses: PressRecorder }).mediaPresses[from][name];
+      const handler = (window as unknown as { mediaPresses: PressRecorder }).mediaPresses[from][
+        name
+      ];
       handler?.();
       return Boolean(handler);
     },
@@ -88,22 +97,29 @@ test.describe('the media notification', () => {
   test('names the slice that plays, and the next slice started replaces it', async ({ page }) => {
     await startRow(page, 0, 0);
     const title = (await cards(page).nth(0).locator('.session-card__name').textContent())!.trim();
-    await expect.poll(() => metadata(page)).toEqual({
-      state: 'playing',
-      shown: { title, artist: 'Session 1', album: 'test album' },
-    });
+    await expect
+      .poll(() => metadata(page))
+      .toEqual({
+        state: 'playing',
+        shown: { title, artist: 'Session 1', album: 'test album' },
+      });
 
     await openCard(page, 1);
     await startRow(page, 1, 0);
     const next = (await cards(page).nth(1).locator('.session-card__name').textContent())!.trim();
-    await expect.poll(async () => (await metadata(page)).shown).toEqual({
-      title: next,
-      artist: 'Session 2',
-      album: 'test album',
-    });
+    await expect
+      .poll(async () => (await metadata(page)).shown)
+      .toEqual({
+        title: next,
+        artist: 'Session 2',
+        album: 'test album',
+      });
   });
 
-  test('pause and play pause and resume the slice, once per press after many cycles', async ({ page, logs }) => {
+  test('pause and play pause and resume the slice, once per press after many cycles', async ({
+    page,
+    logs,
+  }) => {
     await startRow(page, 0, 0);
     for (let cycle = 0; cycle < 6; cycle++) {
       expect(await press(page, 'pause')).toBe(true);
@@ -138,7 +154,10 @@ test.describe('the media notification', () => {
     expect((await audioState(page, SCREEN)).src).toMatch(/medina_1_2\.mp3$/);
   });
 
-  test('is gone once the screen is left by its back button, and presses reach nothing', async ({ page, logs }) => {
+  test('is gone once the screen is left by its back button, and presses reach nothing', async ({
+    page,
+    logs,
+  }) => {
     await startRow(page, 0, 0);
     await screen(page).getByRole('button', { name: 'Back', exact: true }).click();
     await expect(visibleScreen(page, 'app-home')).toHaveCount(1);
@@ -151,15 +170,23 @@ test.describe('the media notification', () => {
     await press(page, 'pause', 'kept');
     await page.waitForTimeout(500);
     expect(logs.count('run ', true)).toBe(runsBefore);
-    expect(await page.evaluate(() => [...document.querySelectorAll('audio')].some((audio) => !audio.paused))).toBe(false);
-    expect(logs.lines.filter((line) => /^music-controls-(play|pause) {2}true$/.test(line))).toEqual([]);
+    expect(
+      await page.evaluate(() =>
+        [...document.querySelectorAll('audio')].some((audio) => !audio.paused),
+      ),
+    ).toBe(false);
+    expect(logs.lines.filter((line) => /^music-controls-(play|pause) {2}true$/.test(line))).toEqual(
+      [],
+    );
   });
 });
 
 test.describe('the browser back on a player screen', () => {
   test('keeps the screen, however often it is pressed', async ({ page, logs }) => {
     await openMedinaFromMenu(page);
-    await expect.poll(() => logs.lines.filter((line) => line.includes('"priority":9999')).length).toBe(1);
+    await expect
+      .poll(() => logs.lines.filter((line) => line.includes('"priority":9999')).length)
+      .toBe(1);
     for (let i = 1; i <= 4; i++) {
       await page.goBack();
       await expect.poll(() => logs.count('hello1')).toBe(i);
@@ -170,7 +197,10 @@ test.describe('the browser back on a player screen', () => {
     await expect(cards(page)).toHaveCount(5);
   });
 
-  test('keeps playing while held, and after the header back it does what the menu does', async ({ page, logs }) => {
+  test('keeps playing while held, and after the header back it does what the menu does', async ({
+    page,
+    logs,
+  }) => {
     await openMedinaFromMenu(page);
     await openCard(page, 0);
     await startRow(page, 0, 0);
@@ -195,7 +225,9 @@ const ANDROID_PHONE =
 
 async function countWakeLockRequests(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const api = (navigator as Navigator & { wakeLock?: { request(type: string): Promise<unknown> } }).wakeLock;
+    const api = (
+      navigator as Navigator & { wakeLock?: { request(type: string): Promise<unknown> } }
+    ).wakeLock;
     const counter = window as unknown as { wakeLockRequests: number };
     counter.wakeLockRequests = 0;
     if (!api) return;
@@ -207,7 +239,8 @@ async function countWakeLockRequests(page: Page): Promise<void> {
   });
 }
 
-const wakeLockRequests = (page: Page) => page.evaluate(() => (window as unknown as { wakeLockRequests: number }).wakeLockRequests);
+const wakeLockRequests = (page: Page) =>
+  page.evaluate(() => (window as unknown as { wakeLockRequests: number }).wakeLockRequests);
 
 test.describe('on an Android phone', () => {
   test.use({ userAgent: ANDROID_PHONE });

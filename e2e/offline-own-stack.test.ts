@@ -22,7 +22,10 @@ function tell(command: OwnStackCommand): Promise<void> {
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  stack = fork(join(__dirname, 'support', 'own-stack.ts'), [], { execArgv: ['--import', 'tsx'], cwd: join(__dirname, '..') });
+  stack = fork(join(__dirname, 'support', 'own-stack.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    cwd: join(__dirname, '..'),
+  });
   appUrl = await new Promise<string>((done, fail) => {
     stack.once('message', (message) => done((message as { appUrl: string }).appUrl));
     stack.once('exit', (code) => fail(new Error(`the offline stack ended (${code})`)));
@@ -36,7 +39,9 @@ test.afterAll(async () => {
   await ended;
 });
 
-test('a new version served over the old one waits for "Reload", then comes in whole', async ({ page }) => {
+test('a new version served over the old one waits for "Reload", then comes in whole', async ({
+  page,
+}) => {
   await page.goto(appUrl + '/');
   await workerInControl(page);
 
@@ -59,7 +64,9 @@ test('a new version served over the old one waits for "Reload", then comes in wh
   await expect(page.getByText('A new version is ready')).toHaveCount(0);
 });
 
-test('with the lecture server stopped, the app starts and shows the saved list of a screen visited', async ({ page }) => {
+test('with the lecture server stopped, the app starts and shows the saved list of a screen visited', async ({
+  page,
+}) => {
   await page.goto(appUrl + '/medinaplaylist');
   await workerInControl(page);
   await page.reload();
@@ -69,7 +76,9 @@ test('with the lecture server stopped, the app starts and shows the saved list o
   await tell('stop-lecture');
   await page.goto(appUrl + '/');
   await page.getByRole('button', { name: 'Get Started' }).click();
-  await expect.poll(() => picturesShown(page, 'app-home1 .menu__picture')).toEqual([true, true, true]);
+  await expect
+    .poll(() => picturesShown(page, 'app-home1 .menu__picture'))
+    .toEqual([true, true, true]);
   await visibleScreen(page, 'app-home1').getByRole('link', { name: 'Life in Medina' }).click();
   await expect(medina.locator('ion-card')).toHaveCount(5);
   await expect(medina.getByText('Offline — showing the saved list')).toBeVisible();

@@ -6,7 +6,8 @@ const SCREEN = 'app-medinaplaylist';
 const screen = (page: Page) => visibleScreen(page, SCREEN);
 const cards = (page: Page) => screen(page).locator('ion-card');
 const rowsOf = (page: Page, card: number) => cards(page).nth(card).locator('.slice');
-const elapsed = (page: Page, card: number, row: number) => rowsOf(page, card).nth(row).locator('.controls__elapsed');
+const elapsed = (page: Page, card: number, row: number) =>
+  rowsOf(page, card).nth(row).locator('.controls__elapsed');
 
 async function openMedina(page: Page): Promise<void> {
   await openApp(page, '/medinaplaylist');
@@ -25,27 +26,52 @@ async function startRow(page: Page, card: number, row: number): Promise<void> {
 }
 
 function fixtureSlice(id: number, path: string, duration: number | string) {
-  return { id, session_id: 21, session: 1, date: 'a fixture day', name: 'a fixture session', comment: '', path, duration };
+  return {
+    id,
+    session_id: 21,
+    session: 1,
+    date: 'a fixture day',
+    name: 'a fixture session',
+    comment: '',
+    path,
+    duration,
+  };
 }
 
 test.describe('"/medinaplaylist"', () => {
   test('shows closed cards first; a card opens to its rows and closes again', async ({ page }) => {
     await openMedina(page);
     await expect(screen(page).locator('.slice')).toHaveCount(0);
-    await expect(screen(page).locator('.session-card__badge')).toHaveText(['OFF', 'OFF', 'OFF', 'OFF', 'OFF']);
+    await expect(screen(page).locator('.session-card__badge')).toHaveText([
+      'OFF',
+      'OFF',
+      'OFF',
+      'OFF',
+      'OFF',
+    ]);
     await expect(cards(page).nth(0).locator('.session-card__number')).toHaveText('Session: 1');
 
     await openCard(page, 0);
     await expect(rowsOf(page, 0)).toHaveCount(3);
-    await expect(rowsOf(page, 0).locator('.controls__total')).toHaveText(['00:13', '00:10', '00:12']);
-    await expect(rowsOf(page, 0).locator('.controls__elapsed')).toHaveText(['00:00', '00:00', '00:00']);
+    await expect(rowsOf(page, 0).locator('.controls__total')).toHaveText([
+      '00:13',
+      '00:10',
+      '00:12',
+    ]);
+    await expect(rowsOf(page, 0).locator('.controls__elapsed')).toHaveText([
+      '00:00',
+      '00:00',
+      '00:00',
+    ]);
     await expect(screen(page).locator('.slice')).toHaveCount(3);
 
     await cards(page).nth(0).getByRole('button', { name: 'Close session' }).click();
     await expect(screen(page).locator('.slice')).toHaveCount(0);
   });
 
-  test('a slice plays with its elapsed time moving once a second, and pauses and resumes', async ({ page }) => {
+  test('a slice plays with its elapsed time moving once a second, and pauses and resumes', async ({
+    page,
+  }) => {
     await openMedina(page);
     await openCard(page, 0);
     await startRow(page, 0, 0);
@@ -72,7 +98,11 @@ test.describe('"/medinaplaylist"', () => {
     for (let i = 1; i < changes.length; i++) {
       const [, minutes, seconds] = /^(\d\d):(\d\d)$/.exec(changes[i].text)!;
       const [, minutesBefore, secondsBefore] = /^(\d\d):(\d\d)$/.exec(changes[i - 1].text)!;
-      expect(Number(minutes) * 60 + Number(seconds) - (Number(minutesBefore) * 60 + Number(secondsBefore))).toBe(1);
+      expect(
+        Number(minutes) * 60 +
+          Number(seconds) -
+          (Number(minutesBefore) * 60 + Number(secondsBefore)),
+      ).toBe(1);
       expect(changes[i].at - changes[i - 1].at).toBeGreaterThan(850);
       expect(changes[i].at - changes[i - 1].at).toBeLessThan(1150);
     }
@@ -92,7 +122,9 @@ test.describe('"/medinaplaylist"', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
-  test('a card closed while its slice plays and opened again shows the slice going on; another open card stays still', async ({ page }) => {
+  test('a card closed while its slice plays and opened again shows the slice going on; another open card stays still', async ({
+    page,
+  }) => {
     await openMedina(page);
     await openCard(page, 0);
     await openCard(page, 1);
@@ -100,7 +132,9 @@ test.describe('"/medinaplaylist"', () => {
     await expect(elapsed(page, 0, 1)).toHaveText('00:02');
     await cards(page).nth(0).getByRole('button', { name: 'Close session' }).click();
     await expect(rowsOf(page, 0)).toHaveCount(0);
-    await expect.poll(async () => (await audioState(page, SCREEN)).currentTime).toBeGreaterThan(4.2);
+    await expect
+      .poll(async () => (await audioState(page, SCREEN)).currentTime)
+      .toBeGreaterThan(4.2);
 
     await openCard(page, 0);
     await expect(rowsOf(page, 0)).toHaveCount(3);
@@ -108,7 +142,11 @@ test.describe('"/medinaplaylist"', () => {
     await expect(row.getByRole('button', { name: 'Pause' })).toBeVisible();
     await expect(elapsed(page, 0, 1)).toHaveText(/^00:0[4-9]$/);
     const shown = Number((await elapsed(page, 0, 1).innerText()).slice(3));
-    expect(await row.locator('ion-range').evaluate((range: Element & { value?: unknown }) => range.value)).toBe(shown);
+    expect(
+      await row
+        .locator('ion-range')
+        .evaluate((range: Element & { value?: unknown }) => range.value),
+    ).toBe(shown);
     // It goes on moving after the card was built again.
     await expect(elapsed(page, 0, 1)).toHaveText(`00:${String(shown + 1).padStart(2, '0')}`);
 
@@ -116,12 +154,16 @@ test.describe('"/medinaplaylist"', () => {
     await expect(rowsOf(page, 1).locator('.controls__elapsed')).toHaveText(['00:00', '00:00']);
   });
 
-  test('the active slider seeks the output; another row\'s slider goes back to 0', async ({ page }) => {
+  test("the active slider seeks the output; another row's slider goes back to 0", async ({
+    page,
+  }) => {
     await openMedina(page);
     await openCard(page, 0);
     await startRow(page, 0, 0);
     await tapSlider(page, rowsOf(page, 0).nth(0).locator('ion-range'), 0.5);
-    await expect.poll(async () => (await audioState(page, SCREEN)).currentTime).toBeGreaterThan(5.5);
+    await expect
+      .poll(async () => (await audioState(page, SCREEN)).currentTime)
+      .toBeGreaterThan(5.5);
     expect((await audioState(page, SCREEN)).currentTime).toBeLessThan(9);
     await expect(elapsed(page, 0, 0)).toHaveText(/^00:0[6-9]$/);
 
@@ -135,7 +177,9 @@ test.describe('"/medinaplaylist"', () => {
     expect(after.currentTime).toBeLessThan(before + 2);
   });
 
-  test('mute silences the active row and shows it; a row muted before its start plays muted', async ({ page }) => {
+  test('mute silences the active row and shows it; a row muted before its start plays muted', async ({
+    page,
+  }) => {
     await openMedina(page);
     await openCard(page, 0);
     await startRow(page, 0, 0);
@@ -152,7 +196,11 @@ test.describe('"/medinaplaylist"', () => {
     expect((await audioState(page, SCREEN)).src).toMatch(/medina_1_2\.mp3$/);
   });
 
-  test('with Autoplay on a whole session plays through and stops after its last slice', async ({ page, logs, lecture }) => {
+  test('with Autoplay on a whole session plays through and stops after its last slice', async ({
+    page,
+    logs,
+    lecture,
+  }) => {
     await openMedina(page);
     await screen(page).locator('ion-toggle').click();
     await expect(screen(page).locator('.session-card__badge').first()).toHaveText('ON');
@@ -163,20 +211,26 @@ test.describe('"/medinaplaylist"', () => {
     await expect
       .poll(async () => (await audioState(page, SCREEN)).src, { timeout: 15_000 })
       .toMatch(/medina_1_3\.mp3$/);
-    await expect.poll(async () => (await audioState(page, SCREEN)).ended, { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(async () => (await audioState(page, SCREEN)).ended, { timeout: 15_000 })
+      .toBe(true);
     await page.waitForTimeout(2500);
     const last = await audioState(page, SCREEN);
     expect(last.src).toMatch(/medina_1_3\.mp3$/);
     expect(last.paused).toBe(true);
-    await expect(rowsOf(page, 0).locator('.controls__elapsed')).toHaveText(['00:13', '00:10', /^00:1[12]$/]);
+    await expect(rowsOf(page, 0).locator('.controls__elapsed')).toHaveText([
+      '00:13',
+      '00:10',
+      /^00:1[12]$/,
+    ]);
     await expect(rowsOf(page, 0).getByRole('button', { name: 'Play' })).toHaveCount(3);
     // Each new source is logged as its address alone.
-    const sources = logs.lines.filter((line) => line.startsWith(lecture.baseUrls.SLICE_AUDIO_BASE_URL));
-    expect(sources.map((line) => line.slice(lecture.baseUrls.SLICE_AUDIO_BASE_URL.length))).toEqual([
-      'medina_1_1.mp3',
-      'medina_1_2.mp3',
-      'medina_1_3.mp3',
-    ]);
+    const sources = logs.lines.filter((line) =>
+      line.startsWith(lecture.baseUrls.SLICE_AUDIO_BASE_URL),
+    );
+    expect(sources.map((line) => line.slice(lecture.baseUrls.SLICE_AUDIO_BASE_URL.length))).toEqual(
+      ['medina_1_1.mp3', 'medina_1_2.mp3', 'medina_1_3.mp3'],
+    );
   });
 
   test('a position reached and left shows on the next visit with the slider at 0; the slice plays from 0', async ({
@@ -206,25 +260,34 @@ test.describe('"/medinaplaylist"', () => {
     await expect(elapsed(page, 0, 1)).toHaveText(/^00:0[01]$/);
   });
 
-  test('the positions are written when the page goes away, while playback goes on', async ({ page }) => {
+  test('the positions are written when the page goes away, while playback goes on', async ({
+    page,
+  }) => {
     await openMedina(page);
     await openCard(page, 0);
     await startRow(page, 0, 2);
     await jumpTo(page, SCREEN, 4.5);
     await expect(elapsed(page, 0, 2)).toHaveText(/^00:0[45]$/);
     await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide')));
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('playerHistory1') ?? 'null'));
+    const stored = await page.evaluate(() =>
+      JSON.parse(localStorage.getItem('playerHistory1') ?? 'null'),
+    );
     expect(stored[2].position).toBeGreaterThanOrEqual(4);
     expect((await audioState(page, SCREEN)).paused).toBe(false);
   });
 
-  test('the floating button jumps to the bottom near the top, and to the top elsewhere', async ({ page }) => {
+  test('the floating button jumps to the bottom near the top, and to the top elsewhere', async ({
+    page,
+  }) => {
     await openMedina(page);
     const button = (name: string) => screen(page).getByRole('button', { name });
     const scrollTop = () =>
       screen(page)
         .locator('ion-content')
-        .evaluate(async (content) => (await (content as HTMLIonContentElement).getScrollElement()).scrollTop);
+        .evaluate(
+          async (content) =>
+            (await (content as HTMLIonContentElement).getScrollElement()).scrollTop,
+        );
 
     // Everything fits: the button offers the way down, and a tap moves nothing.
     await button('To the bottom').click();
@@ -252,7 +315,11 @@ test.describe('"/medinaplaylist"', () => {
     ['a reply with status 0', jsonReply({ status: 0, audio: [] })],
     ['a stopped server', (route: Route) => route.abort('connectionrefused')],
   ] as const) {
-    test(`${what} shows "Audio not fetch sucessfully" once and no cards`, async ({ page, lecture, logs }) => {
+    test(`${what} shows "Audio not fetch sucessfully" once and no cards`, async ({
+      page,
+      lecture,
+      logs,
+    }) => {
       await page.route(`${lecture.baseUrls.SESSION_API_BASE_URL}/getSession/2`, answer);
       await openApp(page, '/medinaplaylist');
       expect(await dismissAlert(page)).toBe('Audio not fetch sucessfully');
@@ -267,16 +334,24 @@ test.describe('"/medinaplaylist"', () => {
     });
   }
 
-  test('a slice whose audio cannot be loaded says so and leaves the screen usable', async ({ page, lecture }) => {
+  test('a slice whose audio cannot be loaded says so and leaves the screen usable', async ({
+    page,
+    lecture,
+  }) => {
     await page.route(
       `${lecture.baseUrls.SESSION_API_BASE_URL}/getSession/2`,
-      jsonReply({ status: 1, audio: [fixtureSlice(1, 'no-such-slice.mp3', 10), fixtureSlice(2, 'medina_1_2.mp3', 10)] }),
+      jsonReply({
+        status: 1,
+        audio: [fixtureSlice(1, 'no-such-slice.mp3', 10), fixtureSlice(2, 'medina_1_2.mp3', 10)],
+      }),
     );
     await openApp(page, '/medinaplaylist');
     await expect(cards(page)).toHaveCount(1);
     await openCard(page, 0);
     await rowsOf(page, 0).nth(0).getByRole('button', { name: 'Play' }).click();
-    expect(await dismissAlert(page)).toBe('This recording could not be loaded. Please try again later.');
+    expect(await dismissAlert(page)).toBe(
+      'This recording could not be loaded. Please try again later.',
+    );
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(rowsOf(page, 0).nth(0).getByRole('button', { name: 'Play' })).toBeVisible();
 
@@ -284,10 +359,16 @@ test.describe('"/medinaplaylist"', () => {
     expect((await audioState(page, SCREEN)).src).toMatch(/medina_1_2\.mp3$/);
   });
 
-  test('a slice listed a little longer than its audio still moves on when its audio ends', async ({ page, lecture }) => {
+  test('a slice listed a little longer than its audio still moves on when its audio ends', async ({
+    page,
+    lecture,
+  }) => {
     await page.route(
       `${lecture.baseUrls.SESSION_API_BASE_URL}/getSession/2`,
-      jsonReply({ status: '1', audio: [fixtureSlice(1, 'medina_1_1.mp3', '14'), fixtureSlice(2, 'medina_1_2.mp3', '10')] }),
+      jsonReply({
+        status: '1',
+        audio: [fixtureSlice(1, 'medina_1_1.mp3', '14'), fixtureSlice(2, 'medina_1_2.mp3', '10')],
+      }),
     );
     await openApp(page, '/medinaplaylist');
     await expect(cards(page)).toHaveCount(1);
@@ -302,10 +383,16 @@ test.describe('"/medinaplaylist"', () => {
     await expect(elapsed(page, 0, 0)).toHaveText('00:14');
   });
 
-  test('the slice under the same address as the source plays again from 0', async ({ page, lecture }) => {
+  test('the slice under the same address as the source plays again from 0', async ({
+    page,
+    lecture,
+  }) => {
     await page.route(
       `${lecture.baseUrls.SESSION_API_BASE_URL}/getSession/2`,
-      jsonReply({ status: 1, audio: [fixtureSlice(1, 'medina_1_1.mp3', 13), fixtureSlice(2, 'medina_1_1.mp3', 13)] }),
+      jsonReply({
+        status: 1,
+        audio: [fixtureSlice(1, 'medina_1_1.mp3', 13), fixtureSlice(2, 'medina_1_1.mp3', 13)],
+      }),
     );
     await openApp(page, '/medinaplaylist');
     await openCard(page, 0);

@@ -24,7 +24,9 @@ test.describe('route table', () => {
     test(`${path} shows ${element} and no other screen`, async ({ page }) => {
       await page.goto(path);
       await expect(visibleScreen(page, element)).toHaveCount(1);
-      await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+      await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(
+        1,
+      );
     });
   }
 
@@ -39,7 +41,9 @@ test.describe('route table', () => {
     await expect(visibleScreen(page, 'app-home')).toHaveCount(1);
   });
 
-  test('navigating to an unknown path during the run leaves the current screen', async ({ page }) => {
+  test('navigating to an unknown path during the run leaves the current screen', async ({
+    page,
+  }) => {
     await page.goto('/home1');
     await expect(visibleScreen(page, 'app-home1')).toHaveCount(1);
     const navigated = await page.evaluate(async () => {
@@ -64,7 +68,9 @@ test.describe('start-up', () => {
     expect(viewport).toContain('maximum-scale=1.0');
   });
 
-  test('the launch picture covers the app at first and is gone a few seconds later', async ({ page }) => {
+  test('the launch picture covers the app at first and is gone a few seconds later', async ({
+    page,
+  }) => {
     await page.goto('/');
     await expect(page.locator('#launch-screen')).toBeVisible();
     await expect(page.locator('#launch-screen')).toHaveCount(0, { timeout: 8000 });

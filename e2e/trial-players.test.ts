@@ -51,7 +51,10 @@ async function audible(page: Page): Promise<string[]> {
 }
 
 async function markScreen(page: Page, element: string, mark: string): Promise<void> {
-  await visibleScreen(page, element).evaluate((el, m) => ((el as HTMLElement).dataset['mark'] = m), mark);
+  await visibleScreen(page, element).evaluate(
+    (el, m) => ((el as HTMLElement).dataset['mark'] = m),
+    mark,
+  );
 }
 
 function homepreOutput(page: Page) {
@@ -81,7 +84,9 @@ test.describe('test-audio', () => {
     await expect(footer).toBeVisible();
     await expect(footer.locator('.player__name')).toHaveText('Audio3');
     await expect(footer.getByRole('button', { name: 'Pause' })).toBeVisible();
-    await expect.poll(async () => (await howls(page))[0]).toMatchObject({ src: './assets/audio/umrah_2_3.mp3', playing: true });
+    await expect
+      .poll(async () => (await howls(page))[0])
+      .toMatchObject({ src: './assets/audio/umrah_2_3.mp3', playing: true });
     expect(logs.has('onplay')).toBe(true);
 
     // Sampled four times a second for a little over three seconds: the slider moves in steps,
@@ -89,7 +94,9 @@ test.describe('test-audio', () => {
     const slider = footer.locator('ion-range');
     const samples: Array<{ value: number; percent: number }> = [];
     for (let i = 0; i < 13; i++) {
-      const value = Number(await slider.evaluate((el) => (el as unknown as { value: unknown }).value));
+      const value = Number(
+        await slider.evaluate((el) => (el as unknown as { value: unknown }).value),
+      );
       const [howl] = await howls(page);
       samples.push({ value, percent: (howl.seek / howl.duration) * 100 });
       await page.waitForTimeout(250);
@@ -112,19 +119,30 @@ test.describe('test-audio', () => {
     await footer.getByRole('button', { name: 'Pause' }).click();
     await expect.poll(async () => (await howls(page))[0]?.playing).toBe(false);
     await footer.getByRole('button', { name: 'Mute' }).click();
-    expect(await page.evaluate(() => (window as unknown as { Howler: { volume(): number } }).Howler.volume())).toBe(0);
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { Howler: { volume(): number } }).Howler.volume(),
+      ),
+    ).toBe(0);
     await footer.getByRole('button', { name: 'Unmute' }).click();
-    expect(await page.evaluate(() => (window as unknown as { Howler: { volume(): number } }).Howler.volume())).toBe(0.5);
+    expect(
+      await page.evaluate(() =>
+        (window as unknown as { Howler: { volume(): number } }).Howler.volume(),
+      ),
+    ).toBe(0.5);
 
     // Next from the last record wraps to the first, in a new clip.
     await footer.getByRole('button', { name: 'Next' }).click();
     await expect(footer.locator('.player__name')).toHaveText('The Journey of Umrah');
-    await expect.poll(async () => (await howls(page)).map((howl) => [howl.src, howl.playing])).toEqual([
-      ['./assets/audio/new1.mp3', true],
-    ]);
+    await expect
+      .poll(async () => (await howls(page)).map((howl) => [howl.src, howl.playing]))
+      .toEqual([['./assets/audio/new1.mp3', true]]);
   });
 
-  test('releasing the slider moves the clip to that percent of its length', async ({ page, logs }) => {
+  test('releasing the slider moves the clip to that percent of its length', async ({
+    page,
+    logs,
+  }) => {
     await openApp(page, '/test-audio');
     const screen = visibleScreen(page, 'app-test-audio');
     await screen.getByText('Audio3').click();
@@ -134,7 +152,9 @@ test.describe('test-audio', () => {
     if (!bar) throw new Error('no slider');
     await page.mouse.click(bar.x + bar.width * 0.75, bar.y + bar.height / 2);
     await expect.poll(() => logs.count('run seek')).toBeGreaterThan(0);
-    const value = Number(await slider.evaluate((el) => (el as unknown as { value: unknown }).value));
+    const value = Number(
+      await slider.evaluate((el) => (el as unknown as { value: unknown }).value),
+    );
     expect(value).toBeGreaterThan(55);
     expect(value).toBeLessThan(95);
     const [howl] = await howls(page);
@@ -159,12 +179,15 @@ test.describe('test-audio', () => {
 });
 
 test.describe('holy-steps1', () => {
-  test('"Send" works on the playing card only, and both cards send audio id 2', async ({ page }) => {
+  test('"Send" works on the playing card only, and both cards send audio id 2', async ({
+    page,
+  }) => {
     const message = `On the second card (${Date.now()})`;
     await openApp(page, '/holy-steps1');
     const cards = visibleScreen(page, 'app-holy-steps1').locator('ion-card');
     await expect(cards.getByRole('button', { name: 'Send' })).toHaveCount(2);
-    for (const send of await cards.getByRole('button', { name: 'Send' }).all()) await expect(send).toBeDisabled();
+    for (const send of await cards.getByRole('button', { name: 'Send' }).all())
+      await expect(send).toBeDisabled();
 
     await cards.nth(1).getByText('Steps of the Pilgrim').click();
     await expect(cards.nth(1).getByRole('button', { name: 'Send' })).toBeEnabled();
@@ -179,7 +202,10 @@ test.describe('holy-steps1', () => {
 });
 
 test.describe('demo', () => {
-  test('a tap plays, a second pauses and a third resumes from the same point', async ({ page, lecture }) => {
+  test('a tap plays, a second pauses and a third resumes from the same point', async ({
+    page,
+    lecture,
+  }) => {
     const reply = await (await fetch(`${lecture.mainUrl}/api/getAudio/1`)).json();
     await openApp(page, '/demo');
     const rows = visibleScreen(page, 'app-demo').locator('ion-card');
@@ -190,7 +216,10 @@ test.describe('demo', () => {
     await expect(icon).toHaveAttribute('aria-label', /^Pause /);
     await expect(rows.nth(0).locator('ion-icon').first()).toHaveAttribute('name', 'pause-circle');
     await expect.poll(async () => (await howls(page))[0]?.seek ?? 0).toBeGreaterThan(1);
-    expect((await howls(page))[0]).toMatchObject({ src: `./assets/audio/${reply.audio[0].path}.mp3`, playing: true });
+    expect((await howls(page))[0]).toMatchObject({
+      src: `./assets/audio/${reply.audio[0].path}.mp3`,
+      playing: true,
+    });
 
     await icon.click();
     await expect(icon).toHaveAttribute('aria-label', /^Play /);
@@ -209,7 +238,10 @@ test.describe('demo', () => {
     expect(await howls(page)).toHaveLength(1);
   });
 
-  test('a sent comment reaches the server\'s store and the field empties', async ({ page, lecture }) => {
+  test("a sent comment reaches the server's store and the field empties", async ({
+    page,
+    lecture,
+  }) => {
     const reply = await (await fetch(`${lecture.mainUrl}/api/getAudio/1`)).json();
     const message = `A clear lesson, thank you (${Date.now()})`;
     await openApp(page, '/demo');
@@ -229,11 +261,26 @@ test.describe('demo', () => {
       .toEqual([expect.objectContaining({ audio_id: reply.audio[1].id, message })]);
   });
 
-  test('a heading shows the first letter of every word as a capital and keeps the rest as written', async ({ page, lecture }) => {
-    await page.route(`${lecture.baseUrls.API_BASE_URL}/getAudio/1`, jsonReply({
-      status: 1,
-      audio: [{ id: 1, name: 'al-Faruq ibn X', session: 1, date: 'a day', path: 'mecca1.mp3', duration: 13 }],
-    }));
+  test('a heading shows the first letter of every word as a capital and keeps the rest as written', async ({
+    page,
+    lecture,
+  }) => {
+    await page.route(
+      `${lecture.baseUrls.API_BASE_URL}/getAudio/1`,
+      jsonReply({
+        status: 1,
+        audio: [
+          {
+            id: 1,
+            name: 'al-Faruq ibn X',
+            session: 1,
+            date: 'a day',
+            path: 'mecca1.mp3',
+            duration: 13,
+          },
+        ],
+      }),
+    );
     await openApp(page, '/demo');
     const heading = visibleScreen(page, 'app-demo').locator('.row__name');
     await expect(heading).toHaveText('Al-Faruq Ibn X', { useInnerText: true });
@@ -257,10 +304,16 @@ test.describe('demo', () => {
 
 test.describe('homepre', () => {
   for (const [way, back] of [
-    ['its back button', (page: Page) => visibleScreen(page, 'app-test-audio').getByRole('button', { name: 'Back' }).click()],
+    [
+      'its back button',
+      (page: Page) =>
+        visibleScreen(page, 'app-test-audio').getByRole('button', { name: 'Back' }).click(),
+    ],
     ['the device back button', (page: Page) => page.goBack()],
   ] as const) {
-    test(`"Test Audio" opens test-audio, and ${way} returns to homepre as it was, still playing`, async ({ page }) => {
+    test(`"Test Audio" opens test-audio, and ${way} returns to homepre as it was, still playing`, async ({
+      page,
+    }) => {
       await openApp(page, '/homepre');
       await markScreen(page, 'app-homepre', 'first visit');
       const home = visibleScreen(page, 'app-homepre');
@@ -269,7 +322,10 @@ test.describe('homepre', () => {
       // The mark shows at once, before the file has loaded.
       await expect(entry.locator('ion-icon').first()).toHaveAttribute('name', 'pause-circle');
       await expect.poll(async () => (await outputState(page)).time).toBeGreaterThan(0.5);
-      expect(await outputState(page)).toMatchObject({ paused: false, src: expect.stringMatching(/\/assets\/umrah_1_6\.mp3$/) });
+      expect(await outputState(page)).toMatchObject({
+        paused: false,
+        src: expect.stringMatching(/\/assets\/umrah_1_6\.mp3$/),
+      });
 
       await home.getByRole('button', { name: 'Test Audio' }).click();
       await expect(visibleScreen(page, 'app-test-audio')).toHaveCount(1);
@@ -278,7 +334,9 @@ test.describe('homepre', () => {
 
       await back(page);
       await expect(visibleScreen(page, 'app-homepre')).toHaveCount(1);
-      expect(await visibleScreen(page, 'app-homepre').getAttribute('data-mark')).toBe('first visit');
+      expect(await visibleScreen(page, 'app-homepre').getAttribute('data-mark')).toBe(
+        'first visit',
+      );
       await expect(entry.locator('ion-icon').first()).toHaveAttribute('name', 'pause-circle');
       const after = await outputState(page);
       expect(after.paused).toBe(false);
@@ -286,7 +344,9 @@ test.describe('homepre', () => {
     });
   }
 
-  test('moving the mark to another entry plays the one file again from its start', async ({ page }) => {
+  test('moving the mark to another entry plays the one file again from its start', async ({
+    page,
+  }) => {
     await openApp(page, '/homepre');
     const cards = visibleScreen(page, 'app-homepre').locator('ion-card');
     await cards.nth(0).getByRole('button', { name: 'Play' }).click();
@@ -297,7 +357,9 @@ test.describe('homepre', () => {
     await expect(cards.nth(1).locator('ion-icon').first()).toHaveAttribute('name', 'pause-circle');
     const restarted = await outputState(page);
     expect(restarted.time).toBeLessThan(1);
-    await expect.poll(async () => (await outputState(page)).time).toBeGreaterThan(restarted.time + 0.3);
+    await expect
+      .poll(async () => (await outputState(page)).time)
+      .toBeGreaterThan(restarted.time + 0.3);
     expect((await outputState(page)).paused).toBe(false);
   });
 

@@ -30,7 +30,13 @@ export function precacheManifest(dir) {
     .map((e) => relative(dir, join(e.parentPath, e.name)).split(sep).join('/'))
     .filter(isPrecached)
     .sort()
-    .map((url) => ({ url, revision: createHash('sha256').update(readFileSync(join(dir, url))).digest('hex').slice(0, 20) }));
+    .map((url) => ({
+      url,
+      revision: createHash('sha256')
+        .update(readFileSync(join(dir, url)))
+        .digest('hex')
+        .slice(0, 20),
+    }));
 }
 
 /** Writes the worker into the build folder `dir`, with the base URLs the app was built with. */
@@ -53,7 +59,10 @@ export async function buildServiceWorker(dir, env = process.env) {
   const code = result.outputFiles[0].text;
   const placeholder = 'self.__WB_MANIFEST';
   if (!code.includes(placeholder)) throw new Error(`the worker has no ${placeholder}`);
-  writeFileSync(join(dir, SERVICE_WORKER_FILE), code.replace(placeholder, JSON.stringify(precacheManifest(dir))));
+  writeFileSync(
+    join(dir, SERVICE_WORKER_FILE),
+    code.replace(placeholder, JSON.stringify(precacheManifest(dir))),
+  );
 }
 
 /** esbuild only strips the types: the worker is checked against the worker's own library. */
@@ -63,4 +72,3 @@ function typeCheck() {
   const run = spawnSync(process.execPath, [tsc, '-p', project], { stdio: 'inherit' });
   if (run.status !== 0) throw new Error('the service worker does not type-check');
 }
-

@@ -8,7 +8,8 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 
 /** Static `import … from "./x.js"`, `import "./x.js"` and `export … from "./x.js"` of a built module. */
-const STATIC_IMPORT = /(?:^|[;}\s)])(?:import|export)\s*(?:[\w$*{}\s,]*?\s*from\s*)?["'](\.\.?\/[^"']+\.js)["']/g;
+const STATIC_IMPORT =
+  /(?:^|[;}\s)])(?:import|export)\s*(?:[\w$*{}\s,]*?\s*from\s*)?["'](\.\.?\/[^"']+\.js)["']/g;
 
 export function staticImports(code) {
   return [...code.matchAll(STATIC_IMPORT)].map((match) => match[1]);
@@ -72,6 +73,8 @@ export function preloadInitialChunks(browserDir) {
   const indexFile = join(browserDir, 'index.html');
   if (!existsSync(indexFile)) return;
   const html = readFileSync(indexFile, 'utf8');
-  const updated = preloadAfterFirstPaint(html, (file) => readFileSync(join(browserDir, file), 'utf8'));
+  const updated = preloadAfterFirstPaint(html, (file) =>
+    readFileSync(join(browserDir, file), 'utf8'),
+  );
   if (updated !== html) writeFileSync(indexFile, updated);
 }

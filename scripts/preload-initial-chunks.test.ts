@@ -4,7 +4,8 @@ import { preloadAfterFirstPaint, staticImports } from './preload-initial-chunks.
 
 /** A built app in miniature: main imports a chain of chunks, one only dynamically. */
 const files: Record<string, string> = {
-  'main-A.js': 'import{a as b}from"./chunk-1.js";import"./chunk-2.js";const l=()=>import("./chunk-lazy.js");',
+  'main-A.js':
+    'import{a as b}from"./chunk-1.js";import"./chunk-2.js";const l=()=>import("./chunk-lazy.js");',
   'chunk-1.js': 'import{c}from"./chunk-3.js";export{b as a};',
   'chunk-2.js': 'export{x}from"./chunk-4.js";',
   'chunk-3.js': 'var c=1;export{c};',
@@ -32,21 +33,28 @@ describe('module preloads of the start-up chunks', () => {
   });
 
   /** The chunks the page's loader asks for, in its order. */
-  const loaded = (html: string): string[] => JSON.parse(/setTimeout\(function\(\)\{(\[[^\]]*\])/.exec(html)?.[1] ?? '[]');
+  const loaded = (html: string): string[] =>
+    JSON.parse(/setTimeout\(function\(\)\{(\[[^\]]*\])/.exec(html)?.[1] ?? '[]');
 
   it.each([{ named: [] }, { named: ['chunk-1.js', 'chunk-2.js'] }])(
-    'asks for every chunk reached statically from the entry scripts once, after the first frame (named: $named)', ({ named }) => {
-    const html = preloadAfterFirstPaint(page(named), read);
-    expect(preloaded(html)).toEqual([]);
-    expect(loaded(html).sort()).toEqual(['chunk-1.js', 'chunk-2.js', 'chunk-3.js', 'chunk-4.js']);
-    expect(html).toMatch(/<script>requestAnimationFrame\(function\(\)\{setTimeout\(.*<\/script><\/body>/);
-    expect(html).not.toContain('chunk-lazy.js');
-    expect(html).not.toContain('chunk-5.js');
-  });
+    'asks for every chunk reached statically from the entry scripts once, after the first frame (named: $named)',
+    ({ named }) => {
+      const html = preloadAfterFirstPaint(page(named), read);
+      expect(preloaded(html)).toEqual([]);
+      expect(loaded(html).sort()).toEqual(['chunk-1.js', 'chunk-2.js', 'chunk-3.js', 'chunk-4.js']);
+      expect(html).toMatch(
+        /<script>requestAnimationFrame\(function\(\)\{setTimeout\(.*<\/script><\/body>/,
+      );
+      expect(html).not.toContain('chunk-lazy.js');
+      expect(html).not.toContain('chunk-5.js');
+    },
+  );
 
   it('leaves the entry scripts and stylesheets where they are', () => {
     const html = preloadAfterFirstPaint(page(['chunk-1.js']), read);
     expect(html).toContain('<head><link rel="stylesheet" href="styles.css"></head>');
-    expect(html).toContain('<body><script src="polyfills-B.js" type="module"></script><script src="main-A.js" type="module"></script><script>');
+    expect(html).toContain(
+      '<body><script src="polyfills-B.js" type="module"></script><script src="main-A.js" type="module"></script><script>',
+    );
   });
 });

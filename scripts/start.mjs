@@ -14,7 +14,16 @@ const children = [
   spawn(process.execPath, [tsxCli, 'server/src/main.ts'], { stdio: 'inherit' }),
   spawn(
     process.execPath,
-    [ngCli, 'serve', '--host', appHost, '--port', appPort, ...baseUrlDefines(), ...process.argv.slice(2)],
+    [
+      ngCli,
+      'serve',
+      '--host',
+      appHost,
+      '--port',
+      appPort,
+      ...baseUrlDefines(),
+      ...process.argv.slice(2),
+    ],
     { stdio: 'inherit' },
   ),
 ];

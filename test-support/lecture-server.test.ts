@@ -7,7 +7,11 @@ import { announcedPort, startLectureServer, type LectureServerProcess } from './
 describe('announcedPort', () => {
   it.each([
     ['  main host:    http://0.0.0.0:8101\n', 'main', 8101],
-    ['  main host:    http://127.0.0.1:40123\n  session host: http://127.0.0.1:40124\n', 'session', 40124],
+    [
+      '  main host:    http://127.0.0.1:40123\n  session host: http://127.0.0.1:40124\n',
+      'session',
+      40124,
+    ],
     ['  session host: http://[::]:8102\n', 'session', 8102],
     ['Lumenara lecture server (data: /tmp/x)\n  main host:', 'main', undefined],
     ['  main host:    http://0.0.0.0:8101\n', 'session', undefined],
@@ -26,10 +30,18 @@ describe('startLectureServer', () => {
 
   it('starts on free ports, answers at the URLs it reports, and stops', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'lumenara-harness-'));
-    server = await startLectureServer({ mainPort: 0, sessionPort: 0, host: '127.0.0.1', dataDir, appOrigins: ['http://localhost:1'] });
+    server = await startLectureServer({
+      mainPort: 0,
+      sessionPort: 0,
+      host: '127.0.0.1',
+      dataDir,
+      appOrigins: ['http://localhost:1'],
+    });
     expect(server.mainUrl).toMatch(/^http:\/\/localhost:\d+$/);
     expect(server.sessionUrl).not.toBe(server.mainUrl);
-    const reply = await fetch(`${server.sessionUrl.replace('localhost', '127.0.0.1')}/api/getSession/1`);
+    const reply = await fetch(
+      `${server.sessionUrl.replace('localhost', '127.0.0.1')}/api/getSession/1`,
+    );
     expect(reply.status).toBe(200);
     expect(((await reply.json()) as { status: number }).status).toBe(1);
     await server.close();

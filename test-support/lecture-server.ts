@@ -60,11 +60,15 @@ export function startLectureServer(options: LectureServerOptions): Promise<Lectu
   if (options.contentDir !== undefined) env['LUMENARA_CONTENT_DIR'] = options.contentDir;
   if (options.databaseUrl !== undefined) env['LUMENARA_DATABASE_URL'] = options.databaseUrl;
   Object.assign(env, options.env);
-  const child = spawn(process.execPath, ['--import', tsx, join(repoRoot, 'server', 'src', 'main.ts')], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env,
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', tsx, join(repoRoot, 'server', 'src', 'main.ts')],
+    {
+      cwd: repoRoot,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env,
+    },
+  );
   // Never leave the server behind, also when the caller fails half-way.
   const stopChild = () => child.kill('SIGTERM');
   process.once('exit', stopChild);
@@ -93,7 +97,12 @@ export function startLectureServer(options: LectureServerOptions): Promise<Lectu
       if (main === undefined || session === undefined) return;
       started = true;
       output = '';
-      resolve({ mainUrl: `http://localhost:${main}`, sessionUrl: `http://localhost:${session}`, child, close });
+      resolve({
+        mainUrl: `http://localhost:${main}`,
+        sessionUrl: `http://localhost:${session}`,
+        child,
+        close,
+      });
     });
   });
 }

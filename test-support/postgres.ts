@@ -25,7 +25,8 @@ export function postgresBinDir(): string | null {
   const onPath = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' }).stdout.trim();
   if (onPath) return join(onPath, '..');
   const fromConfig = spawnSync('pg_config', ['--bindir'], { encoding: 'utf8' });
-  if (fromConfig.status === 0 && existsSync(join(fromConfig.stdout.trim(), 'initdb'))) return fromConfig.stdout.trim();
+  if (fromConfig.status === 0 && existsSync(join(fromConfig.stdout.trim(), 'initdb')))
+    return fromConfig.stdout.trim();
   const debian = '/usr/lib/postgresql';
   if (!existsSync(debian)) return null;
   const versions = readdirSync(debian)
@@ -47,21 +48,43 @@ function freePort(): Promise<number> {
 
 const SUPERUSER = 'postgres';
 
-export async function startPostgresCluster(options: { maxConnections?: number } = {}): Promise<PostgresCluster> {
+export async function startPostgresCluster(
+  options: { maxConnections?: number } = {},
+): Promise<PostgresCluster> {
   const bin = postgresBinDir();
-  if (!bin) throw new Error('PostgreSQL is not installed: initdb and pg_ctl were not found (apt-get install postgresql)');
+  if (!bin)
+    throw new Error(
+      'PostgreSQL is not installed: initdb and pg_ctl were not found (apt-get install postgresql)',
+    );
   const asRoot = process.getuid?.() === 0;
   const run = (command: string, args: string[]) => {
-    const [file, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, command), ...args]] : [join(bin, command), args];
+    const [file, argv] = asRoot
+      ? ['runuser', ['-u', 'postgres', '--', join(bin, command), ...args]]
+      : [join(bin, command), args];
     execFileSync(file, argv, { stdio: ['ignore', 'pipe', 'pipe'] });
   };
 
   const root = mkdtempSync(join(tmpdir(), 'lumenara-postgres-'));
-  if (asRoot) chownSync(root, Number(execFileSync('id', ['-u', 'postgres']).toString()), Number(execFileSync('id', ['-g', 'postgres']).toString()));
+  if (asRoot)
+    chownSync(
+      root,
+      Number(execFileSync('id', ['-u', 'postgres']).toString()),
+      Number(execFileSync('id', ['-g', 'postgres']).toString()),
+    );
   const data = join(root, 'data');
   const port = await freePort();
   try {
-    run('initdb', ['-D', data, '-U', SUPERUSER, '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
+    run('initdb', [
+      '-D',
+      data,
+      '-U',
+      SUPERUSER,
+      '--auth=trust',
+      '-E',
+      'UTF8',
+      '--locale=C.UTF-8',
+      '--no-sync',
+    ]);
     const settings = [
       `-c port=${port}`,
       '-c listen_addresses=127.0.0.1',
@@ -72,11 +95,24 @@ export async function startPostgresCluster(options: { maxConnections?: number } 
       '-c synchronous_commit=off',
       '-c full_page_writes=off',
     ].join(' ');
-    run('pg_ctl', ['-D', data, '-l', join(root, 'server.log'), '-w', '-t', '60', '-o', settings, 'start']);
+    run('pg_ctl', [
+      '-D',
+      data,
+      '-l',
+      join(root, 'server.log'),
+      '-w',
+      '-t',
+      '60',
+      '-o',
+      settings,
+      'start',
+    ]);
   } catch (err) {
     rmSync(root, { recursive: true, force: true });
     const { stderr } = err as { stderr?: Buffer };
-    throw new Error(`the test PostgreSQL did not start: ${stderr?.toString() ?? (err as Error).message}`);
+    throw new Error(
+      `the test PostgreSQL did not start: ${stderr?.toString() ?? (err as Error).message}`,
+    );
   }
 
   const urlOf = (database: string) => `postgres://${SUPERUSER}@127.0.0.1:${port}/${database}`;

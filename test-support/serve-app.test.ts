@@ -37,20 +37,29 @@ function get(server: Server, path: string, headers: Record<string, string> = {})
     request(url, { headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
     })
       .on('error', reject)
       .end();
   });
 }
 
-const DECODE: Record<Encoding, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+const DECODE: Record<Encoding, (b: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+};
 
 describe('serveApp', () => {
   let dir: string;
   let server: Server;
-  const script = Buffer.from(`export const lines = [${Array.from({ length: 400 }, (_, i) => `"line ${i}"`).join(',')}];\n`);
-  const index = Buffer.from(`<!doctype html><html><head><title>app</title></head><body>${'<p>start</p>'.repeat(50)}</body></html>`);
+  const script = Buffer.from(
+    `export const lines = [${Array.from({ length: 400 }, (_, i) => `"line ${i}"`).join(',')}];\n`,
+  );
+  const index = Buffer.from(
+    `<!doctype html><html><head><title>app</title></head><body>${'<p>start</p>'.repeat(50)}</body></html>`,
+  );
   const audio = Buffer.from(Array.from({ length: 5000 }, (_, i) => (i * 7) % 256));
   const picture = Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 13) % 256));
 
@@ -68,17 +77,24 @@ describe('serveApp', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it.each(['br', 'gzip'] as const)('sends text files and the app routes compressed with %s when the browser accepts it', async (encoding) => {
-    for (const [path, bytes] of [['/main.js', script], ['/', index], ['/medinaplaylist', index]] as const) {
-      const res = await get(server, path, { 'accept-encoding': encoding });
-      expect(res.status, path).toBe(200);
-      expect(res.headers['content-encoding']).toBe(encoding);
-      expect(res.headers['vary']).toBe('Accept-Encoding');
-      expect(Number(res.headers['content-length'])).toBe(res.body.length);
-      expect(res.body.length).toBeLessThan(bytes.length);
-      expect(DECODE[encoding](res.body).equals(bytes)).toBe(true);
-    }
-  });
+  it.each(['br', 'gzip'] as const)(
+    'sends text files and the app routes compressed with %s when the browser accepts it',
+    async (encoding) => {
+      for (const [path, bytes] of [
+        ['/main.js', script],
+        ['/', index],
+        ['/medinaplaylist', index],
+      ] as const) {
+        const res = await get(server, path, { 'accept-encoding': encoding });
+        expect(res.status, path).toBe(200);
+        expect(res.headers['content-encoding']).toBe(encoding);
+        expect(res.headers['vary']).toBe('Accept-Encoding');
+        expect(Number(res.headers['content-length'])).toBe(res.body.length);
+        expect(res.body.length).toBeLessThan(bytes.length);
+        expect(DECODE[encoding](res.body).equals(bytes)).toBe(true);
+      }
+    },
+  );
 
   it('sends text files as they are to a browser that accepts no compression', async () => {
     const res = await get(server, '/main.js');
@@ -88,12 +104,18 @@ describe('serveApp', () => {
   });
 
   it('never compresses audio or pictures, and keeps Range for audio', async () => {
-    for (const [path, bytes] of [['/assets/trial.mp3', audio], ['/assets/start.png', picture]] as const) {
+    for (const [path, bytes] of [
+      ['/assets/trial.mp3', audio],
+      ['/assets/start.png', picture],
+    ] as const) {
       const res = await get(server, path, { 'accept-encoding': 'br, gzip' });
       expect(res.headers['content-encoding'], path).toBeUndefined();
       expect(res.body.equals(bytes)).toBe(true);
     }
-    const part = await get(server, '/assets/trial.mp3', { 'accept-encoding': 'br, gzip', range: 'bytes=100-199' });
+    const part = await get(server, '/assets/trial.mp3', {
+      'accept-encoding': 'br, gzip',
+      range: 'bytes=100-199',
+    });
     expect(part.status).toBe(206);
     expect(part.headers['content-range']).toBe(`bytes 100-199/${audio.length}`);
     expect(part.body.equals(audio.subarray(100, 200))).toBe(true);

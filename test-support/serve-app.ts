@@ -27,7 +27,13 @@ export type Encoding = 'br' | 'gzip';
 
 const COMPRESS: Record<Encoding, (data: Buffer) => Promise<Buffer>> = {
   // As a build's precompressed files would be: the smallest brotli gives.
-  br: (data) => promisify(brotliCompress)(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+  br: (data) =>
+    promisify(brotliCompress)(data, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 11,
+        [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+      },
+    }),
   gzip: (data) => promisify(gzip)(data, { level: 9 }),
 };
 
@@ -63,12 +69,16 @@ class CompressedFiles {
 
   /** Every text file under `root`, in both encodings, before the first request needs them. */
   async prepare(root: string): Promise<void> {
-    const files = readdirSync(root, { recursive: true, withFileTypes: true }).filter((e) => e.isFile() && COMPRESSIBLE.has(extname(e.name)));
+    const files = readdirSync(root, { recursive: true, withFileTypes: true }).filter(
+      (e) => e.isFile() && COMPRESSIBLE.has(extname(e.name)),
+    );
     await Promise.all(
       files.flatMap((e) => {
         const file = join(e.parentPath, e.name);
         const info = statSync(file);
-        return (['br', 'gzip'] as const).map((encoding) => this.get(file, versionOf(info), encoding));
+        return (['br', 'gzip'] as const).map((encoding) =>
+          this.get(file, versionOf(info), encoding),
+        );
       }),
     );
   }
@@ -119,14 +129,24 @@ export async function serveApp(root: string, port: number): Promise<Server> {
     if (encoding) {
       compressed.get(file, versionOf(info), encoding).then(
         (bytes) => {
-          res.writeHead(200, { 'Content-Type': type, 'Content-Length': bytes.length, 'Content-Encoding': encoding, ...vary });
+          res.writeHead(200, {
+            'Content-Type': type,
+            'Content-Length': bytes.length,
+            'Content-Encoding': encoding,
+            ...vary,
+          });
           res.end(req.method === 'HEAD' ? undefined : bytes);
         },
         () => res.writeHead(500).end(),
       );
       return;
     }
-    res.writeHead(200, { 'Content-Type': type, 'Content-Length': size, 'Accept-Ranges': 'bytes', ...vary });
+    res.writeHead(200, {
+      'Content-Type': type,
+      'Content-Length': size,
+      'Accept-Ranges': 'bytes',
+      ...vary,
+    });
     createReadStream(file).pipe(res);
   });
   return new Promise((done) => server.listen(port, () => done(server)));

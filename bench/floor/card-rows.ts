@@ -5,7 +5,13 @@
 // tap. Cards sit in blocks of 20 that the browser skips off the screen, as the app's do, and
 // Ionic's busy overlay is shown once while they are built, as the app shows it while the list
 // loads. Nothing else is on the page: no player, no app components, no data.
-import { ChangeDetectorRef, Component, NgModule, inject, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  NgModule,
+  inject,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { BrowserModule, platformBrowser } from '@angular/platform-browser';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -37,47 +43,87 @@ function cardsAsked(): number {
   standalone: true,
   imports: [IonApp, IonContent, IonCard, IonCardContent, IonBadge, IonIcon, IonRange],
   styles: `
-    .block { content-visibility: auto; contain-intrinsic-size: auto 3000px; }
-    .lines { display: grid; grid-template-columns: repeat(12, 1fr); align-items: center; }
-    .name { grid-column: 1 / 11; font-size: 16px; margin: 4px 0; }
-    .caret { grid-column: 11 / 13; justify-self: end; background: none; border: 0; font-size: 26px; }
-    .slice { display: flex; align-items: center; }
-    .slice ion-range { flex: 1; }
+    .block {
+      content-visibility: auto;
+      contain-intrinsic-size: auto 3000px;
+    }
+    .lines {
+      display: grid;
+      grid-template-columns: repeat(12, 1fr);
+      align-items: center;
+    }
+    .name {
+      grid-column: 1 / 11;
+      font-size: 16px;
+      margin: 4px 0;
+    }
+    .caret {
+      grid-column: 11 / 13;
+      justify-self: end;
+      background: none;
+      border: 0;
+      font-size: 26px;
+    }
+    .slice {
+      display: flex;
+      align-items: center;
+    }
+    .slice ion-range {
+      flex: 1;
+    }
   `,
   template: `
-    <ion-app><ion-content>
-      @for (block of blocks; track $index) {
-        <div class="block">
-          @for (card of block; track card.session) {
-            <ion-card><ion-card-content>
-              <div class="lines">
-                <button type="button">Autoplay: <ion-badge>OFF</ion-badge></button>
-                <div>Session: {{ card.session }}</div>
-                <h2 class="name">Session {{ card.session }}: the years after the emigration</h2>
-                <button type="button" class="caret" [attr.aria-label]="card.open ? 'Close session' : 'Open session'"
-                  (click)="toggle(card)">
-                  <ion-icon [name]="card.open ? 'caret-up-outline' : 'caret-down-outline'"></ion-icon>
-                </button>
-                <div>12 Rabi al-Awwal 1446 / 12 September 2024</div>
-              </div>
-              @if (card.open) {
-                <div>
-                  @for (row of rows; track $index) {
-                    <div class="slice">
-                      <button type="button" aria-label="Play"><ion-icon name="play-circle" style="font-size: 34px"></ion-icon></button>
-                      <ion-range [min]="0" [max]="600" [step]="1" [value]="0" aria-label="Position">
-                        <span slot="start">00:00</span><span slot="end">10:00</span>
-                      </ion-range>
-                      <button type="button" aria-label="Mute"><ion-icon name="volume-high" style="font-size: 26px"></ion-icon></button>
+    <ion-app
+      ><ion-content>
+        @for (block of blocks; track $index) {
+          <div class="block">
+            @for (card of block; track card.session) {
+              <ion-card
+                ><ion-card-content>
+                  <div class="lines">
+                    <button type="button">Autoplay: <ion-badge>OFF</ion-badge></button>
+                    <div>Session: {{ card.session }}</div>
+                    <h2 class="name">Session {{ card.session }}: the years after the emigration</h2>
+                    <button
+                      type="button"
+                      class="caret"
+                      [attr.aria-label]="card.open ? 'Close session' : 'Open session'"
+                      (click)="toggle(card)"
+                    >
+                      <ion-icon
+                        [name]="card.open ? 'caret-up-outline' : 'caret-down-outline'"
+                      ></ion-icon>
+                    </button>
+                    <div>12 Rabi al-Awwal 1446 / 12 September 2024</div>
+                  </div>
+                  @if (card.open) {
+                    <div>
+                      @for (row of rows; track $index) {
+                        <div class="slice">
+                          <button type="button" aria-label="Play">
+                            <ion-icon name="play-circle" style="font-size: 34px"></ion-icon>
+                          </button>
+                          <ion-range
+                            [min]="0"
+                            [max]="600"
+                            [step]="1"
+                            [value]="0"
+                            aria-label="Position"
+                          >
+                            <span slot="start">00:00</span><span slot="end">10:00</span>
+                          </ion-range>
+                          <button type="button" aria-label="Mute">
+                            <ion-icon name="volume-high" style="font-size: 26px"></ion-icon>
+                          </button>
+                        </div>
+                      }
                     </div>
-                  }
-                </div>
-              }
-            </ion-card-content></ion-card>
-          }
-        </div>
-      }
-    </ion-content></ion-app>
+                  }</ion-card-content
+              ></ion-card>
+            }
+          </div>
+        }</ion-content
+    ></ion-app>
   `,
 })
 class FloorRoot {
@@ -92,7 +138,9 @@ class FloorRoot {
     const cards = cardsAsked();
     for (let first = 0; first < cards; first += BLOCK) {
       const size = Math.min(BLOCK, cards - first);
-      this.blocks.push(Array.from({ length: size }, (_, i) => ({ session: first + i + 1, open: false })));
+      this.blocks.push(
+        Array.from({ length: size }, (_, i) => ({ session: first + i + 1, open: false })),
+      );
     }
   }
 

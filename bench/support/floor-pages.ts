@@ -6,5 +6,7 @@ export type FloorPage = 'start-angular' | 'start-ionic' | 'card-rows';
 
 /** Builds a floor page into `outDir` and returns the folder to serve. */
 export function buildFloorPage(page: FloorPage, outDir: string): string {
-  return buildApp(outDir, { args: ['--browser', `bench/floor/${page}.ts`, '--ts-config', 'bench/floor/tsconfig.json'] });
+  return buildApp(outDir, {
+    args: ['--browser', `bench/floor/${page}.ts`, '--ts-config', 'bench/floor/tsconfig.json'],
+  });
 }

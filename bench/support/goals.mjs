@@ -71,7 +71,20 @@ export function judge(goal) {
   // No rounds, or a round that measured nothing, is no evidence of a goal met.
   const measured = rounds.length > 0 && rounds.every(Number.isFinite);
   const met = measured && meets(strict ? worst : value, op, limit);
-  return { name, op, limit, unit, stat, value, median: mid, min, max, rounds: rounds.length, strict, met };
+  return {
+    name,
+    op,
+    limit,
+    unit,
+    stat,
+    value,
+    median: mid,
+    min,
+    max,
+    rounds: rounds.length,
+    strict,
+    met,
+  };
 }
 
 /** @param {number} value @param {Unit} unit */
@@ -104,7 +117,9 @@ function cells(r) {
     r.name,
     `${r.op} ${formatValue(r.limit, r.unit)}`,
     // Results written before goals had a statistic of their own are medians.
-    (r.stat ?? 'median') === 'p95' ? `${formatValue(r.value, r.unit)} (p95)` : formatValue(r.median, r.unit),
+    (r.stat ?? 'median') === 'p95'
+      ? `${formatValue(r.value, r.unit)} (p95)`
+      : formatValue(r.median, r.unit),
     `${number(r.min, r.unit)}–${number(r.max, r.unit)}${suffix(r.unit)} (${r.rounds})`,
     verdict,
   ];
@@ -116,7 +131,14 @@ const HEADER = ['goal', 'target', 'median', 'spread (rounds)', ''];
 export function goalTable(results) {
   const rows = [HEADER, ...results.map(cells)];
   const widths = HEADER.map((_, i) => Math.max(...rows.map((row) => row[i].length)));
-  return rows.map((row) => row.map((cell, i) => (i === row.length - 1 ? cell : cell.padEnd(widths[i]))).join('  ').trimEnd()).join('\n');
+  return rows
+    .map((row) =>
+      row
+        .map((cell, i) => (i === row.length - 1 ? cell : cell.padEnd(widths[i])))
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n');
 }
 
 /**
@@ -151,11 +173,23 @@ export function readResults(file) {
  */
 export function summary(steps) {
   const results = steps.flatMap((s) => s.results);
-  const failed = steps.filter((s) => s.status !== 0 && !(s.status === GOAL_MISSED_STATUS && s.results.some((r) => !r.met)));
+  const failed = steps.filter(
+    (s) => s.status !== 0 && !(s.status === GOAL_MISSED_STATUS && s.results.some((r) => !r.met)),
+  );
   const missed = results.filter((r) => !r.met);
   const lines = [goalTable(results), ''];
-  for (const s of steps) lines.push(`${s.name}: ${s.seconds.toFixed(0)} s${s.status === 0 ? '' : `, exit status ${s.status}`}`);
-  for (const s of failed) lines.push(`FAILED ${s.name}: exit status ${s.status}, ${s.results.length ? 'after its figures' : 'no figures'}`);
-  lines.push(missed.length || failed.length ? `${missed.length} of ${results.length} goals missed, ${failed.length} steps failed` : `all ${results.length} goals met`);
+  for (const s of steps)
+    lines.push(
+      `${s.name}: ${s.seconds.toFixed(0)} s${s.status === 0 ? '' : `, exit status ${s.status}`}`,
+    );
+  for (const s of failed)
+    lines.push(
+      `FAILED ${s.name}: exit status ${s.status}, ${s.results.length ? 'after its figures' : 'no figures'}`,
+    );
+  lines.push(
+    missed.length || failed.length
+      ? `${missed.length} of ${results.length} goals missed, ${failed.length} steps failed`
+      : `all ${results.length} goals met`,
+  );
   return { text: lines.join('\n'), ok: missed.length === 0 && failed.length === 0 };
 }

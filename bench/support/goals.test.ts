@@ -2,7 +2,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GOAL_MISSED_STATUS, RESULTS_FILE, goalTable, judge, median, percentile95, readResults, reportGoals, summary } from './goals.mjs';
+import {
+  GOAL_MISSED_STATUS,
+  RESULTS_FILE,
+  goalTable,
+  judge,
+  median,
+  percentile95,
+  readResults,
+  reportGoals,
+  summary,
+} from './goals.mjs';
 
 describe('median', () => {
   it.each([
@@ -38,26 +48,43 @@ describe('judge', () => {
   });
 
   it('a strict goal is missed when one round misses, in either direction', () => {
-    expect(judge({ name: 'timers', op: '<=', limit: 1, unit: '', rounds: [1, 2, 1], strict: true }).met).toBe(false);
-    expect(judge({ name: 'rate', op: '>=', limit: 1, unit: 'x', rounds: [1.2, 0.9, 1.1], strict: true }).met).toBe(false);
-    expect(judge({ name: 'timers', op: '<=', limit: 1, unit: '', rounds: [1, 1, 0], strict: true }).met).toBe(true);
+    expect(
+      judge({ name: 'timers', op: '<=', limit: 1, unit: '', rounds: [1, 2, 1], strict: true }).met,
+    ).toBe(false);
+    expect(
+      judge({ name: 'rate', op: '>=', limit: 1, unit: 'x', rounds: [1.2, 0.9, 1.1], strict: true })
+        .met,
+    ).toBe(false);
+    expect(
+      judge({ name: 'timers', op: '<=', limit: 1, unit: '', rounds: [1, 1, 0], strict: true }).met,
+    ).toBe(true);
   });
 
   it('no rounds, or a round that measured nothing, never meets a goal', () => {
     expect(judge({ name: 'g', op: '<=', limit: 2, unit: 'x', rounds: [] }).met).toBe(false);
-    expect(judge({ name: 'g', op: '<=', limit: 2, unit: 'x', rounds: [1, NaN, 1] }).met).toBe(false);
+    expect(judge({ name: 'g', op: '<=', limit: 2, unit: 'x', rounds: [1, NaN, 1] }).met).toBe(
+      false,
+    );
   });
 
   it('a p95 goal is judged on the slow rounds, not the median', () => {
     const openings = [...Array(13).fill(40), 49, 70];
     expect(judge({ name: 'g', op: '<', limit: 50, unit: 'ms', rounds: openings }).met).toBe(true);
-    expect(judge({ name: 'g', op: '<', limit: 50, unit: 'ms', rounds: openings, stat: 'p95' })).toMatchObject({ met: false, median: 40 });
-    const lines = goalTable([judge({ name: 'g', op: '<', limit: 50, unit: 'ms', rounds: openings, stat: 'p95' })]).split('\n');
-    expect(lines[1]).toMatch(/^g\s+< 50\.0 ms\s+55\.3 ms \(p95\)\s+40\.0–70\.0 ms \(15\)\s+MISSED$/);
+    expect(
+      judge({ name: 'g', op: '<', limit: 50, unit: 'ms', rounds: openings, stat: 'p95' }),
+    ).toMatchObject({ met: false, median: 40 });
+    const lines = goalTable([
+      judge({ name: 'g', op: '<', limit: 50, unit: 'ms', rounds: openings, stat: 'p95' }),
+    ]).split('\n');
+    expect(lines[1]).toMatch(
+      /^g\s+< 50\.0 ms\s+55\.3 ms \(p95\)\s+40\.0–70\.0 ms \(15\)\s+MISSED$/,
+    );
   });
 
   it('keeps the spread of the rounds', () => {
-    expect(judge({ name: 'g', op: '<=', limit: 50, unit: 'ms', rounds: [48, 63, 41] })).toMatchObject({ median: 48, min: 41, max: 63, rounds: 3 });
+    expect(
+      judge({ name: 'g', op: '<=', limit: 50, unit: 'ms', rounds: [48, 63, 41] }),
+    ).toMatchObject({ median: 48, min: 41, max: 63, rounds: 3 });
   });
 });
 
@@ -65,11 +92,19 @@ describe('goalTable', () => {
   it('shows one line per goal: target, median, spread with the round count, verdict', () => {
     const lines = goalTable([
       judge({ name: 'start-up ready', op: '<=', limit: 2, unit: 'x', rounds: [4.1, 5.06, 6.27] }),
-      judge({ name: 'JavaScript', op: '<=', limit: 150, unit: 'KB', rounds: [148.5, 148.5, 150.6] }),
+      judge({
+        name: 'JavaScript',
+        op: '<=',
+        limit: 150,
+        unit: 'KB',
+        rounds: [148.5, 148.5, 150.6],
+      }),
     ]).split('\n');
     expect(lines).toHaveLength(3);
     expect(lines[1]).toMatch(/^start-up ready\s+<= 2\.00x\s+5\.06x\s+4\.10–6\.27x \(3\)\s+MISSED$/);
-    expect(lines[2]).toMatch(/^JavaScript\s+<= 150\.0 KB\s+148\.5 KB\s+148\.5–150\.6 KB \(3\)\s+met$/);
+    expect(lines[2]).toMatch(
+      /^JavaScript\s+<= 150\.0 KB\s+148\.5 KB\s+148\.5–150\.6 KB \(3\)\s+met$/,
+    );
   });
 });
 
@@ -118,11 +153,36 @@ describe('summary', () => {
   const missed = judge({ name: 'slow', op: '<=', limit: 1, unit: 'x', rounds: [1.5] });
 
   it.each([
-    ['every goal met', [{ name: 's', status: 0, seconds: 1, results: [met] }], true, /all 1 goals met/],
-    ['a goal missed', [{ name: 's', status: GOAL_MISSED_STATUS, seconds: 1, results: [met, missed] }], false, /1 of 2 goals missed, 0 steps failed/],
-    ['a step crashed before its figures', [{ name: 's', status: 1, seconds: 1, results: [] }], false, /FAILED s: exit status 1, no figures/],
-    ['a step crashed after a missed goal', [{ name: 's', status: 1, seconds: 1, results: [missed] }], false, /FAILED s: exit status 1, after its figures/],
-    ['a step killed by a signal', [{ name: 's', status: null, seconds: 1, results: [met] }], false, /FAILED s/],
+    [
+      'every goal met',
+      [{ name: 's', status: 0, seconds: 1, results: [met] }],
+      true,
+      /all 1 goals met/,
+    ],
+    [
+      'a goal missed',
+      [{ name: 's', status: GOAL_MISSED_STATUS, seconds: 1, results: [met, missed] }],
+      false,
+      /1 of 2 goals missed, 0 steps failed/,
+    ],
+    [
+      'a step crashed before its figures',
+      [{ name: 's', status: 1, seconds: 1, results: [] }],
+      false,
+      /FAILED s: exit status 1, no figures/,
+    ],
+    [
+      'a step crashed after a missed goal',
+      [{ name: 's', status: 1, seconds: 1, results: [missed] }],
+      false,
+      /FAILED s: exit status 1, after its figures/,
+    ],
+    [
+      'a step killed by a signal',
+      [{ name: 's', status: null, seconds: 1, results: [met] }],
+      false,
+      /FAILED s/,
+    ],
   ])('%s', (_, steps, ok, text) => {
     const report = summary(steps);
     expect(report.ok).toBe(ok);

@@ -54,7 +54,11 @@ export async function dismissAlert(page: Page): Promise<string> {
 }
 
 /** Taps a slider at `fraction` of its bar, as a listener's finger does: it moves there and is released. */
-export async function tapSlider(page: Page, range: import('@playwright/test').Locator, fraction: number): Promise<void> {
+export async function tapSlider(
+  page: Page,
+  range: import('@playwright/test').Locator,
+  fraction: number,
+): Promise<void> {
   const bar = await range.evaluate((el) => {
     const track = (el.shadowRoot?.querySelector('.range-bar-container') ?? el) as HTMLElement;
     const box = track.getBoundingClientRect();

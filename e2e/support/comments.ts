@@ -17,7 +17,9 @@ export function storedComments(): StoredComment[] {
   if (!existsSync(databaseFile)) return [];
   const db = new Database(databaseFile, { readonly: true, fileMustExist: true });
   try {
-    return db.prepare('SELECT audio_id, message, received_at FROM comments ORDER BY id').all() as StoredComment[];
+    return db
+      .prepare('SELECT audio_id, message, received_at FROM comments ORDER BY id')
+      .all() as StoredComment[];
   } finally {
     db.close();
   }

@@ -67,13 +67,16 @@ export function visibleScreen(page: Page, element: string) {
   return page.locator(shownScreen(element));
 }
 
-
 /**
  * The session card of session number `session` among `cards`: a long list builds only the cards
  * near the screen, so a card's place among those built is not its place in the list.
  */
 export function sessionCard(cards: Locator, session: number): Locator {
-  return cards.filter({ has: cards.page().locator('.session-card__number', { hasText: new RegExp(`^\\s*Session: ${session}\\s*$`) }) });
+  return cards.filter({
+    has: cards
+      .page()
+      .locator('.session-card__number', { hasText: new RegExp(`^\\s*Session: ${session}\\s*$`) }),
+  });
 }
 
 /** Answers a routed request with a JSON body of the test's own, as the lecture server would. */

@@ -30,7 +30,12 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'lumenara-offline-'));
   const appPort = await freePort();
   const appUrl = `http://localhost:${appPort}`;
-  const lecture = await startLectureServer({ mainPort: 0, sessionPort: 0, dataDir: join(work, 'data'), appOrigins: [appUrl] });
+  const lecture = await startLectureServer({
+    mainPort: 0,
+    sessionPort: 0,
+    dataDir: join(work, 'data'),
+    appOrigins: [appUrl],
+  });
   const urls = baseUrls(lecture.mainUrl, lecture.sessionUrl);
   const served = join(work, 'served');
   cpSync(buildApp(join(work, 'build'), { env: urls }), served, { recursive: true });
@@ -47,7 +52,10 @@ async function main(): Promise<void> {
     if (command === 'stop-lecture') await lecture.close();
     if (command === 'new-version') {
       const index = join(served, 'index.html');
-      writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', `<head>\n  ${NEW_VERSION_MARK}`));
+      writeFileSync(
+        index,
+        readFileSync(index, 'utf8').replace('<head>', `<head>\n  ${NEW_VERSION_MARK}`),
+      );
       await buildServiceWorker(served, urls);
     }
     if (command === 'end') return end();

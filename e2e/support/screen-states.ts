@@ -23,12 +23,18 @@ const ready = (selector: string) => async (_page: Page, screen: ScreenLocator) =
 };
 
 const openFirstCard = async (page: Page, screen: ScreenLocator) => {
-  await screen.getByRole('button', { name: /^Open session/ }).first().click();
+  await screen
+    .getByRole('button', { name: /^Open session/ })
+    .first()
+    .click();
   await expect(screen.locator('app-track-controls').first()).toBeVisible();
 };
 
 const playFirstRow = async (page: Page, screen: ScreenLocator) => {
-  await screen.getByRole('button', { name: /^Play / }).first().click();
+  await screen
+    .getByRole('button', { name: /^Play / })
+    .first()
+    .click();
   await expect(screen.getByRole('button', { name: /^Pause / }).first()).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
 };
@@ -65,7 +71,12 @@ const BUILTIN_LIST_SCREENS = [
 export const SCREEN_STATES: ScreenState[] = [
   { name: 'start screen', path: '/home', element: 'app-home', prepare: ready('ion-button') },
   { name: 'lecture menu', path: '/home1', element: 'app-home1', prepare: ready('.menu__card') },
-  { name: 'sub-menu', path: '/afterprophetsub', element: 'app-afterprophetsub', prepare: ready('.menu__card') },
+  {
+    name: 'sub-menu',
+    path: '/afterprophetsub',
+    element: 'app-afterprophetsub',
+    prepare: ready('.menu__card'),
+  },
   ...SESSION_SCREENS.map(([path, element]) => ({
     name: `/${path}, cards closed`,
     path: `/${path}`,
@@ -121,7 +132,10 @@ export const SCREEN_STATES: ScreenState[] = [
     path: '/homepre',
     element: 'app-homepre',
     prepare: async (page, screen) => {
-      await screen.getByRole('button', { name: /^Play / }).first().click();
+      await screen
+        .getByRole('button', { name: /^Play / })
+        .first()
+        .click();
       await expect(screen.getByRole('button', { name: /^Pause / }).first()).toBeVisible();
     },
   },
@@ -130,8 +144,13 @@ export const SCREEN_STATES: ScreenState[] = [
     path: '/medinaplaylist',
     element: 'app-medinaplaylist',
     prepare: async (_page, screen) => {
-      await screen.getByRole('button', { name: /^Download session / }).first().click();
-      await expect(screen.getByRole('button', { name: /^Remove download of session / }).first()).toBeVisible({ timeout: 30_000 });
+      await screen
+        .getByRole('button', { name: /^Download session / })
+        .first()
+        .click();
+      await expect(
+        screen.getByRole('button', { name: /^Remove download of session / }).first(),
+      ).toBeVisible({ timeout: 30_000 });
     },
   },
   {
@@ -148,11 +167,15 @@ export const SCREEN_STATES: ScreenState[] = [
     path: '/medinaplaylist',
     element: 'app-medinaplaylist',
     before: async (page) => {
-      await page.route('**/api/getSession/**', (route) => route.fulfill({ status: 500, body: 'down' }));
+      await page.route('**/api/getSession/**', (route) =>
+        route.fulfill({ status: 500, body: 'down' }),
+      );
     },
     prepare: async (page) => {
       await expect(page.locator('ion-alert')).toBeVisible();
-      await expect(page.locator('ion-alert .alert-message')).toHaveText('Audio not fetch sucessfully');
+      await expect(page.locator('ion-alert .alert-message')).toHaveText(
+        'Audio not fetch sucessfully',
+      );
     },
   },
 ];

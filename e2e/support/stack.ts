@@ -8,10 +8,19 @@ import { join } from 'node:path';
 import { buildApp } from '../../test-support/app-build';
 import { startLectureServer } from '../../test-support/lecture-server';
 import { serveApp } from '../../test-support/serve-app';
-import { E2E_APP_PORT, E2E_MAIN_PORT, E2E_SESSION_PORT, appUrl, e2eAppBuildDir, e2eServerDataDir, testBaseUrls } from './ports';
+import {
+  E2E_APP_PORT,
+  E2E_MAIN_PORT,
+  E2E_SESSION_PORT,
+  appUrl,
+  e2eAppBuildDir,
+  e2eServerDataDir,
+  testBaseUrls,
+} from './ports';
 
 async function main(): Promise<void> {
-  if (process.env['E2E_SKIP_BUILD'] !== '1') buildApp(e2eAppBuildDir, { env: testBaseUrls, showOutput: true });
+  if (process.env['E2E_SKIP_BUILD'] !== '1')
+    buildApp(e2eAppBuildDir, { env: testBaseUrls, showOutput: true });
   rmSync(e2eServerDataDir, { recursive: true, force: true });
   const lecture = await startLectureServer({
     mainPort: E2E_MAIN_PORT,

@@ -48,21 +48,61 @@ function stars(w: number, h: number, count: number, seed: number): string[] {
 function crescent(x: number, y: number, size: number, color: string): string[] {
   const c = size / 2;
   return [
-    '(', '-size', `${size}x${size}`, 'xc:none', '-fill', color, '-draw', `circle ${c},${c} ${c},${size * 0.06}`,
-    '(', '-size', `${size}x${size}`, 'xc:none', '-fill', 'black', '-draw', `circle ${c + size * 0.2},${c - size * 0.12} ${c + size * 0.2},${size * 0.02}`, ')',
-    '-compose', 'DstOut', '-composite', ')',
-    '-geometry', `+${x}+${y}`, '-compose', 'Over', '-composite',
+    '(',
+    '-size',
+    `${size}x${size}`,
+    'xc:none',
+    '-fill',
+    color,
+    '-draw',
+    `circle ${c},${c} ${c},${size * 0.06}`,
+    '(',
+    '-size',
+    `${size}x${size}`,
+    'xc:none',
+    '-fill',
+    'black',
+    '-draw',
+    `circle ${c + size * 0.2},${c - size * 0.12} ${c + size * 0.2},${size * 0.02}`,
+    ')',
+    '-compose',
+    'DstOut',
+    '-composite',
+    ')',
+    '-geometry',
+    `+${x}+${y}`,
+    '-compose',
+    'Over',
+    '-composite',
   ];
 }
 
 /** Soft round glow of `color` centred at (x, y). */
 function glow(x: number, y: number, radius: number, color: string): string[] {
   const d = radius * 2;
-  return ['(', '-size', `${d}x${d}`, `radial-gradient:${color}-none`, ')', '-geometry', `+${x - radius}+${y - radius}`, '-compose', 'Screen', '-composite', '-compose', 'Over'];
+  return [
+    '(',
+    '-size',
+    `${d}x${d}`,
+    `radial-gradient:${color}-none`,
+    ')',
+    '-geometry',
+    `+${x - radius}+${y - radius}`,
+    '-compose',
+    'Screen',
+    '-composite',
+    '-compose',
+    'Over',
+  ];
 }
 
 function polygon(color: string, points: [number, number][]): string[] {
-  return ['-fill', color, '-draw', `polygon ${points.map(([x, y]) => `${Math.round(x)},${Math.round(y)}`).join(' ')}`];
+  return [
+    '-fill',
+    color,
+    '-draw',
+    `polygon ${points.map(([x, y]) => `${Math.round(x)},${Math.round(y)}`).join(' ')}`,
+  ];
 }
 
 /** Ridge line across the picture from a few control heights, closed at the bottom. */
@@ -74,21 +114,33 @@ function ridge(w: number, h: number, heights: number[], color: string): string[]
 /** Dome with a drum, a finial and a crescent tip. */
 function dome(cx: number, base: number, r: number, color: string): string[] {
   return [
-    '-fill', color,
-    '-draw', `rectangle ${cx - r * 1.05},${base - r * 0.55} ${cx + r * 1.05},${base}`,
-    '-draw', `ellipse ${cx},${base - r * 0.55} ${r},${r * 1.05} 180,360`,
-    '-draw', `rectangle ${cx - r * 0.05},${base - r * 1.85} ${cx + r * 0.05},${base - r * 1.5}`,
-    '-draw', `circle ${cx},${base - r * 1.9} ${cx + r * 0.09},${base - r * 1.9}`,
+    '-fill',
+    color,
+    '-draw',
+    `rectangle ${cx - r * 1.05},${base - r * 0.55} ${cx + r * 1.05},${base}`,
+    '-draw',
+    `ellipse ${cx},${base - r * 0.55} ${r},${r * 1.05} 180,360`,
+    '-draw',
+    `rectangle ${cx - r * 0.05},${base - r * 1.85} ${cx + r * 0.05},${base - r * 1.5}`,
+    '-draw',
+    `circle ${cx},${base - r * 1.9} ${cx + r * 0.09},${base - r * 1.9}`,
   ];
 }
 
 function minaret(cx: number, base: number, height: number, width: number, color: string): string[] {
   const top = base - height;
   return [
-    '-fill', color,
-    '-draw', `rectangle ${cx - width / 2},${top} ${cx + width / 2},${base}`,
-    '-draw', `rectangle ${cx - width * 0.85},${top + height * 0.28} ${cx + width * 0.85},${top + height * 0.31}`,
-    ...polygon(color, [[cx - width * 0.6, top], [cx + width * 0.6, top], [cx, top - width * 2.4]]),
+    '-fill',
+    color,
+    '-draw',
+    `rectangle ${cx - width / 2},${top} ${cx + width / 2},${base}`,
+    '-draw',
+    `rectangle ${cx - width * 0.85},${top + height * 0.28} ${cx + width * 0.85},${top + height * 0.31}`,
+    ...polygon(color, [
+      [cx - width * 0.6, top],
+      [cx + width * 0.6, top],
+      [cx, top - width * 2.4],
+    ]),
   ];
 }
 
@@ -122,7 +174,15 @@ function segments(points: [number, number][]): string[] {
 }
 
 /** A row of pointed arches cut out of a wall of `color`, lit from behind. */
-function arcade(x0: number, x1: number, top: number, base: number, count: number, color: string, light = 'rgba(255,190,120,0.55)'): string[] {
+function arcade(
+  x0: number,
+  x1: number,
+  top: number,
+  base: number,
+  count: number,
+  color: string,
+  light = 'rgba(255,190,120,0.55)',
+): string[] {
   const span = (x1 - x0) / count;
   const draws = ['-fill', color, '-draw', `rectangle ${x0},${top} ${x1},${base}`];
   for (let i = 0; i < count; i++) {
@@ -138,7 +198,7 @@ function star8(cx: number, cy: number, r: number): string {
   const pts: string[] = [];
   for (let i = 0; i < 16; i++) {
     const a = (i * Math.PI) / 8 - Math.PI / 2;
-    const rr = i % 2 === 0 ? r : r * 0.7071 / Math.cos(Math.PI / 8);
+    const rr = i % 2 === 0 ? r : (r * 0.7071) / Math.cos(Math.PI / 8);
     pts.push(`${(cx + rr * Math.cos(a)).toFixed(1)},${(cy + rr * Math.sin(a)).toFixed(1)}`);
   }
   return `polygon ${pts.join(' ')}`;
@@ -147,7 +207,18 @@ function star8(cx: number, cy: number, r: number): string {
 /** Darkens the lower part so captions laid over it stay readable. */
 function captionShade(w: number, h: number, from: number): string[] {
   const rows = Math.round(h * (1 - from));
-  return ['(', '-size', `${w}x${rows}`, 'gradient:none-rgba(12,8,20,0.62)', ')', '-geometry', `+0+${h - rows}`, '-compose', 'Over', '-composite'];
+  return [
+    '(',
+    '-size',
+    `${w}x${rows}`,
+    'gradient:none-rgba(12,8,20,0.62)',
+    ')',
+    '-geometry',
+    `+0+${h - rows}`,
+    '-compose',
+    'Over',
+    '-composite',
+  ];
 }
 
 function startScreen(): string[] {
@@ -155,7 +226,16 @@ function startScreen(): string[] {
   const h = 1688;
   const horizon = 1180;
   return [
-    ...vgradient(w, h, [['#15132f', 0], ['#2c1f4f', 0.3], ['#6a3563', 0.52], ['#c7654b', 0.64], ['#efa55a', 0.7], ['#b9663d', 0.7], ['#6e3a2c', 0.8], ['#3a2220', 1]]),
+    ...vgradient(w, h, [
+      ['#15132f', 0],
+      ['#2c1f4f', 0.3],
+      ['#6a3563', 0.52],
+      ['#c7654b', 0.64],
+      ['#efa55a', 0.7],
+      ['#b9663d', 0.7],
+      ['#6e3a2c', 0.8],
+      ['#3a2220', 1],
+    ]),
     ...stars(w, 760, 170, 7),
     ...glow(390, horizon, 330, 'rgba(255,178,102,0.75)'),
     ...crescent(590, 560, 110, '#fbe8bd'),
@@ -166,19 +246,57 @@ function startScreen(): string[] {
     ...dome(255, horizon - 10, 55, '#241427'),
     ...dome(525, horizon - 10, 55, '#241427'),
     ...arcade(190, 590, horizon - 70, horizon, 7, '#241427'),
-    '-fill', '#241427', '-draw', `rectangle 0,${horizon - 8} ${w},${horizon + 2}`,
+    '-fill',
+    '#241427',
+    '-draw',
+    `rectangle 0,${horizon - 8} ${w},${horizon + 2}`,
     // Calm dunes below: the app puts its button there.
     ...ridge(w, h, [1195, 1215, 1240, 1228, 1205, 1198, 1222], '#7a402b'),
     ...ridge(w, h, [1300, 1282, 1270, 1290, 1318, 1304, 1288], '#5a2f25'),
     ...ridge(w, h, [1420, 1440, 1452, 1430, 1412, 1425, 1446], '#3e2320'),
     // Title block near the top.
-    '-gravity', 'North',
-    '-font', 'DejaVu-Serif-Bold', '-pointsize', '112', '-fill', 'rgba(10,6,20,0.45)', '-annotate', '+3+183', 'Lumenara',
-    '-fill', '#fbe7c6', '-annotate', '+0+180', 'Lumenara',
-    '-fill', '#e9b26a', '-draw', 'rectangle 300,338 480,341',
-    '-font', 'DejaVu-Sans', '-pointsize', '42', '-kerning', '3', '-fill', '#f3cf98', '-annotate', '+0+366', 'Dr. Orvanthe',
-    '-pointsize', '26', '-kerning', '2', '-fill', 'rgba(243,207,152,0.8)', '-annotate', '+0+430', 'recorded lecture series',
-    '-gravity', 'NorthWest',
+    '-gravity',
+    'North',
+    '-font',
+    'DejaVu-Serif-Bold',
+    '-pointsize',
+    '112',
+    '-fill',
+    'rgba(10,6,20,0.45)',
+    '-annotate',
+    '+3+183',
+    'Lumenara',
+    '-fill',
+    '#fbe7c6',
+    '-annotate',
+    '+0+180',
+    'Lumenara',
+    '-fill',
+    '#e9b26a',
+    '-draw',
+    'rectangle 300,338 480,341',
+    '-font',
+    'DejaVu-Sans',
+    '-pointsize',
+    '42',
+    '-kerning',
+    '3',
+    '-fill',
+    '#f3cf98',
+    '-annotate',
+    '+0+366',
+    'Dr. Orvanthe',
+    '-pointsize',
+    '26',
+    '-kerning',
+    '2',
+    '-fill',
+    'rgba(243,207,152,0.8)',
+    '-annotate',
+    '+0+430',
+    'recorded lecture series',
+    '-gravity',
+    'NorthWest',
   ];
 }
 
@@ -186,7 +304,13 @@ function meccaCard(shade = true): string[] {
   const w = 800;
   const h = 400;
   return [
-    ...vgradient(w, h, [['#241c45', 0], ['#6b3160', 0.38], ['#d8704a', 0.62], ['#f6b96b', 0.72], ['#f6b96b', 1]]),
+    ...vgradient(w, h, [
+      ['#241c45', 0],
+      ['#6b3160', 0.38],
+      ['#d8704a', 0.62],
+      ['#f6b96b', 0.72],
+      ['#f6b96b', 1],
+    ]),
     ...stars(w, 160, 45, 11),
     ...glow(470, 285, 170, 'rgba(255,214,140,0.9)'),
     ...crescent(120, 40, 70, '#fbe8bd'),
@@ -202,14 +326,48 @@ function medinaCard(shade = true): string[] {
   const h = 400;
   const base = 318;
   const palm = (x: number, y: number, s: number): string[] => {
-    const draws = ['-stroke', '#10241f', '-strokewidth', String(s * 0.09), '-fill', 'none', '-draw', `bezier ${x},${y} ${x + s * 0.1},${y - s * 0.5} ${x - s * 0.05},${y - s}`, '-stroke', 'none'];
-    for (const [dx, dy] of [[-1, 0.2], [-0.7, -0.25], [0.1, -0.45], [0.75, -0.2], [1, 0.25]] as const) {
-      draws.push('-stroke', '#10241f', '-strokewidth', String(s * 0.05), '-fill', 'none', '-draw', `bezier ${x - s * 0.05},${y - s} ${x - s * 0.05 + dx * s * 0.35},${y - s * 1.15 + dy * s * 0.2} ${x - s * 0.05 + dx * s * 0.6},${y - s + dy * s * 0.45}`, '-stroke', 'none');
+    const draws = [
+      '-stroke',
+      '#10241f',
+      '-strokewidth',
+      String(s * 0.09),
+      '-fill',
+      'none',
+      '-draw',
+      `bezier ${x},${y} ${x + s * 0.1},${y - s * 0.5} ${x - s * 0.05},${y - s}`,
+      '-stroke',
+      'none',
+    ];
+    for (const [dx, dy] of [
+      [-1, 0.2],
+      [-0.7, -0.25],
+      [0.1, -0.45],
+      [0.75, -0.2],
+      [1, 0.25],
+    ] as const) {
+      draws.push(
+        '-stroke',
+        '#10241f',
+        '-strokewidth',
+        String(s * 0.05),
+        '-fill',
+        'none',
+        '-draw',
+        `bezier ${x - s * 0.05},${y - s} ${x - s * 0.05 + dx * s * 0.35},${y - s * 1.15 + dy * s * 0.2} ${x - s * 0.05 + dx * s * 0.6},${y - s + dy * s * 0.45}`,
+        '-stroke',
+        'none',
+      );
     }
     return draws;
   };
   return [
-    ...vgradient(w, h, [['#0d2b33', 0], ['#1f5a5a', 0.4], ['#6fa28a', 0.62], ['#f0c983', 0.78], ['#f0c983', 1]]),
+    ...vgradient(w, h, [
+      ['#0d2b33', 0],
+      ['#1f5a5a', 0.4],
+      ['#6fa28a', 0.62],
+      ['#f0c983', 0.78],
+      ['#f0c983', 1],
+    ]),
     ...stars(w, 150, 35, 23),
     ...glow(400, base, 190, 'rgba(255,226,160,0.8)'),
     ...minaret(300, base, 190, 15, '#10241f'),
@@ -230,23 +388,69 @@ function lanternCard(shade = true): string[] {
   const h = 400;
   const cx = 560;
   const draws = [
-    ...vgradient(w, h, [['#0f1431', 0], ['#25214b', 0.55], ['#3b2750', 1]]),
+    ...vgradient(w, h, [
+      ['#0f1431', 0],
+      ['#25214b', 0.55],
+      ['#3b2750', 1],
+    ]),
     ...stars(w, 260, 60, 31),
     // A tall arch frame on the left.
-    '-fill', 'none', '-stroke', 'rgba(233,178,106,0.4)', '-strokewidth', '3',
+    '-fill',
+    'none',
+    '-stroke',
+    'rgba(233,178,106,0.4)',
+    '-strokewidth',
+    '3',
     ...segments(archOutline(80, 280, 36, 400)),
     ...segments(archOutline(102, 258, 70, 400)),
-    '-stroke', 'none',
+    '-stroke',
+    'none',
     ...glow(cx, 205, 190, 'rgba(255,180,90,0.85)'),
     // Chain and lantern body.
-    '-stroke', '#c89a55', '-strokewidth', '3', '-draw', `line ${cx},0 ${cx},96`, '-stroke', 'none',
-    ...polygon('#b9853f', [[cx - 34, 118], [cx + 34, 118], [cx + 14, 96], [cx - 14, 96]]),
-    '-fill', '#ffd98f', '-draw', `rectangle ${cx - 40},118 ${cx + 40},258`,
-    '-fill', '#fff1c7', '-draw', `rectangle ${cx - 16},138 ${cx + 16},238`,
-    '-fill', 'none', '-stroke', '#8a5a25', '-strokewidth', '5', '-draw', `rectangle ${cx - 40},118 ${cx + 40},258`,
-    '-strokewidth', '3', '-draw', `line ${cx},118 ${cx},258`, '-draw', `line ${cx - 40},188 ${cx + 40},188`,
-    '-stroke', 'none',
-    ...polygon('#8a5a25', [[cx - 48, 258], [cx + 48, 258], [cx + 26, 282], [cx - 26, 282]]),
+    '-stroke',
+    '#c89a55',
+    '-strokewidth',
+    '3',
+    '-draw',
+    `line ${cx},0 ${cx},96`,
+    '-stroke',
+    'none',
+    ...polygon('#b9853f', [
+      [cx - 34, 118],
+      [cx + 34, 118],
+      [cx + 14, 96],
+      [cx - 14, 96],
+    ]),
+    '-fill',
+    '#ffd98f',
+    '-draw',
+    `rectangle ${cx - 40},118 ${cx + 40},258`,
+    '-fill',
+    '#fff1c7',
+    '-draw',
+    `rectangle ${cx - 16},138 ${cx + 16},238`,
+    '-fill',
+    'none',
+    '-stroke',
+    '#8a5a25',
+    '-strokewidth',
+    '5',
+    '-draw',
+    `rectangle ${cx - 40},118 ${cx + 40},258`,
+    '-strokewidth',
+    '3',
+    '-draw',
+    `line ${cx},118 ${cx},258`,
+    '-draw',
+    `line ${cx - 40},188 ${cx + 40},188`,
+    '-stroke',
+    'none',
+    ...polygon('#8a5a25', [
+      [cx - 48, 258],
+      [cx + 48, 258],
+      [cx + 26, 282],
+      [cx - 26, 282],
+    ]),
     ...(shade ? captionShade(w, h, 0.55) : []),
   ];
   return draws;
@@ -256,12 +460,27 @@ function arcadeCard(shade = true): string[] {
   const w = 800;
   const h = 600;
   return [
-    ...vgradient(w, h, [['#3a2142', 0], ['#a4544a', 0.35], ['#f2a65e', 0.6], ['#fbd99a', 0.72], ['#e3a869', 1]]),
+    ...vgradient(w, h, [
+      ['#3a2142', 0],
+      ['#a4544a', 0.35],
+      ['#f2a65e', 0.6],
+      ['#fbd99a', 0.72],
+      ['#e3a869', 1],
+    ]),
     ...glow(400, 420, 260, 'rgba(255,230,170,0.85)'),
     ...arcade(0, w, 150, 520, 5, '#5a2f2a', 'rgba(255,214,150,0.35)'),
-    '-fill', '#5a2f2a', '-draw', `rectangle 0,120 ${w},160`,
-    '-fill', '#3d1f22', '-draw', `rectangle 0,505 ${w},${h}`,
-    '-fill', 'rgba(255,206,140,0.25)', '-draw', `rectangle 0,505 ${w},512`,
+    '-fill',
+    '#5a2f2a',
+    '-draw',
+    `rectangle 0,120 ${w},160`,
+    '-fill',
+    '#3d1f22',
+    '-draw',
+    `rectangle 0,505 ${w},${h}`,
+    '-fill',
+    'rgba(255,206,140,0.25)',
+    '-draw',
+    `rectangle 0,505 ${w},512`,
     ...(shade ? captionShade(w, h, 0.6) : []),
   ];
 }
@@ -269,7 +488,19 @@ function arcadeCard(shade = true): string[] {
 function starCard(shade = true): string[] {
   const w = 800;
   const h = 600;
-  const draws = [...vgradient(w, h, [['#10183a', 0], ['#1d2450', 0.6], ['#2a1f45', 1]]), '-fill', 'none', '-stroke', 'rgba(233,184,106,0.55)', '-strokewidth', '2.5'];
+  const draws = [
+    ...vgradient(w, h, [
+      ['#10183a', 0],
+      ['#1d2450', 0.6],
+      ['#2a1f45', 1],
+    ]),
+    '-fill',
+    'none',
+    '-stroke',
+    'rgba(233,184,106,0.55)',
+    '-strokewidth',
+    '2.5',
+  ];
   const step = 140;
   for (let y = 0; y <= h + step; y += step) {
     for (let x = (y / step) % 2 === 0 ? 0 : step / 2; x <= w + step; x += step) {
@@ -277,15 +508,48 @@ function starCard(shade = true): string[] {
       draws.push('-draw', `circle ${x},${y} ${x + 16},${y}`);
     }
   }
-  draws.push('-stroke', 'none', ...glow(400, 260, 280, 'rgba(255,170,90,0.45)'), ...(shade ? captionShade(w, h, 0.6) : []));
+  draws.push(
+    '-stroke',
+    'none',
+    ...glow(400, 260, 280, 'rgba(255,170,90,0.45)'),
+    ...(shade ? captionShade(w, h, 0.6) : []),
+  );
   return draws;
 }
 
 const PICTURES: { file: string; draw: () => string[]; out: string[] }[] = [
-  { file: 'Mob-Screen.png', draw: startScreen, out: ['-colors', '250', '-dither', 'FloydSteinberg', '-define', 'png:compression-level=9', 'PNG8:'] },
+  {
+    file: 'Mob-Screen.png',
+    draw: startScreen,
+    out: [
+      '-colors',
+      '250',
+      '-dither',
+      'FloydSteinberg',
+      '-define',
+      'png:compression-level=9',
+      'PNG8:',
+    ],
+  },
   { file: 'mecca.jpg', draw: meccaCard, out: ['-quality', '86', '-sampling-factor', '4:2:0'] },
-  { file: 'medina.png', draw: medinaCard, out: ['-colors', '250', '-dither', 'FloydSteinberg', '-define', 'png:compression-level=9', 'PNG8:'] },
-  { file: 'afterProphet.jpeg', draw: lanternCard, out: ['-quality', '86', '-sampling-factor', '4:2:0'] },
+  {
+    file: 'medina.png',
+    draw: medinaCard,
+    out: [
+      '-colors',
+      '250',
+      '-dither',
+      'FloydSteinberg',
+      '-define',
+      'png:compression-level=9',
+      'PNG8:',
+    ],
+  },
+  {
+    file: 'afterProphet.jpeg',
+    draw: lanternCard,
+    out: ['-quality', '86', '-sampling-factor', '4:2:0'],
+  },
   { file: 'part1.jpg', draw: arcadeCard, out: ['-quality', '86', '-sampling-factor', '4:2:0'] },
   { file: 'part2.jpg', draw: starCard, out: ['-quality', '86', '-sampling-factor', '4:2:0'] },
 ];
@@ -294,7 +558,12 @@ const PICTURES: { file: string; draw: () => string[]; out: string[] }[] = [
  * The series' pictures as the lock screen and the media notification show them: a square of each
  * card (without the shade the menus lay their captions on), around the card's centre of interest.
  */
-const ARTWORK: { name: string; draw: (shade: boolean) => string[]; height: number; centre: number }[] = [
+const ARTWORK: {
+  name: string;
+  draw: (shade: boolean) => string[];
+  height: number;
+  centre: number;
+}[] = [
   { name: 'mecca', draw: meccaCard, height: 400, centre: 430 },
   { name: 'medina', draw: medinaCard, height: 400, centre: 410 },
   { name: 'afterProphet', draw: lanternCard, height: 400, centre: 560 },
@@ -307,14 +576,36 @@ function makeArtwork(outDir: string): void {
   mkdirSync(outDir, { recursive: true });
   for (const picture of ARTWORK) {
     const side = picture.height;
-    const args = [...picture.draw(false), '-crop', `${side}x${side}+${picture.centre - side / 2}+0`, '+repage', '-strip', '-quality', '86', '-sampling-factor', '4:2:0'];
+    const args = [
+      ...picture.draw(false),
+      '-crop',
+      `${side}x${side}+${picture.centre - side / 2}+0`,
+      '+repage',
+      '-strip',
+      '-quality',
+      '86',
+      '-sampling-factor',
+      '4:2:0',
+    ];
     const [last, ...others] = [...ARTWORK_SIZES].reverse();
     for (const size of others.reverse()) {
-      args.push('(', '+clone', '-resize', `${size}x${size}`, '-write', join(outDir, `${picture.name}-${size}.jpg`), '+delete', ')');
+      args.push(
+        '(',
+        '+clone',
+        '-resize',
+        `${size}x${size}`,
+        '-write',
+        join(outDir, `${picture.name}-${size}.jpg`),
+        '+delete',
+        ')',
+      );
     }
     args.push('-resize', `${last}x${last}`, join(outDir, `${picture.name}-${last}.jpg`));
     execFileSync(CONVERT, args, { stdio: ['ignore', 'inherit', 'inherit'] });
-    const sizes = ARTWORK_SIZES.map((size) => `${Math.round(statSync(join(outDir, `${picture.name}-${size}.jpg`)).size / 1024)} KB`);
+    const sizes = ARTWORK_SIZES.map(
+      (size) =>
+        `${Math.round(statSync(join(outDir, `${picture.name}-${size}.jpg`)).size / 1024)} KB`,
+    );
     console.log(`artwork/${picture.name}: ${sizes.join(', ')}`);
   }
 }
@@ -324,7 +615,12 @@ export function makeImages(outDir: string): void {
   for (const picture of PICTURES) {
     const target = join(outDir, picture.file);
     const format = picture.out.at(-1)!.endsWith(':') ? picture.out.at(-1)! : '';
-    const args = [...picture.draw(), '-strip', ...picture.out.filter((a) => !a.endsWith(':')), `${format}${target}`];
+    const args = [
+      ...picture.draw(),
+      '-strip',
+      ...picture.out.filter((a) => !a.endsWith(':')),
+      `${format}${target}`,
+    ];
     execFileSync(CONVERT, args, { stdio: ['ignore', 'inherit', 'inherit'] });
     console.log(`${picture.file}: ${Math.round(statSync(target).size / 1024)} KB`);
   }

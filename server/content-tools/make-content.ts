@@ -5,7 +5,16 @@
 //
 //   server/content-tools/make-content.sh [--audio] [--images]
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,12 +35,56 @@ const VOICE = ['-v', 'en-gb', '-s', '150', '-p', '42'];
 const LEAD_IN = 0.35; // seconds of quiet before the voice starts
 const MINUTE = 60;
 
-const WORDS = ['zero', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine', 'ten', 'eleven', 'twelve', 'thirteen', 'fourteen', 'fifteen', 'sixteen', 'seventeen', 'eighteen', 'nineteen'];
+const WORDS = [
+  'zero',
+  'one',
+  'two',
+  'three',
+  'four',
+  'five',
+  'six',
+  'seven',
+  'eight',
+  'nine',
+  'ten',
+  'eleven',
+  'twelve',
+  'thirteen',
+  'fourteen',
+  'fifteen',
+  'sixteen',
+  'seventeen',
+  'eighteen',
+  'nineteen',
+];
 const word = (n: number): string => WORDS[n] ?? String(n);
 
-const HIJRI_MONTHS = ['Muharram', 'Safar', 'Rabi al-Awwal', 'Rabi al-Thani', 'Jumada al-Ula', 'Jumada al-Akhira', 'Rajab', 'Shaban', 'Ramadan', 'Shawwal', 'Dhu al-Qadah', 'Dhu al-Hijjah'];
-const hijri = new Intl.DateTimeFormat('en-u-ca-islamic-umalqura-nu-latn', { day: 'numeric', month: 'numeric', year: 'numeric', timeZone: 'UTC' });
-const gregorian = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
+const HIJRI_MONTHS = [
+  'Muharram',
+  'Safar',
+  'Rabi al-Awwal',
+  'Rabi al-Thani',
+  'Jumada al-Ula',
+  'Jumada al-Akhira',
+  'Rajab',
+  'Shaban',
+  'Ramadan',
+  'Shawwal',
+  'Dhu al-Qadah',
+  'Dhu al-Hijjah',
+];
+const hijri = new Intl.DateTimeFormat('en-u-ca-islamic-umalqura-nu-latn', {
+  day: 'numeric',
+  month: 'numeric',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
+const gregorian = new Intl.DateTimeFormat('en-GB', {
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
 
 /** "13 Rabi al-Awwal 1445 / 28 September 2023" for the n-th weekly session. */
 function sessionDate(series: SeriesText, session: number): string {
@@ -65,26 +118,77 @@ function speak(text: string): { wav: string; seconds: number } {
  */
 function shape(speech: string, length: number): string {
   const out = tmp('wav');
-  run('sox', ['-R', speech, out, 'rate', '16k', 'highpass', '70', 'lowpass', '7000', 'gain', '-n', '-3', 'pad', String(LEAD_IN), String(length + MINUTE), 'trim', '0', String(length)]);
+  run('sox', [
+    '-R',
+    speech,
+    out,
+    'rate',
+    '16k',
+    'highpass',
+    '70',
+    'lowpass',
+    '7000',
+    'gain',
+    '-n',
+    '-3',
+    'pad',
+    String(LEAD_IN),
+    String(length + MINUTE),
+    'trim',
+    '0',
+    String(length),
+  ]);
   return out;
 }
 
-function encode(wav: string, mp3: string, tags: { title: string; album: string; year: string }): void {
+function encode(
+  wav: string,
+  mp3: string,
+  tags: { title: string; album: string; year: string },
+): void {
   mkdirSync(dirname(mp3), { recursive: true });
   // Mono CBR with a LAME Info frame: browsers then report the length to the second.
-  run('lame', ['-m', 'm', '-b', '40', '--resample', '16', '--cbr', '--silent', '--noreplaygain', '--tt', tags.title, '--ta', LECTURER, '--tl', tags.album, '--ty', tags.year, wav, mp3]);
+  run('lame', [
+    '-m',
+    'm',
+    '-b',
+    '40',
+    '--resample',
+    '16',
+    '--cbr',
+    '--silent',
+    '--noreplaygain',
+    '--tt',
+    tags.title,
+    '--ta',
+    LECTURER,
+    '--tl',
+    tags.album,
+    '--ty',
+    tags.year,
+    wav,
+    mp3,
+  ]);
 }
 
 async function checkedDuration(mp3: string, expected: number): Promise<number> {
   const info = await readMp3Info(mp3);
   if (info.method !== 'header' || info.seconds !== expected) {
-    throw new Error(`${mp3}: expected ${expected} s, reader says ${info.seconds} s (${info.method})`);
+    throw new Error(
+      `${mp3}: expected ${expected} s, reader says ${info.seconds} s (${info.method})`,
+    );
   }
   return info.seconds;
 }
 
 /** Spoken file of a natural length: the voice plus `tail` seconds of quiet. */
-async function spokenFile(text: string, mp3: string, tail: number, tags: { title: string; album: string; year: string }, padTo?: number): Promise<number> {
+async function spokenFile(
+  text: string,
+  mp3: string,
+  tail: number,
+  tags: { title: string; album: string; year: string },
+  padTo?: number,
+): Promise<number> {
   const { wav, seconds } = speak(text);
   const length = Math.max(padTo ?? 0, Math.ceil(LEAD_IN + seconds + tail));
   encode(shape(wav, length), mp3, tags);
@@ -92,7 +196,13 @@ async function spokenFile(text: string, mp3: string, tail: number, tags: { title
 }
 
 /** Long recording of an exact length: an intro, then a spoken mark each minute. */
-async function longFile(intro: string, mark: (minute: number) => string, length: number, mp3: string, tags: { title: string; album: string; year: string }): Promise<number> {
+async function longFile(
+  intro: string,
+  mark: (minute: number) => string,
+  length: number,
+  mp3: string,
+  tags: { title: string; album: string; year: string },
+): Promise<number> {
   const pieces: string[] = [];
   for (let start = 0, minute = 0; start < length; start += MINUTE, minute++) {
     const text = minute === 0 ? intro : mark(minute);
@@ -128,30 +238,63 @@ async function makeAudio(): Promise<void> {
         const part = j + 1;
         const path = `${series.slug}_${number}_${part}.mp3`;
         const spoken = `${series.title}, session ${word(number)}, part ${word(part)}. ${slice.text}`;
-        const duration = await spokenFile(spoken, join(slicesDir, path), 0.8, { title: `${session.name} (part ${part})`, album: series.title, year }, slice.padTo);
-        slices.push({ id: sliceId++, comment: `part ${part} of ${session.slices.length}: ${slice.remark}`, path, duration });
+        const duration = await spokenFile(
+          spoken,
+          join(slicesDir, path),
+          0.8,
+          { title: `${session.name} (part ${part})`, album: series.title, year },
+          slice.padTo,
+        );
+        slices.push({
+          id: sliceId++,
+          comment: `part ${part} of ${session.slices.length}: ${slice.remark}`,
+          path,
+          duration,
+        });
       }
       // Ids stay readable: session 3 of playlist 2 is 23.
-      playlist.sessions.push({ session_id: series.playlist * 10 + number, session: number, name: session.name, date, slices });
+      playlist.sessions.push({
+        session_id: series.playlist * 10 + number,
+        session: number,
+        name: session.name,
+        date,
+        slices,
+      });
     }
 
     if (series.tracks) {
       playlist.tracks = [];
       for (const track of series.tracks) {
         const name = track.name ?? series.sessions[track.session - 1]?.name;
-        if (!name) throw new Error(`${series.title}: track for session ${track.session} needs a name`);
+        if (!name)
+          throw new Error(`${series.title}: track for session ${track.session} needs a name`);
         const date = sessionDate(series, track.session);
         const tags = { title: name, album: series.title, year: date.slice(-4) };
         const intro = `${series.title}, session ${word(track.session)}. ${track.text}`;
         const mp3 = join(tracksDir, track.path);
         const duration = track.length
-          ? await longFile(intro, (m) => `${series.title}, session ${word(track.session)}, minute ${word(m)}.`, track.length, mp3, tags)
+          ? await longFile(
+              intro,
+              (m) => `${series.title}, session ${word(track.session)}, minute ${word(m)}.`,
+              track.length,
+              mp3,
+              tags,
+            )
           : await spokenFile(intro, mp3, 3, tags);
-        playlist.tracks.push({ id: (series.trackIdBase ?? 0) + track.session, session: track.session, name, date, path: track.path, duration });
+        playlist.tracks.push({
+          id: (series.trackIdBase ?? 0) + track.session,
+          session: track.session,
+          name,
+          date,
+          path: track.path,
+          duration,
+        });
       }
     }
     catalogue.playlists.push(playlist);
-    console.log(`${series.title}: ${playlist.sessions.length} sessions, ${playlist.sessions.reduce((n, s) => n + s.slices.length, 0)} slices, ${playlist.tracks?.length ?? 0} whole tracks`);
+    console.log(
+      `${series.title}: ${playlist.sessions.length} sessions, ${playlist.sessions.reduce((n, s) => n + s.slices.length, 0)} slices, ${playlist.tracks?.length ?? 0} whole tracks`,
+    );
   }
   writeFileSync(join(contentDir, 'catalogue.json'), `${JSON.stringify(catalogue, null, 2)}\n`);
 
@@ -159,7 +302,11 @@ async function makeAudio(): Promise<void> {
   // for its demo screen, which plays "./assets/audio/" + path + ".mp3".
   for (const trial of APP_TRIAL_FILES) {
     const title = trial.path.replace(/^.*\//, '').replace(/\.mp3$/, '');
-    await spokenFile(trial.text, join(assetsDir, trial.path), 1, { title, album: 'Lumenara trial files', year: '2025' });
+    await spokenFile(trial.text, join(assetsDir, trial.path), 1, {
+      title,
+      album: 'Lumenara trial files',
+      year: '2025',
+    });
   }
   for (const track of catalogue.playlists.find((p) => p.id === 1)?.tracks ?? []) {
     copyFileSync(join(tracksDir, track.path), join(assetsDir, 'audio', `${track.path}.mp3`));
@@ -187,7 +334,9 @@ async function main(): Promise<void> {
     rmSync(scratch, { recursive: true, force: true });
   }
   const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
-  console.log(`server/content: ${mb(folderSize(contentDir))}, src/assets: ${mb(folderSize(assetsDir))}`);
+  console.log(
+    `server/content: ${mb(folderSize(contentDir))}, src/assets: ${mb(folderSize(assetsDir))}`,
+  );
 }
 
 await main();

@@ -45,11 +45,15 @@ function openFd(path: string): Promise<number | null> {
 }
 
 function statFd(fd: number): Promise<Stats> {
-  return new Promise((resolve, reject) => fstat(fd, (err, stats) => (err ? reject(err) : resolve(stats))));
+  return new Promise((resolve, reject) =>
+    fstat(fd, (err, stats) => (err ? reject(err) : resolve(stats))),
+  );
 }
 
 function isPlainFolder(path: string): Promise<boolean> {
-  return new Promise((resolve) => lstat(path, (err, stats) => resolve(!err && stats.isDirectory())));
+  return new Promise((resolve) =>
+    lstat(path, (err, stats) => resolve(!err && stats.isDirectory())),
+  );
 }
 
 export function closeFd(fd: number): void {
@@ -93,7 +97,14 @@ export class AudioFiles {
 
   private describe(name: string, stats: Stats): AudioFile {
     const kept = this.kept.get(name);
-    if (kept && kept.ino === stats.ino && kept.dev === stats.dev && kept.size === stats.size && kept.mtimeMs === stats.mtimeMs) return kept;
+    if (
+      kept &&
+      kept.ino === stats.ino &&
+      kept.dev === stats.dev &&
+      kept.size === stats.size &&
+      kept.mtimeMs === stats.mtimeMs
+    )
+      return kept;
     const fresh: Kept = {
       dev: stats.dev,
       ino: stats.ino,

@@ -7,7 +7,10 @@
  * A check to make before using what was built from the catalogue: it calls
  * `changed` (which drops what was built) once the catalogue has changed.
  */
-export function whenCatalogueChanges(catalogueVersion: () => number, changed: () => void): () => void {
+export function whenCatalogueChanges(
+  catalogueVersion: () => number,
+  changed: () => void,
+): () => void {
   let version = catalogueVersion();
   return () => {
     const now = catalogueVersion();
@@ -19,7 +22,10 @@ export function whenCatalogueChanges(catalogueVersion: () => number, changed: ()
 }
 
 /** A value read from the store, read again once the catalogue has changed; a read that failed is not kept. */
-export function untilCatalogueChangesAsync<T>(catalogueVersion: () => number, build: () => Promise<T>): () => Promise<T> {
+export function untilCatalogueChangesAsync<T>(
+  catalogueVersion: () => number,
+  build: () => Promise<T>,
+): () => Promise<T> {
   let version: number | undefined;
   let value: Promise<T>;
   return () => {

@@ -56,12 +56,14 @@ function isObject(v: unknown): v is Json {
 }
 
 function positiveInt(v: unknown, where: string): number {
-  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 1) throw new CatalogueError(`${where}: expected a positive integer`);
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 1)
+    throw new CatalogueError(`${where}: expected a positive integer`);
   return v;
 }
 
 function wholeSeconds(v: unknown, where: string): number {
-  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0) throw new CatalogueError(`${where}: expected whole seconds`);
+  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0)
+    throw new CatalogueError(`${where}: expected whole seconds`);
   return v;
 }
 
@@ -72,7 +74,14 @@ function text(v: unknown, where: string): string {
 
 /** A file name inside its folder: no separators climbing out, no hidden files. */
 export function isSafeContentPath(path: string): boolean {
-  if (path.length === 0 || path.length > 255 || path.includes('\\') || path.includes('\0') || path.includes('%')) return false;
+  if (
+    path.length === 0 ||
+    path.length > 255 ||
+    path.includes('\\') ||
+    path.includes('\0') ||
+    path.includes('%')
+  )
+    return false;
   return path.split('/').every((segment) => segment !== '' && !segment.startsWith('.'));
 }
 
@@ -84,10 +93,12 @@ export function isSafeContentPath(path: string): boolean {
  */
 export function unplayableName(path: string): string | null {
   if (!isSafeContentPath(path)) return `"${path}" must be a plain .mp3 file name inside its folder`;
-  if (!path.endsWith('.mp3')) return `"${path}" must end in ".mp3", in lower case: the server serves no other names`;
+  if (!path.endsWith('.mp3'))
+    return `"${path}" must end in ".mp3", in lower case: the server serves no other names`;
   // eslint-disable-next-line no-control-regex -- control characters are what this refuses
   const bad = /[?#\u0000-\u001f\u007f]/.exec(path);
-  if (bad) return `"${path}" holds ${JSON.stringify(bad[0])}, which cannot stand in the app's audio URL: rename the file`;
+  if (bad)
+    return `"${path}" holds ${JSON.stringify(bad[0])}, which cannot stand in the app's audio URL: rename the file`;
   return null;
 }
 

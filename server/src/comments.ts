@@ -9,7 +9,8 @@ import { parseArgs } from 'node:util';
 import { settingsFromEnv } from './config.ts';
 import { iterateStoredComments, type CommentFilter, type StoreLocation } from './store.ts';
 
-const USAGE = 'usage: comments.ts [--since <ISO 8601 date or time, UTC>] [--series <playlist id>] [data-dir]';
+const USAGE =
+  'usage: comments.ts [--since <ISO 8601 date or time, UTC>] [--series <playlist id>] [data-dir]';
 
 class UsageError extends Error {}
 
@@ -17,13 +18,17 @@ function filterFrom(values: { since?: string; series?: string }): CommentFilter 
   const filter: CommentFilter = {};
   if (values.since !== undefined) {
     // Dates and times without a zone are read as UTC, like the stored times.
-    const written = /^\d{4}-\d{2}-\d{2}(T[\d:.]+)?$/.test(values.since) && values.since.length > 10 ? `${values.since}Z` : values.since;
+    const written =
+      /^\d{4}-\d{2}-\d{2}(T[\d:.]+)?$/.test(values.since) && values.since.length > 10
+        ? `${values.since}Z`
+        : values.since;
     const time = Date.parse(written);
     if (Number.isNaN(time)) throw new UsageError(`--since: "${values.since}" is no date or time`);
     filter.since = new Date(time).toISOString();
   }
   if (values.series !== undefined) {
-    if (!/^[1-9]\d{0,8}$/.test(values.series)) throw new UsageError(`--series: "${values.series}" is no playlist id`);
+    if (!/^[1-9]\d{0,8}$/.test(values.series))
+      throw new UsageError(`--series: "${values.series}" is no playlist id`);
     filter.series = Number(values.series);
   }
   return filter;
@@ -33,7 +38,11 @@ async function main(): Promise<number> {
   let location: StoreLocation;
   let filter: CommentFilter;
   try {
-    const { values, positionals } = parseArgs({ options: { since: { type: 'string' }, series: { type: 'string' } }, allowPositionals: true, strict: true });
+    const { values, positionals } = parseArgs({
+      options: { since: { type: 'string' }, series: { type: 'string' } },
+      allowPositionals: true,
+      strict: true,
+    });
     if (positionals.length > 1) throw new UsageError('one data folder at most');
     filter = filterFrom(values);
     const settings = settingsFromEnv();

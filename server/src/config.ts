@@ -12,7 +12,10 @@ export const DEFAULT_MAIN_PORT = 8101;
 export const DEFAULT_SESSION_PORT = 8102;
 /** All interfaces, so a phone on the same network can reach a dev machine. */
 export const DEFAULT_HOST = '0.0.0.0';
-export const DEFAULT_APP_ORIGINS: readonly string[] = ['http://localhost:8100', 'http://127.0.0.1:8100'];
+export const DEFAULT_APP_ORIGINS: readonly string[] = [
+  'http://localhost:8100',
+  'http://127.0.0.1:8100',
+];
 
 /** Name of the SQLite file inside the data folder. */
 export const DATABASE_FILE = 'lumenara.sqlite';
@@ -84,22 +87,27 @@ export class SettingsError extends Error {}
 function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name]?.trim();
   if (!raw) return fallback;
-  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) throw new SettingsError(`${name} must be a port number (0-65535), got "${raw}"`);
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535)
+    throw new SettingsError(`${name} must be a port number (0-65535), got "${raw}"`);
   return Number(raw);
 }
 
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name]?.trim();
   if (!raw) return fallback;
-  if (!/^\d{1,12}$/.test(raw) || Number(raw) === 0) throw new SettingsError(`${name} must be a whole number above 0, got "${raw}"`);
+  if (!/^\d{1,12}$/.test(raw) || Number(raw) === 0)
+    throw new SettingsError(`${name} must be a whole number above 0, got "${raw}"`);
   return Number(raw);
 }
 
 function limitsFromEnv(env: NodeJS.ProcessEnv): Limits {
   const limits = { ...DEFAULT_LIMITS };
-  for (const key of Object.keys(LIMIT_VARIABLES) as (keyof Limits)[]) limits[key] = positive(env, LIMIT_VARIABLES[key], DEFAULT_LIMITS[key]);
+  for (const key of Object.keys(LIMIT_VARIABLES) as (keyof Limits)[])
+    limits[key] = positive(env, LIMIT_VARIABLES[key], DEFAULT_LIMITS[key]);
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
-    throw new SettingsError(`${LIMIT_VARIABLES.headersTimeoutMs} (${limits.headersTimeoutMs}) cannot be above ${LIMIT_VARIABLES.requestTimeoutMs} (${limits.requestTimeoutMs})`);
+    throw new SettingsError(
+      `${LIMIT_VARIABLES.headersTimeoutMs} (${limits.headersTimeoutMs}) cannot be above ${LIMIT_VARIABLES.requestTimeoutMs} (${limits.requestTimeoutMs})`,
+    );
   }
   return limits;
 }
@@ -117,7 +125,9 @@ export function parseOrigins(raw: string): string[] {
     .map((origin) => {
       const trimmed = origin.replace(/\/$/, '');
       if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(trimmed)) {
-        throw new SettingsError(`LUMENARA_APP_ORIGINS: "${origin}" is not an origin (scheme://host[:port], nothing after it)`);
+        throw new SettingsError(
+          `LUMENARA_APP_ORIGINS: "${origin}" is not an origin (scheme://host[:port], nothing after it)`,
+        );
       }
       return trimmed;
     });
@@ -131,8 +141,20 @@ export function parseDeskOrigin(raw: string): string {
   } catch {
     // refused below
   }
-  if (!url || !/^https?:$/.test(url.protocol) || url.username || url.password || url.pathname !== '/' || url.search || url.hash || raw.includes('?') || raw.includes('#')) {
-    throw new SettingsError(`LUMENARA_DESK_ORIGIN: "${raw}" is not an http or https origin (scheme://host[:port], nothing after it)`);
+  if (
+    !url ||
+    !/^https?:$/.test(url.protocol) ||
+    url.username ||
+    url.password ||
+    url.pathname !== '/' ||
+    url.search ||
+    url.hash ||
+    raw.includes('?') ||
+    raw.includes('#')
+  ) {
+    throw new SettingsError(
+      `LUMENARA_DESK_ORIGIN: "${raw}" is not an http or https origin (scheme://host[:port], nothing after it)`,
+    );
   }
   return url.origin;
 }
@@ -146,7 +168,9 @@ export function parseDatabaseUrl(raw: string): string {
     // refused below
   }
   if (!url || !/^postgres(ql)?:$/.test(url.protocol)) {
-    throw new SettingsError('LUMENARA_DATABASE_URL must be a PostgreSQL URL (postgres://user:password@host:5432/database), or unset for the SQLite file in the data folder');
+    throw new SettingsError(
+      'LUMENARA_DATABASE_URL must be a PostgreSQL URL (postgres://user:password@host:5432/database), or unset for the SQLite file in the data folder',
+    );
   }
   return raw;
 }
@@ -160,8 +184,14 @@ export function parseTrustedProxies(raw: string): string[] {
       const [address, bits, ...rest] = entry.split('/');
       const family = isIP(address ?? '');
       const width = family === 4 ? 32 : 128;
-      if (!family || rest.length > 0 || (bits !== undefined && (!/^\d{1,3}$/.test(bits) || Number(bits) > width))) {
-        throw new SettingsError(`LUMENARA_TRUSTED_PROXIES: "${entry}" is not an address or a CIDR range (10.0.0.0/8, 2001:db8::/32)`);
+      if (
+        !family ||
+        rest.length > 0 ||
+        (bits !== undefined && (!/^\d{1,3}$/.test(bits) || Number(bits) > width))
+      ) {
+        throw new SettingsError(
+          `LUMENARA_TRUSTED_PROXIES: "${entry}" is not an address or a CIDR range (10.0.0.0/8, 2001:db8::/32)`,
+        );
       }
       return entry;
     });
@@ -170,7 +200,10 @@ export function parseTrustedProxies(raw: string): string[] {
 function logLevel(env: NodeJS.ProcessEnv): LogLevel {
   const raw = env['LUMENARA_LOG_LEVEL']?.trim().toLowerCase();
   if (!raw) return DEFAULT_LOG_LEVEL;
-  if (!(LOG_LEVELS as readonly string[]).includes(raw)) throw new SettingsError(`LUMENARA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env['LUMENARA_LOG_LEVEL']}"`);
+  if (!(LOG_LEVELS as readonly string[]).includes(raw))
+    throw new SettingsError(
+      `LUMENARA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env['LUMENARA_LOG_LEVEL']}"`,
+    );
   return raw as LogLevel;
 }
 
@@ -184,9 +217,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     contentDir: folder(env, 'LUMENARA_CONTENT_DIR', DEFAULT_CONTENT_DIR),
     appOrigins: origins ? parseOrigins(origins) : [...DEFAULT_APP_ORIGINS],
     limits: limitsFromEnv(env),
-    deskOrigin: env['LUMENARA_DESK_ORIGIN']?.trim() ? parseDeskOrigin(env['LUMENARA_DESK_ORIGIN'].trim()) : null,
-    databaseUrl: env['LUMENARA_DATABASE_URL']?.trim() ? parseDatabaseUrl(env['LUMENARA_DATABASE_URL'].trim()) : null,
+    deskOrigin: env['LUMENARA_DESK_ORIGIN']?.trim()
+      ? parseDeskOrigin(env['LUMENARA_DESK_ORIGIN'].trim())
+      : null,
+    databaseUrl: env['LUMENARA_DATABASE_URL']?.trim()
+      ? parseDatabaseUrl(env['LUMENARA_DATABASE_URL'].trim())
+      : null,
     logLevel: logLevel(env),
-    trustedProxies: env['LUMENARA_TRUSTED_PROXIES']?.trim() ? parseTrustedProxies(env['LUMENARA_TRUSTED_PROXIES']) : [],
+    trustedProxies: env['LUMENARA_TRUSTED_PROXIES']?.trim()
+      ? parseTrustedProxies(env['LUMENARA_TRUSTED_PROXIES'])
+      : [],
   };
 }

@@ -10,12 +10,16 @@ import { StoreError } from './db/database.ts';
 import { shownUrl } from './db/postgres.ts';
 import { SchemaVersionError } from './schema-versions.ts';
 
-const USAGE = 'usage: npm run db:copy -- --from <data folder> --to postgres://user:password@host:5432/database';
+const USAGE =
+  'usage: npm run db:copy -- --from <data folder> --to postgres://user:password@host:5432/database';
 
 async function main(): Promise<number> {
   let values;
   try {
-    ({ values } = parseArgs({ options: { from: { type: 'string' }, to: { type: 'string' }, help: { type: 'boolean' } }, strict: true }));
+    ({ values } = parseArgs({
+      options: { from: { type: 'string' }, to: { type: 'string' }, help: { type: 'boolean' } },
+      strict: true,
+    }));
   } catch (err) {
     console.error(`db:copy: ${(err as Error).message}\n${USAGE}`);
     return 2;
@@ -40,7 +44,12 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (err: unknown) => {
-    if (err instanceof CopyError || err instanceof StoreError || err instanceof SchemaVersionError || err instanceof SettingsError) {
+    if (
+      err instanceof CopyError ||
+      err instanceof StoreError ||
+      err instanceof SchemaVersionError ||
+      err instanceof SettingsError
+    ) {
       console.error(`db:copy: ${err.message}`);
       process.exit(err instanceof SettingsError ? 2 : 1);
     }

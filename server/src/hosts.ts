@@ -40,7 +40,10 @@ export interface HostOptions {
   trustedProxies?: readonly string[];
 }
 
-async function newHost({ appOrigins, limits, ready, logger, trustedProxies = [] }: HostOptions, name: string): Promise<FastifyInstance> {
+async function newHost(
+  { appOrigins, limits, ready, logger, trustedProxies = [] }: HostOptions,
+  name: string,
+): Promise<FastifyInstance> {
   const app = Fastify({
     // Only the balancers named: a client's own X-Forwarded-For is never believed.
     ...(trustedProxies.length ? { trustProxy: [...trustedProxies] } : {}),
@@ -53,7 +56,10 @@ async function newHost({ appOrigins, limits, ready, logger, trustedProxies = [] 
     http: {
       headersTimeout: limits.headersTimeoutMs,
       // Node looks for requests over their time this often (30 s by default).
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 2))),
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(1000, Math.floor(limits.headersTimeoutMs / 2)),
+      ),
       // Checked by requestChecks, which answers with the envelope.
       requireHostHeader: false,
     },
@@ -79,7 +85,12 @@ export async function buildMainHost(options: HostOptions): Promise<FastifyInstan
   const app = await newHost(options, 'main');
   await app.register(lists, { store: options.store, kind: 'tracks' });
   await app.register(comments, options);
-  await app.register(audio, { store: options.store, kind: 'tracks', root: join(options.contentDir, 'tracks'), path: '/audio/' });
+  await app.register(audio, {
+    store: options.store,
+    kind: 'tracks',
+    root: join(options.contentDir, 'tracks'),
+    path: '/audio/',
+  });
   if (options.desk) await app.register(desk, { ...options.desk, prefix: DESK });
   return app;
 }
@@ -87,6 +98,11 @@ export async function buildMainHost(options: HostOptions): Promise<FastifyInstan
 export async function buildSessionHost(options: HostOptions): Promise<FastifyInstance> {
   const app = await newHost(options, 'session');
   await app.register(lists, { store: options.store, kind: 'sessions' });
-  await app.register(audio, { store: options.store, kind: 'slices', root: join(options.contentDir, 'slices'), path: '/audio/slice/' });
+  await app.register(audio, {
+    store: options.store,
+    kind: 'slices',
+    root: join(options.contentDir, 'slices'),
+    path: '/audio/slice/',
+  });
   return app;
 }

@@ -14,7 +14,8 @@ import { CatalogueError } from './catalogue.ts';
 import { StoreError } from './store.ts';
 import { SchemaVersionError } from './schema-versions.ts';
 
-const USAGE = 'usage: import.ts --playlist <id> --kind slices|tracks --folder <dir> --manifest <file.json> [--title <text>] [--data-dir <dir>] [--content-dir <dir>]';
+const USAGE =
+  'usage: import.ts --playlist <id> --kind slices|tracks --folder <dir> --manifest <file.json> [--title <text>] [--data-dir <dir>] [--content-dir <dir>]';
 
 async function main(): Promise<number> {
   let values;
@@ -42,7 +43,14 @@ async function main(): Promise<number> {
   }
   const playlist = Number(values.playlist);
   const kind = values.kind;
-  if (!values.playlist || !/^\d+$/.test(values.playlist) || playlist < 1 || (kind !== 'slices' && kind !== 'tracks') || !values.folder || !values.manifest) {
+  if (
+    !values.playlist ||
+    !/^\d+$/.test(values.playlist) ||
+    playlist < 1 ||
+    (kind !== 'slices' && kind !== 'tracks') ||
+    !values.folder ||
+    !values.manifest
+  ) {
     console.error(USAGE);
     return 2;
   }
@@ -59,7 +67,10 @@ async function main(): Promise<number> {
     folder: resolve(values.folder),
     manifest,
   });
-  for (const r of records) console.log(`${r.action} ${kind === 'slices' ? 'slice' : 'track'} ${r.id}: ${r.path}, session ${r.session}, ${r.duration} s`);
+  for (const r of records)
+    console.log(
+      `${r.action} ${kind === 'slices' ? 'slice' : 'track'} ${r.id}: ${r.path}, session ${r.session}, ${r.duration} s`,
+    );
   console.log(`playlist ${playlist}: ${records.length} file(s) registered`);
   return 0;
 }
@@ -67,7 +78,13 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (err: unknown) => {
-    if (err instanceof ImportError || err instanceof CatalogueError || err instanceof SettingsError || err instanceof StoreError || err instanceof SchemaVersionError) {
+    if (
+      err instanceof ImportError ||
+      err instanceof CatalogueError ||
+      err instanceof SettingsError ||
+      err instanceof StoreError ||
+      err instanceof SchemaVersionError
+    ) {
       console.error(`import: ${err.message}`);
       process.exit(1);
     }

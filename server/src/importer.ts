@@ -7,7 +7,17 @@
 // and only then are the files renamed into place (a rename is atomic, so a
 // listener gets the old file or the new one, never a mix). On any failure
 // the temporary files go again.
-import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmdirSync, rmSync, statSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmdirSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { unplayableName } from './catalogue.ts';
 import { readJsonFile } from './json-file.ts';
@@ -63,21 +73,29 @@ export class ImportError extends Error {}
 
 export const CONTENT_SUBFOLDER: Record<ImportKind, string> = { slices: 'slices', tracks: 'tracks' };
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const isPositiveInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isPositiveInt = (v: unknown): v is number =>
+  typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
 
 export function parseManifest(raw: unknown): Manifest {
-  if (!isObject(raw) || !Array.isArray(raw['files'])) throw new ImportError('manifest: expected {"files": [...]}');
-  if (raw['title'] !== undefined && typeof raw['title'] !== 'string') throw new ImportError('manifest.title: expected text');
+  if (!isObject(raw) || !Array.isArray(raw['files']))
+    throw new ImportError('manifest: expected {"files": [...]}');
+  if (raw['title'] !== undefined && typeof raw['title'] !== 'string')
+    throw new ImportError('manifest.title: expected text');
   const files = raw['files'].map((f: unknown, i): ManifestEntry => {
     const at = `manifest.files[${i}]`;
     if (!isObject(f)) throw new ImportError(`${at}: expected an object`);
-    if (typeof f['file'] !== 'string' || f['file'] === '') throw new ImportError(`${at}.file: expected a file name`);
-    if (!isPositiveInt(f['session'])) throw new ImportError(`${at}.session: expected a positive integer`);
+    if (typeof f['file'] !== 'string' || f['file'] === '')
+      throw new ImportError(`${at}.file: expected a file name`);
+    if (!isPositiveInt(f['session']))
+      throw new ImportError(`${at}.session: expected a positive integer`);
     for (const key of ['path', 'name', 'date', 'comment'] as const) {
-      if (f[key] !== undefined && typeof f[key] !== 'string') throw new ImportError(`${at}.${key}: expected text`);
+      if (f[key] !== undefined && typeof f[key] !== 'string')
+        throw new ImportError(`${at}.${key}: expected text`);
     }
-    if (f['id'] !== undefined && !isPositiveInt(f['id'])) throw new ImportError(`${at}.id: expected a positive integer`);
+    if (f['id'] !== undefined && !isPositiveInt(f['id']))
+      throw new ImportError(`${at}.id: expected a positive integer`);
     const entry: ManifestEntry = { file: f['file'], session: f['session'] };
     if (typeof f['path'] === 'string') entry.path = f['path'];
     if (typeof f['name'] === 'string') entry.name = f['name'];
@@ -122,9 +140,11 @@ async function plan(options: ImportOptions): Promise<Planned[]> {
       if (ids.has(entry.id)) throw new ImportError(`${entry.file}: id ${entry.id} is listed twice`);
       ids.add(entry.id);
     }
-    if (kind === 'tracks' && (entry.name === undefined || entry.date === undefined)) throw new ImportError(`${entry.file}: a track needs a name and a date`);
+    if (kind === 'tracks' && (entry.name === undefined || entry.date === undefined))
+      throw new ImportError(`${entry.file}: a track needs a name and a date`);
     const source = join(options.folder, entry.file);
-    if (!existsSync(source) || !statSync(source).isFile()) throw new ImportError(`${source}: no such file`);
+    if (!existsSync(source) || !statSync(source).isFile())
+      throw new ImportError(`${source}: no such file`);
     let duration: number;
     try {
       duration = (await readMp3Info(source)).seconds;
@@ -157,21 +177,33 @@ function removeAbandoned(folder: string): void {
 }
 
 /** Adds or updates the records, checking each against the catalogue as it stands inside the transaction. */
-async function writeCatalogue(edits: ReturnType<typeof catalogueEdits>, options: ImportOptions, planned: Planned[], targetDir: string): Promise<ImportedRecord[]> {
+async function writeCatalogue(
+  edits: ReturnType<typeof catalogueEdits>,
+  options: ImportOptions,
+  planned: Planned[],
+  targetDir: string,
+): Promise<ImportedRecord[]> {
   const { kind, playlist, manifest } = options;
-  const recordAt = (path: string) => (kind === 'tracks' ? edits.trackAt(playlist, path) : edits.sliceAt(playlist, path));
+  const recordAt = (path: string) =>
+    kind === 'tracks' ? edits.trackAt(playlist, path) : edits.sliceAt(playlist, path);
 
   for (const { entry, path, source } of planned) {
     const target = join(targetDir, path);
     const found = await recordAt(path);
     if (existsSync(target) && !found && !sameBytes(source, target)) {
-      throw new ImportError(`${target} already exists with other content and belongs to no record of playlist ${playlist}`);
+      throw new ImportError(
+        `${target} already exists with other content and belongs to no record of playlist ${playlist}`,
+      );
     }
-    if (entry.id !== undefined && entry.id !== found?.id && (await edits.recordWithId(entry.id))) throw new ImportError(`${entry.file}: id ${entry.id} is already taken`);
+    if (entry.id !== undefined && entry.id !== found?.id && (await edits.recordWithId(entry.id)))
+      throw new ImportError(`${entry.file}: id ${entry.id} is already taken`);
   }
 
   if (!(await edits.playlist(playlist))) {
-    if (manifest.title === undefined) throw new ImportError(`playlist ${playlist} is new: give it a title (--title or "title" in the manifest)`);
+    if (manifest.title === undefined)
+      throw new ImportError(
+        `playlist ${playlist} is new: give it a title (--title or "title" in the manifest)`,
+      );
     await edits.addPlaylist(playlist, manifest.title);
   } else if (manifest.title !== undefined) {
     await edits.retitlePlaylist(manifest.title, playlist);
@@ -182,28 +214,65 @@ async function writeCatalogue(edits: ReturnType<typeof catalogueEdits>, options:
     const found = await recordAt(path);
     const id = found?.id ?? entry.id ?? (await edits.nextRecordId());
     if (kind === 'tracks') {
-      if (found) await edits.updateTrack(entry.session, entry.name!, entry.date!, duration, found.id);
-      else await edits.addTrack(id, playlist, await edits.nextTrackPosition(playlist), entry.session, entry.name!, entry.date!, path, duration);
+      if (found)
+        await edits.updateTrack(entry.session, entry.name!, entry.date!, duration, found.id);
+      else
+        await edits.addTrack(
+          id,
+          playlist,
+          await edits.nextTrackPosition(playlist),
+          entry.session,
+          entry.name!,
+          entry.date!,
+          path,
+          duration,
+        );
     } else {
       let session = await edits.session(playlist, entry.session);
       if (!session) {
-        if (entry.name === undefined || entry.date === undefined) throw new ImportError(`${entry.file}: session ${entry.session} is new: give it a name and a date`);
+        if (entry.name === undefined || entry.date === undefined)
+          throw new ImportError(
+            `${entry.file}: session ${entry.session} is new: give it a name and a date`,
+          );
         session = { session_id: await edits.nextSessionId(), name: entry.name };
         await edits.addSession(session.session_id, playlist, entry.session, entry.name, entry.date);
       } else if (entry.date !== undefined) {
         await edits.redateSession(entry.date, session.session_id);
       }
       const name = entry.name ?? session.name;
-      if (found) await edits.updateSlice(session.session_id, name, entry.comment ?? null, duration, found.id);
-      else await edits.addSlice(id, session.session_id, await edits.nextSlicePosition(session.session_id), name, entry.comment ?? '', path, duration);
+      if (found)
+        await edits.updateSlice(
+          session.session_id,
+          name,
+          entry.comment ?? null,
+          duration,
+          found.id,
+        );
+      else
+        await edits.addSlice(
+          id,
+          session.session_id,
+          await edits.nextSlicePosition(session.session_id),
+          name,
+          entry.comment ?? '',
+          path,
+          duration,
+        );
     }
-    records.push({ id, path, session: entry.session, duration, action: found ? 'updated' : 'added' });
+    records.push({
+      id,
+      path,
+      session: entry.session,
+      duration,
+      action: found ? 'updated' : 'added',
+    });
   }
   return records;
 }
 
 export async function importFolder(options: ImportOptions): Promise<ImportedRecord[]> {
-  if (!isPositiveInt(options.playlist)) throw new ImportError('playlist: expected a positive integer');
+  if (!isPositiveInt(options.playlist))
+    throw new ImportError('playlist: expected a positive integer');
   if (options.manifest.files.length === 0) throw new ImportError('manifest: no files');
   const planned = await plan(options);
 
@@ -225,7 +294,10 @@ export async function importFolder(options: ImportOptions): Promise<ImportedReco
       copyFileSync(source, temporary);
     });
 
-    const { db } = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl }, options.contentDir);
+    const { db } = await openStore(
+      { dataDir: options.dataDir, databaseUrl: options.databaseUrl },
+      options.contentDir,
+    );
     let records: ImportedRecord[];
     try {
       // Exclusive: the write lock is taken (waiting out the server's comment
@@ -240,7 +312,12 @@ export async function importFolder(options: ImportOptions): Promise<ImportedReco
         { exclusive: true },
       );
     } catch (err) {
-      if (err instanceof Error && /UNIQUE constraint failed: (slices|tracks)\.id|duplicate key value violates unique constraint "(slices|tracks)_pkey"/.test(err.message)) {
+      if (
+        err instanceof Error &&
+        /UNIQUE constraint failed: (slices|tracks)\.id|duplicate key value violates unique constraint "(slices|tracks)_pkey"/.test(
+          err.message,
+        )
+      ) {
         throw new ImportError(`an id in the manifest is already taken (${err.message})`);
       }
       throw err;
@@ -253,7 +330,9 @@ export async function importFolder(options: ImportOptions): Promise<ImportedReco
         makeDir(dirname(join(targetDir, path)));
         renameSync(temporaries[i]!, join(targetDir, path));
       } catch (err) {
-        throw new ImportError(`the catalogue is updated, but ${path} could not be moved into place (${(err as Error).message}): run the same import again`);
+        throw new ImportError(
+          `the catalogue is updated, but ${path} could not be moved into place (${(err as Error).message}): run the same import again`,
+        );
       }
     });
     return records;

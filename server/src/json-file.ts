@@ -2,7 +2,11 @@
 // reported with its file name.
 import { readFileSync } from 'node:fs';
 
-export function parseJson(text: string, file: string, toError: (message: string) => Error): unknown {
+export function parseJson(
+  text: string,
+  file: string,
+  toError: (message: string) => Error,
+): unknown {
   try {
     return JSON.parse(text);
   } catch (err) {

@@ -18,7 +18,9 @@ async function main(): Promise<void> {
   }
 
   const server = await startLectureServer(settings);
-  console.log(`Lumenara lecture server (data: ${settings.databaseUrl ? shownUrl(settings.databaseUrl) : settings.dataDir})`);
+  console.log(
+    `Lumenara lecture server (data: ${settings.databaseUrl ? shownUrl(settings.databaseUrl) : settings.dataDir})`,
+  );
   console.log(`  main host:    ${server.mainUrl}`);
   console.log(`  session host: ${server.sessionUrl}`);
 

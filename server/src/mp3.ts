@@ -38,7 +38,9 @@ const LAYER_3 = /^MPEG (1|2|2\.5) Layer 3$/;
 /** Read as a stream whose size music-metadata cannot look up. */
 function parseWithoutSize(file: string, duration: boolean): Promise<IAudioMetadata> {
   const stream = createReadStream(file).pipe(new PassThrough());
-  return parseStream(stream, { mimeType: 'audio/mpeg' }, { duration, skipCovers: true }).finally(() => stream.destroy());
+  return parseStream(stream, { mimeType: 'audio/mpeg' }, { duration, skipCovers: true }).finally(
+    () => stream.destroy(),
+  );
 }
 
 /** Bytes of audio frames: the file less an ID3v2 tag at its start and an ID3v1 tag at its end. */
@@ -51,7 +53,13 @@ async function audioBytes(file: string): Promise<number> {
     let tags = 0;
     if (size >= 10 && head.toString('latin1', 0, 3) === 'ID3') {
       // Sizes are syncsafe: 7 bits per byte; a footer adds 10 bytes.
-      tags += 10 + (((head[6]! & 0x7f) << 21) | ((head[7]! & 0x7f) << 14) | ((head[8]! & 0x7f) << 7) | (head[9]! & 0x7f)) + (head[5]! & 0x10 ? 10 : 0);
+      tags +=
+        10 +
+        (((head[6]! & 0x7f) << 21) |
+          ((head[7]! & 0x7f) << 14) |
+          ((head[8]! & 0x7f) << 7) |
+          (head[9]! & 0x7f)) +
+        (head[5]! & 0x10 ? 10 : 0);
     }
     if (size - tags >= 128) {
       const tail = Buffer.alloc(3);
@@ -83,11 +91,15 @@ export async function readMp3Info(file: string): Promise<Mp3Info> {
     exactSeconds = (await parseWithoutSize(file, true)).format.duration;
   }
   if (exactSeconds === undefined || !Number.isFinite(exactSeconds) || exactSeconds < MIN_SECONDS) {
-    throw new Mp3FormatError(`holds ${exactSeconds === undefined ? 'no' : `only ${exactSeconds.toFixed(2)} s of`} decodable audio frames (at least ${MIN_SECONDS} s needed)`);
+    throw new Mp3FormatError(
+      `holds ${exactSeconds === undefined ? 'no' : `only ${exactSeconds.toFixed(2)} s of`} decodable audio frames (at least ${MIN_SECONDS} s needed)`,
+    );
   }
   const bitrate = ((await audioBytes(file)) * 8) / exactSeconds;
   if (bitrate < MIN_BITRATE || bitrate > MAX_BITRATE) {
-    throw new Mp3FormatError(`${exactSeconds.toFixed(1)} s in this many bytes makes ${Math.round(bitrate / 1000)} kbit/s, which no MP3 has: the file is cut short or its header is wrong`);
+    throw new Mp3FormatError(
+      `${exactSeconds.toFixed(1)} s in this many bytes makes ${Math.round(bitrate / 1000)} kbit/s, which no MP3 has: the file is cut short or its header is wrong`,
+    );
   }
   return { seconds: Math.round(exactSeconds), exactSeconds, sampleRate, codec, method };
 }

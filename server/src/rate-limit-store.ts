@@ -33,7 +33,11 @@ export function databaseRateStore(db: Database, now: () => number = Date.now): D
   class Store implements FastifyRateLimitStore {
     constructor(private readonly prefix = '') {}
 
-    incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
+    incr(
+      key: string,
+      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ): void {
       hit(this.prefix + key, timeWindow).then(
         (result) => callback(null, result),
         (err: Error) => callback(err),

@@ -23,7 +23,10 @@ export class ReplyCache {
     if (records.length === 0) return null;
     const body = Buffer.from(JSON.stringify({ status: 1, audio: records }));
     keepCompressed(body);
-    const entry = { body, etag: `W/"${createHash('sha1').update(body).digest('base64url').slice(0, 20)}"` };
+    const entry = {
+      body,
+      etag: `W/"${createHash('sha1').update(body).digest('base64url').slice(0, 20)}"`,
+    };
     if (generation === this.generation) this.replies.set(key, entry);
     return entry;
   }

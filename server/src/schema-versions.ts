@@ -208,5 +208,7 @@ export const SCHEMA_VERSION = SQLITE_STEPS.length;
 export class SchemaVersionError extends Error {}
 
 export function newerSchema(found: number, database: string): SchemaVersionError {
-  return new SchemaVersionError(`the database has schema version ${found}, newer than this server's ${SCHEMA_VERSION}: start the newer server, or use another ${database}`);
+  return new SchemaVersionError(
+    `the database has schema version ${found}, newer than this server's ${SCHEMA_VERSION}: start the newer server, or use another ${database}`,
+  );
 }

@@ -60,10 +60,15 @@ export class ContentError extends Error {}
 /** An empty catalogue would only answer 404: a missing folder or file is a mistake to report. */
 function checkContent(contentDir: string): void {
   if (!existsSync(contentDir) || !statSync(contentDir).isDirectory()) {
-    throw new ContentError(`${contentDir}: no such content folder; set LUMENARA_CONTENT_DIR to the folder with catalogue.json, tracks/ and slices/`);
+    throw new ContentError(
+      `${contentDir}: no such content folder; set LUMENARA_CONTENT_DIR to the folder with catalogue.json, tracks/ and slices/`,
+    );
   }
   const catalogue = join(contentDir, CATALOGUE_FILE);
-  if (!existsSync(catalogue)) throw new ContentError(`${catalogue}: missing; the content folder needs its catalogue (see server/README.md, "catalogue.json")`);
+  if (!existsSync(catalogue))
+    throw new ContentError(
+      `${catalogue}: missing; the content folder needs its catalogue (see server/README.md, "catalogue.json")`,
+    );
 }
 
 /** Both hosts on one store, not yet listening. */
@@ -82,7 +87,8 @@ export interface LectureServer {
 }
 
 function listenerUrl(host: string, port: number): string {
-  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  const shown =
+    host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   return `http://${shown}:${port}`;
 }
 
@@ -95,18 +101,29 @@ export async function buildLectureHosts(options: LectureServerOptions = {}): Pro
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
 
   checkContent(contentDir);
-  const { db, seeded, catalogueChanged } = await openStore({ dataDir, databaseUrl: options.databaseUrl ?? null }, contentDir, { listen: true, log });
+  const { db, seeded, catalogueChanged } = await openStore(
+    { dataDir, databaseUrl: options.databaseUrl ?? null },
+    contentDir,
+    { listen: true, log },
+  );
   if (seeded) log(`Seeded the catalogue from ${join(contentDir, 'catalogue.json')}`);
   if (catalogueChanged) {
-    const remedy = db.engine === 'sqlite' ? `delete ${dataDir} to seed it again` : `empty ${db.name} to seed it again`;
-    log(`Note: ${join(contentDir, 'catalogue.json')} changed since the database was seeded; ${remedy}.`);
+    const remedy =
+      db.engine === 'sqlite'
+        ? `delete ${dataDir} to seed it again`
+        : `empty ${db.name} to seed it again`;
+    log(
+      `Note: ${join(contentDir, 'catalogue.json')} changed since the database was seeded; ${remedy}.`,
+    );
   }
 
   let closing: Promise<void> | null = null;
   const ready = async () => {
     if (closing) return false;
     let timer: NodeJS.Timeout | undefined;
-    const late = new Promise<number>((resolve) => (timer = setTimeout(() => resolve(-1), READY_TIMEOUT_MS)));
+    const late = new Promise<number>(
+      (resolve) => (timer = setTimeout(() => resolve(-1), READY_TIMEOUT_MS)),
+    );
     try {
       return (await Promise.race([db.schemaVersion(), late])) === SCHEMA_VERSION;
     } finally {
@@ -149,7 +166,9 @@ export async function buildLectureHosts(options: LectureServerOptions = {}): Pro
   return { main, session, close: () => (closing ??= closeAll()) };
 }
 
-export async function startLectureServer(options: LectureServerOptions = {}): Promise<LectureServer> {
+export async function startLectureServer(
+  options: LectureServerOptions = {},
+): Promise<LectureServer> {
   const host = options.host ?? DEFAULT_HOST;
   const hosts = await buildLectureHosts(options);
   try {

@@ -1,12 +1,28 @@
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isTraversal } from '../src/plugins/request-checks.ts';
 import { parseRange, type RangeAnswer } from '../src/routes/audio.ts';
 import type { LectureServer } from '../src/server.ts';
-import { CONTENT_DIR, makeFixtureContent, removeTempDirs, sampleCatalogue, startTestServer, tempDir } from './helpers.ts';
+import {
+  CONTENT_DIR,
+  makeFixtureContent,
+  removeTempDirs,
+  sampleCatalogue,
+  startTestServer,
+  tempDir,
+} from './helpers.ts';
 
 const catalogue = sampleCatalogue();
 const slicePath = catalogue.playlists[1]!.sessions[1]!.slices[0]!.path;
@@ -30,13 +46,20 @@ interface RawReply {
 }
 
 /** GET with the path sent exactly as written (fetch would tidy "../" and "%2e"). */
-function rawGet(base: string, path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<RawReply> {
+function rawGet(
+  base: string,
+  path: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<RawReply> {
   const url = new URL(base);
   return new Promise((resolve, reject) => {
     const req = request({ host: url.hostname, port: url.port, path, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -45,7 +68,13 @@ function rawGet(base: string, path: string, headers: Record<string, string> = {}
 
 const hosts = () => [
   { name: 'main', base: server.mainUrl, prefix: '/audio/', path: trackPath, bytes: trackBytes },
-  { name: 'session', base: server.sessionUrl, prefix: '/audio/slice/', path: slicePath, bytes: sliceBytes },
+  {
+    name: 'session',
+    base: server.sessionUrl,
+    prefix: '/audio/slice/',
+    path: slicePath,
+    bytes: sliceBytes,
+  },
 ];
 
 describe('audio files', () => {
@@ -63,29 +92,38 @@ describe('audio files', () => {
     }
   });
 
-  const ranges: [label: string, span: (size: number) => [number, number], header: (size: number) => string][] = [
+  const ranges: [
+    label: string,
+    span: (size: number) => [number, number],
+    header: (size: number) => string,
+  ][] = [
     ['first bytes', () => [0, 99], () => 'bytes=0-99'],
     ['middle', (n) => [1000, Math.floor(n / 2)], (n) => `bytes=1000-${Math.floor(n / 2)}`],
     ['open-ended tail', (n) => [n - 321, n - 1], (n) => `bytes=${n - 321}-`],
     ['suffix', (n) => [n - 500, n - 1], () => 'bytes=-500'],
     ['end past the file', (n) => [n - 10, n - 1], (n) => `bytes=${n - 10}-${n + 5000}`],
   ];
-  it.each(ranges)('answers a Range request (%s) with 206 and exactly those bytes', async (_label, span, header) => {
-    for (const host of hosts()) {
-      const size = host.bytes.length;
-      const [start, end] = span(size);
-      const res = await rawGet(host.base, host.prefix + host.path, { range: header(size) });
-      expect(res.status, host.name).toBe(206);
-      expect(res.headers['content-range']).toBe(`bytes ${start}-${end}/${size}`);
-      expect(res.headers['content-type']).toBe('audio/mpeg');
-      expect(Number(res.headers['content-length'])).toBe(end - start + 1);
-      expect(res.body.equals(host.bytes.subarray(start, end + 1))).toBe(true);
-    }
-  });
+  it.each(ranges)(
+    'answers a Range request (%s) with 206 and exactly those bytes',
+    async (_label, span, header) => {
+      for (const host of hosts()) {
+        const size = host.bytes.length;
+        const [start, end] = span(size);
+        const res = await rawGet(host.base, host.prefix + host.path, { range: header(size) });
+        expect(res.status, host.name).toBe(206);
+        expect(res.headers['content-range']).toBe(`bytes ${start}-${end}/${size}`);
+        expect(res.headers['content-type']).toBe('audio/mpeg');
+        expect(Number(res.headers['content-length'])).toBe(end - start + 1);
+        expect(res.body.equals(host.bytes.subarray(start, end + 1))).toBe(true);
+      }
+    },
+  );
 
   it('refuses a range beyond the end with 416, telling the size, in the envelope', async () => {
     for (const host of hosts()) {
-      const res = await rawGet(host.base, host.prefix + host.path, { range: `bytes=${host.bytes.length + 10}-` });
+      const res = await rawGet(host.base, host.prefix + host.path, {
+        range: `bytes=${host.bytes.length + 10}-`,
+      });
       expect(res.status, host.name).toBe(416);
       expect(res.headers['content-range']).toBe(`bytes */${host.bytes.length}`);
       expect(res.body.toString()).toBe('{"status":0}');
@@ -94,7 +132,16 @@ describe('audio files', () => {
     }
   });
 
-  it.each(['bytes=abc', 'bytes=', 'bytes=1-2-3', 'bytes=--5', 'bytes=0-10;x', 'items=0-10', 'bytes 0-10', '0-10'])(
+  it.each([
+    'bytes=abc',
+    'bytes=',
+    'bytes=1-2-3',
+    'bytes=--5',
+    'bytes=0-10;x',
+    'items=0-10',
+    'bytes 0-10',
+    '0-10',
+  ])(
     'ignores a Range it cannot parse (%s), as HTTP says, and sends the whole file',
     async (range) => {
       for (const host of hosts()) {
@@ -115,7 +162,9 @@ describe('audio files', () => {
   it('revalidates with 304 and answers HEAD without a body', async () => {
     for (const host of hosts()) {
       const first = await rawGet(host.base, host.prefix + host.path);
-      const again = await rawGet(host.base, host.prefix + host.path, { 'if-none-match': String(first.headers['etag']) });
+      const again = await rawGet(host.base, host.prefix + host.path, {
+        'if-none-match': String(first.headers['etag']),
+      });
       expect(again.status, host.name).toBe(304);
       const head = await rawGet(host.base, host.prefix + host.path, {}, 'HEAD');
       expect(head.status).toBe(200);
@@ -126,7 +175,9 @@ describe('audio files', () => {
 
   it('is never compressed, whatever the listener accepts', async () => {
     for (const host of hosts()) {
-      const res = await rawGet(host.base, host.prefix + host.path, { 'accept-encoding': 'br, gzip' });
+      const res = await rawGet(host.base, host.prefix + host.path, {
+        'accept-encoding': 'br, gzip',
+      });
       expect(res.status, host.name).toBe(200);
       expect(res.headers['content-encoding']).toBeUndefined();
       expect(res.body.equals(host.bytes)).toBe(true);
@@ -140,12 +191,15 @@ describe('audio files', () => {
     expect((await rawGet(server.sessionUrl, `/audio/${trackPath}`)).status).toBe(404);
   });
 
-  it.each(['/audio/', '/audio/slice/', '/audio/nothing-here.mp3', '/audio/slice/nothing-here.mp3'])('%s is not found', async (path) => {
-    for (const host of hosts()) {
-      const res = await rawGet(host.base, path);
-      expect(res.status, `${host.name} ${path}`).toBe(404);
-    }
-  });
+  it.each(['/audio/', '/audio/slice/', '/audio/nothing-here.mp3', '/audio/slice/nothing-here.mp3'])(
+    '%s is not found',
+    async (path) => {
+      for (const host of hosts()) {
+        const res = await rawGet(host.base, path);
+        expect(res.status, `${host.name} ${path}`).toBe(404);
+      }
+    },
+  );
 });
 
 describe('conditional requests', () => {
@@ -165,16 +219,47 @@ describe('conditional requests', () => {
   });
 
   it.each([
-    ['If-None-Match with its ETag', ({ etag }: { etag: string }) => ({ 'if-none-match': etag }), 304],
-    ['If-None-Match with its ETag made weak', ({ etag }: { etag: string }) => ({ 'if-none-match': `W/${etag}` }), 304],
+    [
+      'If-None-Match with its ETag',
+      ({ etag }: { etag: string }) => ({ 'if-none-match': etag }),
+      304,
+    ],
+    [
+      'If-None-Match with its ETag made weak',
+      ({ etag }: { etag: string }) => ({ 'if-none-match': `W/${etag}` }),
+      304,
+    ],
     ['If-None-Match with another ETag', () => ({ 'if-none-match': '"other"' }), 200],
-    ['If-Modified-Since its time', ({ modified }: { modified: string }) => ({ 'if-modified-since': modified }), 304],
-    ['If-Modified-Since an earlier time', ({ modified }: { modified: string }) => ({ 'if-modified-since': earlier(modified) }), 200],
-    ['If-None-Match another ETag, with If-Modified-Since its time', ({ modified }: { modified: string }) => ({ 'if-none-match': '"other"', 'if-modified-since': modified }), 200],
+    [
+      'If-Modified-Since its time',
+      ({ modified }: { modified: string }) => ({ 'if-modified-since': modified }),
+      304,
+    ],
+    [
+      'If-Modified-Since an earlier time',
+      ({ modified }: { modified: string }) => ({ 'if-modified-since': earlier(modified) }),
+      200,
+    ],
+    [
+      'If-None-Match another ETag, with If-Modified-Since its time',
+      ({ modified }: { modified: string }) => ({
+        'if-none-match': '"other"',
+        'if-modified-since': modified,
+      }),
+      200,
+    ],
     ['If-Match its ETag', ({ etag }: { etag: string }) => ({ 'if-match': etag }), 200],
     ['If-Match another ETag', () => ({ 'if-match': '"other"' }), 412],
-    ['If-Unmodified-Since an earlier time', ({ modified }: { modified: string }) => ({ 'if-unmodified-since': earlier(modified) }), 412],
-    ['If-Unmodified-Since its time', ({ modified }: { modified: string }) => ({ 'if-unmodified-since': modified }), 200],
+    [
+      'If-Unmodified-Since an earlier time',
+      ({ modified }: { modified: string }) => ({ 'if-unmodified-since': earlier(modified) }),
+      412,
+    ],
+    [
+      'If-Unmodified-Since its time',
+      ({ modified }: { modified: string }) => ({ 'if-unmodified-since': modified }),
+      200,
+    ],
   ])('%s: %i', async (_label, headers, status) => {
     const res = await rawGet(file().base, url(), headers(await headersOf()));
     expect(res.status).toBe(status);
@@ -193,9 +278,14 @@ describe('conditional requests', () => {
     ['its time', ({ modified }: { modified: string }) => modified, 206],
     ['an earlier time', ({ modified }: { modified: string }) => earlier(modified), 200],
   ])('a range with If-Range naming %s: %i', async (_label, ifRange, status) => {
-    const res = await rawGet(file().base, url(), { range: 'bytes=10-19', 'if-range': ifRange(await headersOf()) });
+    const res = await rawGet(file().base, url(), {
+      range: 'bytes=10-19',
+      'if-range': ifRange(await headersOf()),
+    });
     expect(res.status).toBe(status);
-    expect(res.body.equals(status === 206 ? file().bytes.subarray(10, 20) : file().bytes)).toBe(true);
+    expect(res.body.equals(status === 206 ? file().bytes.subarray(10, 20) : file().bytes)).toBe(
+      true,
+    );
   });
 });
 
@@ -230,11 +320,14 @@ describe('files that change after they were served', () => {
     const { contentDir, catalogue } = makeFixtureContent();
     slices = join(contentDir, 'slices');
     real = join(slices, catalogue.playlists[0]!.sessions[0]!.slices[0]!.path);
-    for (const name of ['replaced.mp3', 'linked-later.mp3', 'removed.mp3']) copyFileSync(real, join(slices, name));
+    for (const name of ['replaced.mp3', 'linked-later.mp3', 'removed.mp3'])
+      copyFileSync(real, join(slices, name));
     mkdirSync(join(slices, 'more'));
     copyFileSync(real, join(slices, 'more', 'nested.mp3'));
     const named = ['replaced.mp3', 'linked-later.mp3', 'removed.mp3', 'more/nested.mp3'];
-    catalogue.playlists[0]!.sessions[0]!.slices.push(...named.map((path, i) => ({ id: 7300 + i, comment: path, path, duration: 10 })));
+    catalogue.playlists[0]!.sessions[0]!.slices.push(
+      ...named.map((path, i) => ({ id: 7300 + i, comment: path, path, duration: 10 })),
+    );
     writeFileSync(join(contentDir, 'catalogue.json'), JSON.stringify(catalogue));
     own = await startTestServer({ contentDir });
   });
@@ -254,15 +347,23 @@ describe('files that change after they were served', () => {
   });
 
   it.each([
-    ['replaced by a symbolic link', 'linked-later.mp3', () => {
-      rmSync(join(slices, 'linked-later.mp3'));
-      symlinkSync(real, join(slices, 'linked-later.mp3'));
-    }],
+    [
+      'replaced by a symbolic link',
+      'linked-later.mp3',
+      () => {
+        rmSync(join(slices, 'linked-later.mp3'));
+        symlinkSync(real, join(slices, 'linked-later.mp3'));
+      },
+    ],
     ['removed', 'removed.mp3', () => rmSync(join(slices, 'removed.mp3'))],
-    ['behind a folder moved away and linked back', 'more/nested.mp3', () => {
-      renameSync(join(slices, 'more'), join(slices, 'moved'));
-      symlinkSync(join(slices, 'moved'), join(slices, 'more'));
-    }],
+    [
+      'behind a folder moved away and linked back',
+      'more/nested.mp3',
+      () => {
+        renameSync(join(slices, 'more'), join(slices, 'moved'));
+        symlinkSync(join(slices, 'moved'), join(slices, 'more'));
+      },
+    ],
   ])('a file %s is no longer served', async (_label, path, change) => {
     expect((await get(path)).status).toBe(200);
     change();
@@ -360,7 +461,9 @@ describe('what the audio folders serve', () => {
     copyFileSync(real, join(elsewhere, 'x.mp3'));
     symlinkSync(elsewhere, join(slices, 'linked'));
     const named = ['more/nested.mp3', 'folder.mp3', 'passwd.mp3', 'alias.mp3', 'linked/x.mp3'];
-    catalogue.playlists[0]!.sessions[0]!.slices.push(...named.map((path, i) => ({ id: 7100 + i, comment: path, path, duration: 10 })));
+    catalogue.playlists[0]!.sessions[0]!.slices.push(
+      ...named.map((path, i) => ({ id: 7100 + i, comment: path, path, duration: 10 })),
+    );
     writeFileSync(join(contentDir, 'catalogue.json'), JSON.stringify(catalogue));
     own = await startTestServer({ contentDir });
   });
@@ -388,7 +491,12 @@ describe('what the audio folders serve', () => {
     const { contentDir, catalogue } = makeFixtureContent();
     const made = spawnSync('mkfifo', [join(contentDir, 'slices', 'pipe.mp3')]);
     expect(made.status).toBe(0);
-    catalogue.playlists[0]!.sessions[0]!.slices.push({ id: 7200, comment: 'a pipe', path: 'pipe.mp3', duration: 10 });
+    catalogue.playlists[0]!.sessions[0]!.slices.push({
+      id: 7200,
+      comment: 'a pipe',
+      path: 'pipe.mp3',
+      duration: 10,
+    });
     writeFileSync(join(contentDir, 'catalogue.json'), JSON.stringify(catalogue));
     const piped = await startTestServer({ contentDir });
     try {
@@ -408,7 +516,9 @@ describe('what the audio folders serve', () => {
           resolve();
         });
       });
-      req.on('error', (err) => ((err as NodeJS.ErrnoException).code === 'ECONNRESET' ? resolve() : reject(err)));
+      req.on('error', (err) =>
+        (err as NodeJS.ErrnoException).code === 'ECONNRESET' ? resolve() : reject(err),
+      );
       req.end();
     });
     const after = await rawGet(server.mainUrl, `/audio/${trackPath}`, { range: 'bytes=0-9' });

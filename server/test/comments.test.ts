@@ -5,9 +5,28 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, DEFAULT_LIMITS } from '../src/config.ts';
 import type { SqliteDatabase } from '../src/db/sqlite.ts';
-import { buildMainHost, readStoredComments, type LectureHosts, type LectureServer } from '../src/server.ts';
+import {
+  buildMainHost,
+  readStoredComments,
+  type LectureHosts,
+  type LectureServer,
+} from '../src/server.ts';
 import { lectureStore, type Database as Store, type StoreLocation } from '../src/store.ts';
-import { APP_ORIGIN, CONTENT_DIR, ENGINE, ON_SQLITE, REPO_DIR, buildTestHosts, injectJson, openTestStore, postComment, removeTempDirs, startTestServer, tempDir, testStore } from './helpers.ts';
+import {
+  APP_ORIGIN,
+  CONTENT_DIR,
+  ENGINE,
+  ON_SQLITE,
+  REPO_DIR,
+  buildTestHosts,
+  injectJson,
+  openTestStore,
+  postComment,
+  removeTempDirs,
+  startTestServer,
+  tempDir,
+  testStore,
+} from './helpers.ts';
 
 // Most cases go through inject(); comments sent at once go over real sockets.
 let hosts: LectureHosts;
@@ -32,7 +51,12 @@ afterAll(async () => {
 const stored = () => readStoredComments(store);
 
 const comment = (body: string, contentType = 'application/json') =>
-  injectJson(hosts.main, { method: 'POST', url: '/api/addComment', headers: { 'content-type': contentType }, payload: body });
+  injectJson(hosts.main, {
+    method: 'POST',
+    url: '/api/addComment',
+    headers: { 'content-type': contentType },
+    payload: body,
+  });
 const list = async (host: LectureHosts['main'], url: string) => {
   const { status, body } = await injectJson(host, url);
   return { status, body };
@@ -40,18 +64,34 @@ const list = async (host: LectureHosts['main'], url: string) => {
 
 describe('POST /api/addComment', () => {
   it.each([
-    ['a message alone', { message: 'Beautiful session, thank you.' }, { audio_id: null, message: 'Beautiful session, thank you.' }],
+    [
+      'a message alone',
+      { message: 'Beautiful session, thank you.' },
+      { audio_id: null, message: 'Beautiful session, thank you.' },
+    ],
     ['an audio id alone (nothing typed)', { audio_id: 1005 }, { audio_id: 1005, message: null }],
-    ['an audio id as text', { audio_id: '1021', message: 'from the player' }, { audio_id: 1021, message: 'from the player' }],
-    ['a null audio id', { audio_id: null, message: 'no track' }, { audio_id: null, message: 'no track' }],
+    [
+      'an audio id as text',
+      { audio_id: '1021', message: 'from the player' },
+      { audio_id: 1021, message: 'from the player' },
+    ],
+    [
+      'a null audio id',
+      { audio_id: null, message: 'no track' },
+      { audio_id: null, message: 'no track' },
+    ],
     ['an empty message', { audio_id: 3, message: '' }, { audio_id: 3, message: '' }],
-    ['extra fields, which are ignored', { message: 'extra', push: true, selected: 1 }, { audio_id: null, message: 'extra' }],
+    [
+      'extra fields, which are ignored',
+      { message: 'extra', push: true, selected: 1 },
+      { audio_id: null, message: 'extra' },
+    ],
   ])('stores %s', async (_label, body, expected) => {
     const before = (await stored()).length;
     const started = Date.now();
     const res = await comment(JSON.stringify(body));
     expect(res).toMatchObject({ status: 200, body: { status: 1 } });
-    const rows = (await stored());
+    const rows = await stored();
     expect(rows.length).toBe(before + 1);
     const row = rows.at(-1)!;
     expect(row).toMatchObject(expected);
@@ -61,7 +101,10 @@ describe('POST /api/addComment', () => {
   });
 
   it('accepts JSON sent as text/plain (a request that skips the preflight)', async () => {
-    const res = await comment(JSON.stringify({ message: 'sent as text' }), 'text/plain;charset=UTF-8');
+    const res = await comment(
+      JSON.stringify({ message: 'sent as text' }),
+      'text/plain;charset=UTF-8',
+    );
     expect(res.body).toEqual({ status: 1 });
     expect((await stored()).at(-1)!.message).toBe('sent as text');
   });
@@ -88,7 +131,11 @@ describe('POST /api/addComment', () => {
     ['an empty audio id text', '{"audio_id": ""}', 'application/json'],
     ['a boolean audio id', '{"audio_id": true}', 'application/json'],
     ['an audio id that is a list', '{"audio_id": [1]}', 'application/json'],
-    ['a prototype-poisoning key', '{"__proto__": {"admin": true}, "message": "m"}', 'application/json'],
+    [
+      'a prototype-poisoning key',
+      '{"__proto__": {"admin": true}, "message": "m"}',
+      'application/json',
+    ],
     ['text/plain that is not JSON', 'hello there', 'text/plain'],
     ['an unsupported content type', '<comment>hi</comment>', 'application/xml'],
   ])('refuses %s with 4xx and status 0, storing nothing', async (_label, body, type) => {
@@ -101,13 +148,16 @@ describe('POST /api/addComment', () => {
   });
 
   it('takes no GET', async () => {
-    expect(await injectJson(hosts.main, '/api/addComment')).toMatchObject({ status: 404, body: { status: 0 } });
+    expect(await injectJson(hosts.main, '/api/addComment')).toMatchObject({
+      status: 404,
+      body: { status: 0 },
+    });
   });
 
   it('stores text that looks like SQL or markup verbatim, and nothing else changes', async () => {
     const listBefore = await list(hosts.session, '/api/getSession/1');
     const tracksBefore = await list(hosts.main, '/api/getAudio/1');
-    const before = (await stored());
+    const before = await stored();
     const messages = [
       "'); DROP TABLE comments; --",
       'Robert"); DELETE FROM slices WHERE 1=1; --',
@@ -117,11 +167,15 @@ describe('POST /api/addComment', () => {
       'جزاك الله خيرا — thank you 🌙\nsecond line\ttabbed \\ backslash',
     ];
     for (const message of messages) {
-      expect((await comment(JSON.stringify({ audio_id: '1001', message }))).body).toEqual({ status: 1 });
+      expect((await comment(JSON.stringify({ audio_id: '1001', message }))).body).toEqual({
+        status: 1,
+      });
     }
-    const after = (await stored());
+    const after = await stored();
     expect(after.slice(0, before.length)).toEqual(before);
-    expect(after.slice(before.length).map((c) => [c.audio_id, c.message])).toEqual(messages.map((m) => [1001, m]));
+    expect(after.slice(before.length).map((c) => [c.audio_id, c.message])).toEqual(
+      messages.map((m) => [1001, m]),
+    );
     expect(await list(hosts.session, '/api/getSession/1')).toEqual(listBefore);
     expect(await list(hosts.main, '/api/getAudio/1')).toEqual(tracksBefore);
   });
@@ -129,8 +183,14 @@ describe('POST /api/addComment', () => {
   it('stores 200 comments sent at once over their own connections', async () => {
     const before = (await stored()).length;
     const messages = Array.from({ length: 200 }, (_, i) => `concurrent comment ${i}`);
-    const replies = await Promise.all(messages.map((message, i) => postComment(server, JSON.stringify({ audio_id: 1001 + (i % 50), message }))));
-    expect(replies.every((r) => r.status === 200 && (r.body as { status: number }).status === 1)).toBe(true);
+    const replies = await Promise.all(
+      messages.map((message, i) =>
+        postComment(server, JSON.stringify({ audio_id: 1001 + (i % 50), message })),
+      ),
+    );
+    expect(
+      replies.every((r) => r.status === 200 && (r.body as { status: number }).status === 1),
+    ).toBe(true);
     const rows = (await stored()).slice(before);
     expect(rows.length).toBe(200);
     expect(rows.map((r) => r.message).sort()).toEqual([...messages].sort());
@@ -161,7 +221,11 @@ describe('audio ids at the edges', () => {
 });
 
 /** A comment posted through inject() to `host`, from `origin` and `address` when given. */
-function postTo(host: LectureHosts['main'], body: unknown, { origin, address }: { origin?: string; address?: string } = {}) {
+function postTo(
+  host: LectureHosts['main'],
+  body: unknown,
+  { origin, address }: { origin?: string; address?: string } = {},
+) {
   return injectJson(host, {
     method: 'POST',
     url: '/api/addComment',
@@ -172,7 +236,10 @@ function postTo(host: LectureHosts['main'], body: unknown, { origin, address }: 
 }
 
 /** Hosts of their own on a fresh store, with some limits changed. */
-async function ownHosts(limits: Partial<typeof DEFAULT_LIMITS>, log: (line: string) => void = () => {}) {
+async function ownHosts(
+  limits: Partial<typeof DEFAULT_LIMITS>,
+  log: (line: string) => void = () => {},
+) {
   const folder = await testStore();
   return { folder, hosts: await buildTestHosts({ ...folder, limits, log }) };
 }
@@ -188,7 +255,11 @@ describe('who may comment, and how much', () => {
     ['another port of the app host', 'http://localhost:8200', 403],
   ])('a comment from %s: %i', async (_label, origin, status) => {
     const before = (await stored()).length;
-    const res = await postTo(hosts.main, { audio_id: 1001, message: `from ${origin ?? 'nowhere'}` }, origin ? { origin } : {});
+    const res = await postTo(
+      hosts.main,
+      { audio_id: 1001, message: `from ${origin ?? 'nowhere'}` },
+      origin ? { origin } : {},
+    );
     expect(res.status).toBe(status);
     expect(res.body).toEqual({ status: status === 200 ? 1 : 0 });
     expect((await stored()).length).toBe(before + (status === 200 ? 1 : 0));
@@ -198,29 +269,48 @@ describe('who may comment, and how much', () => {
     const { folder, hosts: own } = await ownHosts({ commentsPerMinute: 3 });
     try {
       const replies = [];
-      for (let i = 0; i < 5; i++) replies.push(await postTo(own.main, { message: `quick ${i}` }, { address: '10.1.2.3' }));
+      for (let i = 0; i < 5; i++)
+        replies.push(await postTo(own.main, { message: `quick ${i}` }, { address: '10.1.2.3' }));
       expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 429, 429]);
       expect(replies[3]!.body).toEqual({ status: 0 });
       expect(replies[3]!.headers['cache-control']).toBe('no-store');
       expect(Number(replies[3]!.headers['retry-after'])).toBeGreaterThan(0);
-      expect((await postTo(own.main, { message: 'from a neighbour' }, { address: '10.1.2.4' })).status).toBe(200);
-      expect((await readStoredComments(folder)).map((c) => c.message)).toEqual(['quick 0', 'quick 1', 'quick 2', 'from a neighbour']);
+      expect(
+        (await postTo(own.main, { message: 'from a neighbour' }, { address: '10.1.2.4' })).status,
+      ).toBe(200);
+      expect((await readStoredComments(folder)).map((c) => c.message)).toEqual([
+        'quick 0',
+        'quick 1',
+        'quick 2',
+        'from a neighbour',
+      ]);
     } finally {
       await own.close();
     }
   });
 
   it('behind a trusted load balancer, counts each client by its X-Forwarded-For; from anyone else the header counts for nothing', async () => {
-    const own = await buildTestHosts({ limits: { commentsPerMinute: 2 }, trustedProxies: ['192.0.2.10'] });
+    const own = await buildTestHosts({
+      limits: { commentsPerMinute: 2 },
+      trustedProxies: ['192.0.2.10'],
+    });
     try {
       const via = (remoteAddress: string, client: string) =>
-        injectJson(own.main, { method: 'POST', url: '/api/addComment', remoteAddress, headers: { 'content-type': 'application/json', 'x-forwarded-for': client }, payload: '{"message":"m"}' });
+        injectJson(own.main, {
+          method: 'POST',
+          url: '/api/addComment',
+          remoteAddress,
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+          payload: '{"message":"m"}',
+        });
       const statuses = [];
-      for (const client of ['203.0.113.1', '203.0.113.1', '203.0.113.1', '203.0.113.2']) statuses.push((await via('192.0.2.10', client)).status);
+      for (const client of ['203.0.113.1', '203.0.113.1', '203.0.113.1', '203.0.113.2'])
+        statuses.push((await via('192.0.2.10', client)).status);
       expect(statuses).toEqual([200, 200, 429, 200]);
       // A client that makes up the header is one address, whatever it claims.
       const forged = [];
-      for (const client of ['198.51.100.1', '198.51.100.2', '198.51.100.3']) forged.push((await via('198.51.100.200', client)).status);
+      for (const client of ['198.51.100.1', '198.51.100.2', '198.51.100.3'])
+        forged.push((await via('198.51.100.200', client)).status);
       expect(forged).toEqual([200, 200, 429]);
     } finally {
       await own.close();
@@ -229,11 +319,16 @@ describe('who may comment, and how much', () => {
 
   it("stops storing at the day's cap, says so once in the log, and counts what is stored on a restart", async () => {
     const notes: string[] = [];
-    const { folder, hosts: own } = await ownHosts({ commentBytesPerDay: 100 }, (line) => notes.push(line));
+    const { folder, hosts: own } = await ownHosts({ commentBytesPerDay: 100 }, (line) =>
+      notes.push(line),
+    );
     const sixty = 'x'.repeat(60);
     try {
       expect((await postTo(own.main, { message: sixty })).status).toBe(200);
-      for (let i = 0; i < 3; i++) expect(await postTo(own.main, { message: sixty }, { address: `10.0.0.${i}` })).toMatchObject({ status: 503, body: { status: 0 } });
+      for (let i = 0; i < 3; i++)
+        expect(
+          await postTo(own.main, { message: sixty }, { address: `10.0.0.${i}` }),
+        ).toMatchObject({ status: 503, body: { status: 0 } });
       // A comment without text takes nothing from the cap.
       expect((await postTo(own.main, { audio_id: 1001 })).status).toBe(200);
       expect(notes.filter((n) => n.includes("today's cap of 100 bytes"))).toHaveLength(1);
@@ -244,7 +339,11 @@ describe('who may comment, and how much', () => {
     try {
       expect((await postTo(again.main, { message: sixty })).status).toBe(503);
       expect((await postTo(again.main, { message: 'x'.repeat(40) })).status).toBe(200);
-      expect((await readStoredComments(folder)).map((c) => c.message?.length ?? null)).toEqual([60, null, 40]);
+      expect((await readStoredComments(folder)).map((c) => c.message?.length ?? null)).toEqual([
+        60,
+        null,
+        40,
+      ]);
     } finally {
       await again.close();
     }
@@ -253,20 +352,42 @@ describe('who may comment, and how much', () => {
   // What makes the next write fail, as a full disk would, and what the store then says.
   const breakers: Record<string, [(db: Store) => Promise<unknown>, RegExp]> = {
     // No room for another page.
-    sqlite: [async (db) => (db as SqliteDatabase).raw.pragma(`max_page_count = ${(db as SqliteDatabase).raw.pragma('page_count', { simple: true })}`), /database or disk is full/],
-    postgres: [(db) => db.run('ALTER TABLE comments ADD CONSTRAINT no_room CHECK (length(message) < 100) NOT VALID'), /violates check constraint "no_room"/],
+    sqlite: [
+      async (db) =>
+        (db as SqliteDatabase).raw.pragma(
+          `max_page_count = ${(db as SqliteDatabase).raw.pragma('page_count', { simple: true })}`,
+        ),
+      /database or disk is full/,
+    ],
+    postgres: [
+      (db) =>
+        db.run(
+          'ALTER TABLE comments ADD CONSTRAINT no_room CHECK (length(message) < 100) NOT VALID',
+        ),
+      /violates check constraint "no_room"/,
+    ],
   };
   it('answers 500 in the envelope and logs a line when the store fails', async () => {
     const { db } = await openTestStore();
     const notes: string[] = [];
-    const main = await buildMainHost({ store: lectureStore(db), contentDir: CONTENT_DIR, appOrigins: [APP_ORIGIN], limits: DEFAULT_LIMITS, log: (l) => notes.push(l) });
+    const main = await buildMainHost({
+      store: lectureStore(db),
+      contentDir: CONTENT_DIR,
+      appOrigins: [APP_ORIGIN],
+      limits: DEFAULT_LIMITS,
+      log: (l) => notes.push(l),
+    });
     const [breakIt, message] = breakers[ENGINE]!;
     try {
       await breakIt(db);
       const res = await postTo(main, { message: 'x'.repeat(12_000) });
       expect(res).toMatchObject({ status: 500, body: { status: 0 } });
       expect(res.headers['cache-control']).toBe('no-store');
-      expect(notes).toEqual([expect.stringMatching(new RegExp(`^Comments: a comment could not be stored: .*${message.source}`))]);
+      expect(notes).toEqual([
+        expect.stringMatching(
+          new RegExp(`^Comments: a comment could not be stored: .*${message.source}`),
+        ),
+      ]);
     } finally {
       await main.close();
       await db.close();
@@ -290,7 +411,10 @@ describe('text that is not valid Unicode', () => {
   it.runIf(ON_SQLITE)('leaves every stored message readable as UTF-8 by a second reader', () => {
     const reader = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
     try {
-      const raw = reader.prepare('SELECT CAST(message AS BLOB) FROM comments WHERE message IS NOT NULL').pluck().all() as Buffer[];
+      const raw = reader
+        .prepare('SELECT CAST(message AS BLOB) FROM comments WHERE message IS NOT NULL')
+        .pluck()
+        .all() as Buffer[];
       expect(raw.length).toBeGreaterThan(5);
       const strict = new TextDecoder('utf-8', { fatal: true });
       for (const bytes of raw) expect(() => strict.decode(bytes)).not.toThrow();
@@ -304,11 +428,24 @@ const commentsCliFile = join(REPO_DIR, 'server', 'src', 'comments.ts');
 const tsx = createRequire(import.meta.url).resolve('tsx/cli');
 
 /** The comments command on a store: a data folder as its argument, a database through its setting. */
-function commentsCli(location: StoreLocation | null, args: string[], env: Record<string, string> = {}) {
-  const where = location?.databaseUrl ? { env: { LUMENARA_DATABASE_URL: location.databaseUrl }, args: [] } : { env: {}, args: location ? [location.dataDir] : [] };
-  return { argv: [tsx, commentsCliFile, ...args, ...where.args], options: { cwd: REPO_DIR, env: { ...process.env, ...where.env, ...env } } };
+function commentsCli(
+  location: StoreLocation | null,
+  args: string[],
+  env: Record<string, string> = {},
+) {
+  const where = location?.databaseUrl
+    ? { env: { LUMENARA_DATABASE_URL: location.databaseUrl }, args: [] }
+    : { env: {}, args: location ? [location.dataDir] : [] };
+  return {
+    argv: [tsx, commentsCliFile, ...args, ...where.args],
+    options: { cwd: REPO_DIR, env: { ...process.env, ...where.env, ...env } },
+  };
 }
-const runCommentsCli = (location: StoreLocation | null, args: string[], env?: Record<string, string>) => {
+const runCommentsCli = (
+  location: StoreLocation | null,
+  args: string[],
+  env?: Record<string, string>,
+) => {
   const { argv, options } = commentsCli(location, args, env);
   return spawn(process.execPath, argv, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
 };
@@ -332,9 +469,16 @@ describe('readStoredComments', () => {
 
 describe('the comments command', () => {
   /** A store whose comments were received at the given times, about the given recordings. */
-  async function storeOf(rows: [audioId: number | null, receivedAt: string][]): Promise<StoreLocation> {
+  async function storeOf(
+    rows: [audioId: number | null, receivedAt: string][],
+  ): Promise<StoreLocation> {
     const { db, location } = await openTestStore();
-    for (const [i, [audioId, at]] of rows.entries()) await db.run('INSERT INTO comments (audio_id, message, received_at) VALUES (?, ?, ?)', [audioId, `comment ${i}`, at]);
+    for (const [i, [audioId, at]] of rows.entries())
+      await db.run('INSERT INTO comments (audio_id, message, received_at) VALUES (?, ?, ?)', [
+        audioId,
+        `comment ${i}`,
+        at,
+      ]);
     await db.close();
     return location;
   }
@@ -358,7 +502,9 @@ describe('the comments command', () => {
   ])('prints %s', async (_label, args, expected) => {
     const result = runCommentsCliSync(await folder(), args);
     expect(result.status, result.stderr).toBe(0);
-    expect((JSON.parse(result.stdout) as { message: string }[]).map((c) => c.message)).toEqual(expected.map((i) => `comment ${i}`));
+    expect((JSON.parse(result.stdout) as { message: string }[]).map((c) => c.message)).toEqual(
+      expected.map((i) => `comment ${i}`),
+    );
   });
 
   it.each([
@@ -376,7 +522,12 @@ describe('the comments command', () => {
     const text = 'a long comment, '.repeat(1000);
     const rows = 5000; // 80 MB of text
     await db.transaction(async (tx) => {
-      for (let i = 0; i < rows; i++) await tx.run('INSERT INTO comments (audio_id, message, received_at) VALUES (?, ?, ?)', [i, `${i} ${text}`, new Date(Date.UTC(2024, 0, 1, 0, 0, i)).toISOString()]);
+      for (let i = 0; i < rows; i++)
+        await tx.run('INSERT INTO comments (audio_id, message, received_at) VALUES (?, ?, ?)', [
+          i,
+          `${i} ${text}`,
+          new Date(Date.UTC(2024, 0, 1, 0, 0, i)).toISOString(),
+        ]);
     });
     await db.close();
     // A heap a fraction of the store's size: reading it whole would not fit.

@@ -13,7 +13,11 @@ import { APP_ORIGIN, ON_SQLITE, buildTestHosts, removeTempDirs, tempDir } from '
 // The real compressors, counted.
 vi.mock('node:zlib', async (actual) => {
   const real = await actual<typeof import('node:zlib')>();
-  return { ...real, brotliCompressSync: vi.fn(real.brotliCompressSync), gzipSync: vi.fn(real.gzipSync) };
+  return {
+    ...real,
+    brotliCompressSync: vi.fn(real.brotliCompressSync),
+    gzipSync: vi.fn(real.gzipSync),
+  };
 });
 
 const DECODE = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync } as const;
@@ -30,21 +34,26 @@ afterAll(async () => {
   removeTempDirs();
 });
 
-const get = (url: string, headers: Record<string, string> = {}) => hosts.session.inject({ url, headers });
+const get = (url: string, headers: Record<string, string> = {}) =>
+  hosts.session.inject({ url, headers });
 
 describe('compressed lists', () => {
-  it.each(Object.entries(DECODE))('with Accept-Encoding: %s decompress to the very JSON sent uncompressed, under the same ETag', async (encoding, decode) => {
-    const plain = await get(LIST);
-    const packed = await get(LIST, { 'accept-encoding': encoding });
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(packed.headers['content-encoding']).toBe(encoding);
-    expect(Number(packed.headers['content-length'])).toBe(packed.rawPayload.length);
-    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
-    expect(decode(packed.rawPayload).equals(plain.rawPayload)).toBe(true);
-    expect(packed.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(packed.headers['etag']).toBe(plain.headers['etag']);
-    for (const reply of [plain, packed]) expect(String(reply.headers['vary'])).toMatch(/accept-encoding/i);
-  });
+  it.each(Object.entries(DECODE))(
+    'with Accept-Encoding: %s decompress to the very JSON sent uncompressed, under the same ETag',
+    async (encoding, decode) => {
+      const plain = await get(LIST);
+      const packed = await get(LIST, { 'accept-encoding': encoding });
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(packed.headers['content-encoding']).toBe(encoding);
+      expect(Number(packed.headers['content-length'])).toBe(packed.rawPayload.length);
+      expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+      expect(decode(packed.rawPayload).equals(plain.rawPayload)).toBe(true);
+      expect(packed.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(packed.headers['etag']).toBe(plain.headers['etag']);
+      for (const reply of [plain, packed])
+        expect(String(reply.headers['vary'])).toMatch(/accept-encoding/i);
+    },
+  );
 
   it.each([
     ['gzip, deflate, br, zstd', 'br'],
@@ -62,12 +71,17 @@ describe('compressed lists', () => {
   it('keeps the Origin that CORS puts in Vary, next to Accept-Encoding, once each', async () => {
     const res = await get(LIST, { origin: APP_ORIGIN, 'accept-encoding': 'br' });
     expect(res.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
-    const vary = String(res.headers['vary']).toLowerCase().split(/\s*,\s*/);
+    const vary = String(res.headers['vary'])
+      .toLowerCase()
+      .split(/\s*,\s*/);
     expect(vary.sort()).toEqual(['accept-encoding', 'origin']);
   });
 
   it('leaves a reply under 1 KiB as it is', async () => {
-    const res = await hosts.main.inject({ url: '/api/getAudio/4', headers: { 'accept-encoding': 'br' } });
+    const res = await hosts.main.inject({
+      url: '/api/getAudio/4',
+      headers: { 'accept-encoding': 'br' },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.rawPayload.length).toBeLessThan(1024);
     expect(res.headers['content-encoding']).toBeUndefined();
@@ -76,18 +90,21 @@ describe('compressed lists', () => {
 });
 
 describe('revalidation', () => {
-  it.each(['br', 'gzip', 'identity'])('a phone holding the list (asked with %s) gets 304, with Vary and the ETag, and no body', async (encoding) => {
-    const first = await get(LIST, { 'accept-encoding': encoding });
-    const etag = String(first.headers['etag']);
-    for (const accept of ['br', 'gzip', 'identity']) {
-      const again = await get(LIST, { 'accept-encoding': accept, 'if-none-match': etag });
-      expect(again.statusCode, accept).toBe(304);
-      expect(again.rawPayload.length).toBe(0);
-      expect(again.headers['content-encoding']).toBeUndefined();
-      expect(again.headers['etag']).toBe(etag);
-      expect(String(again.headers['vary'])).toMatch(/accept-encoding/i);
-    }
-  });
+  it.each(['br', 'gzip', 'identity'])(
+    'a phone holding the list (asked with %s) gets 304, with Vary and the ETag, and no body',
+    async (encoding) => {
+      const first = await get(LIST, { 'accept-encoding': encoding });
+      const etag = String(first.headers['etag']);
+      for (const accept of ['br', 'gzip', 'identity']) {
+        const again = await get(LIST, { 'accept-encoding': accept, 'if-none-match': etag });
+        expect(again.statusCode, accept).toBe(304);
+        expect(again.rawPayload.length).toBe(0);
+        expect(again.headers['content-encoding']).toBeUndefined();
+        expect(again.headers['etag']).toBe(etag);
+        expect(String(again.headers['vary'])).toMatch(/accept-encoding/i);
+      }
+    },
+  );
 
   it.each([
     ['the tag without W/', (etag: string) => etag.slice(2)],
@@ -100,7 +117,10 @@ describe('revalidation', () => {
   });
 
   it('If-None-Match with another tag gets the list', async () => {
-    const res = await get(LIST, { 'accept-encoding': 'br', 'if-none-match': 'W/"other", "another"' });
+    const res = await get(LIST, {
+      'accept-encoding': 'br',
+      'if-none-match': 'W/"other", "another"',
+    });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe('br');
   });
@@ -134,7 +154,11 @@ describe('compression work', () => {
     // What the import command does: a write through a connection of its own.
     const other = new Database(databasePath(dataDir));
     try {
-      other.prepare("UPDATE slices SET comment = 'a changed remark' WHERE id = (SELECT MIN(s.id) FROM slices s JOIN sessions se ON se.session_id = s.session_id WHERE se.playlist_id = 3)").run();
+      other
+        .prepare(
+          "UPDATE slices SET comment = 'a changed remark' WHERE id = (SELECT MIN(s.id) FROM slices s JOIN sessions se ON se.session_id = s.session_id WHERE se.playlist_id = 3)",
+        )
+        .run();
     } finally {
       other.close();
     }
@@ -155,9 +179,17 @@ describe('large lists', () => {
       session: s + 1,
       name: `session ${s + 1} of a long series`,
       date: '1 Muharram 1446 / 7 July 2024',
-      slices: Array.from({ length: 10 }, (_, i) => ({ id: 200_000 + s * 10 + i, comment: `part ${i + 1}: what this part is about`, path: `long_${s + 1}_${i + 1}.mp3`, duration: 60 + i })),
+      slices: Array.from({ length: 10 }, (_, i) => ({
+        id: 200_000 + s * 10 + i,
+        comment: `part ${i + 1}: what this part is about`,
+        path: `long_${s + 1}_${i + 1}.mp3`,
+        duration: 60 + i,
+      })),
     }));
-    writeFileSync(join(contentDir, 'catalogue.json'), JSON.stringify({ playlists: [{ id: 5, title: 'Long', sessions }] }));
+    writeFileSync(
+      join(contentDir, 'catalogue.json'),
+      JSON.stringify({ playlists: [{ id: 5, title: 'Long', sessions }] }),
+    );
     big = await buildTestHosts({ contentDir });
   });
   afterAll(() => big.close());
@@ -171,7 +203,10 @@ describe('large lists', () => {
     expect((JSON.parse(plain.body) as { audio: unknown[] }).audio).toHaveLength(3000);
     brotli.mockClear();
     for (let i = 0; i < 2; i++) {
-      const packed = await big.session.inject({ url: '/api/getSession/5', headers: { 'accept-encoding': 'br' } });
+      const packed = await big.session.inject({
+        url: '/api/getSession/5',
+        headers: { 'accept-encoding': 'br' },
+      });
       expect(packed.headers['content-encoding']).toBe('br');
       expect(Number(packed.headers['content-length'])).toBe(packed.rawPayload.length);
       expect(zlib.brotliDecompressSync(packed.rawPayload).equals(plain.rawPayload)).toBe(true);

@@ -7,10 +7,15 @@ import { CONTENT_DIR, REPO_DIR, sampleCatalogue } from './helpers.ts';
 
 const catalogue = sampleCatalogue();
 const ASSETS = join(REPO_DIR, 'src', 'assets');
-const DATE = /^\d{1,2} (Muharram|Safar|Rabi al-Awwal|Rabi al-Thani|Jumada al-Ula|Jumada al-Akhira|Rajab|Shaban|Ramadan|Shawwal|Dhu al-Qadah|Dhu al-Hijjah) 14\d\d \/ \d{1,2} (January|February|March|April|May|June|July|August|September|October|November|December) 20\d\d$/;
+const DATE =
+  /^\d{1,2} (Muharram|Safar|Rabi al-Awwal|Rabi al-Thani|Jumada al-Ula|Jumada al-Akhira|Rajab|Shaban|Ramadan|Shawwal|Dhu al-Qadah|Dhu al-Hijjah) 14\d\d \/ \d{1,2} (January|February|March|April|May|June|July|August|September|October|November|December) 20\d\d$/;
 
-const slices = catalogue.playlists.flatMap((p) => p.sessions.flatMap((s) => s.slices.map((c) => ({ playlist: p.id, session: s, slice: c }))));
-const tracks = catalogue.playlists.flatMap((p) => (p.tracks ?? []).map((t) => ({ playlist: p.id, track: t })));
+const slices = catalogue.playlists.flatMap((p) =>
+  p.sessions.flatMap((s) => s.slices.map((c) => ({ playlist: p.id, session: s, slice: c }))),
+);
+const tracks = catalogue.playlists.flatMap((p) =>
+  (p.tracks ?? []).map((t) => ({ playlist: p.id, track: t })),
+);
 
 describe('catalogue', () => {
   it('has the five series', () => {
@@ -24,17 +29,22 @@ describe('catalogue', () => {
     expect(catalogue.playlists.filter((p) => p.part_of === 3).map((p) => p.id)).toEqual([4, 5]);
   });
 
-  it.each(catalogue.playlists.map((p) => [p.title, p] as const))('%s has 3-5 sessions numbered from 1, of 2-4 slices each', (_title, playlist) => {
-    expect(playlist.sessions.length).toBeGreaterThanOrEqual(3);
-    expect(playlist.sessions.length).toBeLessThanOrEqual(5);
-    expect(playlist.sessions.map((s) => s.session)).toEqual(playlist.sessions.map((_, i) => i + 1));
-    for (const s of playlist.sessions) {
-      expect(s.slices.length).toBeGreaterThanOrEqual(2);
-      expect(s.slices.length).toBeLessThanOrEqual(4);
-      expect(s.date).toMatch(DATE);
-      expect(s.name.trim()).not.toBe('');
-    }
-  });
+  it.each(catalogue.playlists.map((p) => [p.title, p] as const))(
+    '%s has 3-5 sessions numbered from 1, of 2-4 slices each',
+    (_title, playlist) => {
+      expect(playlist.sessions.length).toBeGreaterThanOrEqual(3);
+      expect(playlist.sessions.length).toBeLessThanOrEqual(5);
+      expect(playlist.sessions.map((s) => s.session)).toEqual(
+        playlist.sessions.map((_, i) => i + 1),
+      );
+      for (const s of playlist.sessions) {
+        expect(s.slices.length).toBeGreaterThanOrEqual(2);
+        expect(s.slices.length).toBeLessThanOrEqual(4);
+        expect(s.date).toMatch(DATE);
+        expect(s.name.trim()).not.toBe('');
+      }
+    },
+  );
 
   it('keeps slice ids and session ids unique, and slice ids clear of the built-in 1-4', () => {
     const ids = slices.map((s) => s.slice.id);
@@ -68,32 +78,50 @@ describe('catalogue', () => {
 });
 
 describe('recordings', () => {
-  it.each(slices.map((s) => [s.slice.path, s.slice.duration] as const))('slice %s lasts the catalogued %i s', async (path, duration) => {
-    const info = await readMp3Info(join(CONTENT_DIR, 'slices', path));
-    expect(info.method).toBe('header');
-    expect(info.seconds).toBe(duration);
-  });
+  it.each(slices.map((s) => [s.slice.path, s.slice.duration] as const))(
+    'slice %s lasts the catalogued %i s',
+    async (path, duration) => {
+      const info = await readMp3Info(join(CONTENT_DIR, 'slices', path));
+      expect(info.method).toBe('header');
+      expect(info.seconds).toBe(duration);
+    },
+  );
 
-  it.each(tracks.map((t) => [t.track.path, t.track.duration] as const))('whole track %s lasts the catalogued %i s', async (path, duration) => {
-    const info = await readMp3Info(join(CONTENT_DIR, 'tracks', path));
-    expect(info.method).toBe('header');
-    expect(info.seconds).toBe(duration);
-  });
+  it.each(tracks.map((t) => [t.track.path, t.track.duration] as const))(
+    'whole track %s lasts the catalogued %i s',
+    async (path, duration) => {
+      const info = await readMp3Info(join(CONTENT_DIR, 'tracks', path));
+      expect(info.method).toBe('header');
+      expect(info.seconds).toBe(duration);
+    },
+  );
 
   it('holds no file the catalogue does not name', () => {
-    expect(readdirSync(join(CONTENT_DIR, 'slices')).sort()).toEqual(slices.map((s) => s.slice.path).sort());
-    expect(readdirSync(join(CONTENT_DIR, 'tracks')).sort()).toEqual(tracks.map((t) => t.track.path).sort());
+    expect(readdirSync(join(CONTENT_DIR, 'slices')).sort()).toEqual(
+      slices.map((s) => s.slice.path).sort(),
+    );
+    expect(readdirSync(join(CONTENT_DIR, 'tracks')).sort()).toEqual(
+      tracks.map((t) => t.track.path).sort(),
+    );
   });
 });
 
 describe("the app's own files", () => {
-  it.each(['audio/new1.mp3', 'audio/new2.mp3', 'audio/umrah_2_3.mp3', 'audio/umrah_2_4.mp3', 'umrah_1_6.mp3'])('trial file %s is a short recording', async (path) => {
+  it.each([
+    'audio/new1.mp3',
+    'audio/new2.mp3',
+    'audio/umrah_2_3.mp3',
+    'audio/umrah_2_4.mp3',
+    'umrah_1_6.mp3',
+  ])('trial file %s is a short recording', async (path) => {
     const info = await readMp3Info(join(ASSETS, path));
     expect(info.seconds).toBeGreaterThanOrEqual(5);
     expect(info.seconds).toBeLessThanOrEqual(30);
   });
 
-  it.each(tracks.filter((t) => t.playlist === 1).map((t) => [t.track.path, t.track.duration] as const))('the demo screen has a local copy of %s', async (path, duration) => {
+  it.each(
+    tracks.filter((t) => t.playlist === 1).map((t) => [t.track.path, t.track.duration] as const),
+  )('the demo screen has a local copy of %s', async (path, duration) => {
     expect((await readMp3Info(join(ASSETS, 'audio', `${path}.mp3`))).seconds).toBe(duration);
   });
 
@@ -101,7 +129,7 @@ describe("the app's own files", () => {
   function dimensions(file: string): [number, number] {
     const b = readFileSync(file);
     if (b.readUInt32BE(0) === 0x89504e47) return [b.readUInt32BE(16), b.readUInt32BE(20)];
-    for (let at = 2; at < b.length; ) {
+    for (let at = 2; at < b.length;) {
       const marker = b[at + 1]!;
       if (marker >= 0xc0 && marker <= 0xc3) return [b.readUInt16BE(at + 7), b.readUInt16BE(at + 5)];
       at += 2 + b.readUInt16BE(at + 2);
@@ -119,7 +147,9 @@ describe("the app's own files", () => {
   ] as const)('picture %s is a %s of phone size, under 300 KB', (name, kind, min, max) => {
     const file = join(ASSETS, 'imgs', name);
     const head = readFileSync(file).subarray(0, 4);
-    expect(kind === 'png' ? head.readUInt32BE(0) === 0x89504e47 : head[0] === 0xff && head[1] === 0xd8).toBe(true);
+    expect(
+      kind === 'png' ? head.readUInt32BE(0) === 0x89504e47 : head[0] === 0xff && head[1] === 0xd8,
+    ).toBe(true);
     const [w, h] = dimensions(file);
     expect(w).toBeGreaterThanOrEqual(min[0]);
     expect(h).toBeGreaterThanOrEqual(min[1]);
@@ -130,7 +160,13 @@ describe("the app's own files", () => {
 
   it('keeps the content modest in size', () => {
     const size = (dir: string): number =>
-      readdirSync(dir, { withFileTypes: true }).reduce((n, e) => n + (e.isDirectory() ? size(join(dir, e.name)) : statSync(join(dir, e.name)).size), 0);
-    expect(size(CONTENT_DIR) + size(join(ASSETS, 'audio')) + size(join(ASSETS, 'imgs'))).toBeLessThan(30 * 1024 * 1024);
+      readdirSync(dir, { withFileTypes: true }).reduce(
+        (n, e) =>
+          n + (e.isDirectory() ? size(join(dir, e.name)) : statSync(join(dir, e.name)).size),
+        0,
+      );
+    expect(
+      size(CONTENT_DIR) + size(join(ASSETS, 'audio')) + size(join(ASSETS, 'imgs')),
+    ).toBeLessThan(30 * 1024 * 1024);
   });
 });

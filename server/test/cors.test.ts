@@ -14,16 +14,25 @@ afterAll(async () => {
 });
 
 describe('CORS', () => {
-  it.each([APP_ORIGIN, 'http://127.0.0.1:8100'])('lets the app at %s read replies from both hosts', async (origin) => {
-    for (const url of [`${server.sessionUrl}/api/getSession/1`, `${server.mainUrl}/api/getAudio/1`, `${server.mainUrl}/audio/mecca1.mp3`]) {
-      const res = await fetch(url, { headers: { origin } });
-      expect(res.headers.get('access-control-allow-origin'), url).toBe(origin);
-      await res.arrayBuffer();
-    }
-  });
+  it.each([APP_ORIGIN, 'http://127.0.0.1:8100'])(
+    'lets the app at %s read replies from both hosts',
+    async (origin) => {
+      for (const url of [
+        `${server.sessionUrl}/api/getSession/1`,
+        `${server.mainUrl}/api/getAudio/1`,
+        `${server.mainUrl}/audio/mecca1.mp3`,
+      ]) {
+        const res = await fetch(url, { headers: { origin } });
+        expect(res.headers.get('access-control-allow-origin'), url).toBe(origin);
+        await res.arrayBuffer();
+      }
+    },
+  );
 
   it('does not let another origin read replies', async () => {
-    const res = await fetch(`${server.sessionUrl}/api/getSession/1`, { headers: { origin: 'http://elsewhere.example:8100' } });
+    const res = await fetch(`${server.sessionUrl}/api/getSession/1`, {
+      headers: { origin: 'http://elsewhere.example:8100' },
+    });
     expect(res.status).toBe(200);
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
   });
@@ -32,7 +41,11 @@ describe('CORS', () => {
     const preflight = (origin: string) =>
       fetch(`${server.mainUrl}/api/addComment`, {
         method: 'OPTIONS',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
       });
     const ok = await preflight(APP_ORIGIN);
     expect(ok.status).toBeLessThan(300);
@@ -47,9 +60,13 @@ describe('CORS', () => {
   it('follows the configured origins instead of the default ones', async () => {
     const custom = await startTestServer({ appOrigins: ['http://phone.lan:8100'] });
     try {
-      const allowed = await fetch(`${custom.sessionUrl}/api/getSession/1`, { headers: { origin: 'http://phone.lan:8100' } });
+      const allowed = await fetch(`${custom.sessionUrl}/api/getSession/1`, {
+        headers: { origin: 'http://phone.lan:8100' },
+      });
       expect(allowed.headers.get('access-control-allow-origin')).toBe('http://phone.lan:8100');
-      const dflt = await fetch(`${custom.sessionUrl}/api/getSession/1`, { headers: { origin: APP_ORIGIN } });
+      const dflt = await fetch(`${custom.sessionUrl}/api/getSession/1`, {
+        headers: { origin: APP_ORIGIN },
+      });
       expect(dflt.headers.get('access-control-allow-origin')).toBeNull();
     } finally {
       await custom.close();

@@ -8,19 +8,35 @@ import { addDeskUser } from '../src/desk/accounts.ts';
 import { deskStore } from '../src/desk/store.ts';
 import { buildLectureHosts, readStoredComments, type LectureHosts } from '../src/server.ts';
 import { openStore } from '../src/store.ts';
-import { CONTENT_DIR, ON_POSTGRES, REPO_DIR, newPostgresDatabase, removeTempDirs, sampleCatalogue, tempDir } from './helpers.ts';
+import {
+  CONTENT_DIR,
+  ON_POSTGRES,
+  REPO_DIR,
+  newPostgresDatabase,
+  removeTempDirs,
+  sampleCatalogue,
+  tempDir,
+} from './helpers.ts';
 import { DeskClient, OWN_ORIGIN, PASSWORD } from './desk-helpers.ts';
 
 afterAll(removeTempDirs);
 
 const tsx = createRequire(import.meta.url).resolve('tsx/cli');
-const copyCli = (args: string[]) => spawnSync(process.execPath, [tsx, join(REPO_DIR, 'server', 'src', 'db-copy.ts'), ...args], { cwd: REPO_DIR, encoding: 'utf8', timeout: 60_000 });
+const copyCli = (args: string[]) =>
+  spawnSync(process.execPath, [tsx, join(REPO_DIR, 'server', 'src', 'db-copy.ts'), ...args], {
+    cwd: REPO_DIR,
+    encoding: 'utf8',
+    timeout: 60_000,
+  });
 
 /** Every list both hosts serve, as the bytes and ETag of each reply. */
 async function everyList(hosts: LectureHosts): Promise<string[]> {
   const replies: string[] = [];
   for (const { id } of sampleCatalogue().playlists) {
-    for (const [host, url] of [[hosts.session, `/api/getSession/${id}`], [hosts.main, `/api/getAudio/${id}`]] as const) {
+    for (const [host, url] of [
+      [hosts.session, `/api/getSession/${id}`],
+      [hosts.main, `/api/getAudio/${id}`],
+    ] as const) {
       const res = await host.inject(url);
       replies.push(`${url} ${res.statusCode} ${res.headers['etag'] ?? ''} ${res.body}`);
     }
@@ -31,7 +47,13 @@ async function everyList(hosts: LectureHosts): Promise<string[]> {
 /** The desk as the signed-in lecturer sees it: the inbox (without its form tokens), the deleted view and the export. */
 async function deskViews(client: DeskClient): Promise<string[]> {
   const pages = [];
-  for (const url of ['/desk/', '/desk/?series=1', '/desk/?unread=1&q=thank', '/desk/deleted', '/desk/export.csv']) {
+  for (const url of [
+    '/desk/',
+    '/desk/?series=1',
+    '/desk/?unread=1&q=thank',
+    '/desk/deleted',
+    '/desk/export.csv',
+  ]) {
     const res = await client.get(url);
     expect(res.status, url).toBe(200);
     pages.push(res.body.replace(/name="_csrf" value="[^"]+"/g, 'name="_csrf"'));
@@ -51,7 +73,12 @@ describe.runIf(ON_POSTGRES)('npm run db:copy', () => {
       [7, 'a built-in track 🌙'],
     ];
     for (const [audioId, message] of comments) {
-      const res = await sqlite.main.inject({ method: 'POST', url: '/api/addComment', headers: { 'content-type': 'application/json' }, payload: message === null ? { audio_id: audioId } : { audio_id: audioId, message } });
+      const res = await sqlite.main.inject({
+        method: 'POST',
+        url: '/api/addComment',
+        headers: { 'content-type': 'application/json' },
+        payload: message === null ? { audio_id: audioId } : { audio_id: audioId, message },
+      });
       expect(res.statusCode).toBe(200);
     }
     const { db } = await openStore({ dataDir }, CONTENT_DIR);
@@ -74,7 +101,11 @@ describe.runIf(ON_POSTGRES)('npm run db:copy', () => {
     expect(run.stdout).toMatch(/^ {2}slices +56$/m);
     expect(run.stdout).toMatch(/^ {2}desk_sessions +1$/m);
 
-    const postgres = await buildLectureHosts({ contentDir: CONTENT_DIR, dataDir: tempDir(), databaseUrl });
+    const postgres = await buildLectureHosts({
+      contentDir: CONTENT_DIR,
+      dataDir: tempDir(),
+      databaseUrl,
+    });
     try {
       expect(await everyList(postgres)).toEqual(lists);
       expect(await readStoredComments({ dataDir: tempDir(), databaseUrl })).toEqual(stored);
@@ -83,9 +114,17 @@ describe.runIf(ON_POSTGRES)('npm run db:copy', () => {
       for (const [name, value] of client.jar) moved.jar.set(name, value);
       expect(await deskViews(moved)).toEqual(desk);
       // New comments take the next ids.
-      const res = await postgres.main.inject({ method: 'POST', url: '/api/addComment', headers: { 'content-type': 'application/json' }, payload: { message: 'after the move' } });
+      const res = await postgres.main.inject({
+        method: 'POST',
+        url: '/api/addComment',
+        headers: { 'content-type': 'application/json' },
+        payload: { message: 'after the move' },
+      });
       expect(res.statusCode).toBe(200);
-      expect((await readStoredComments({ dataDir: tempDir(), databaseUrl })).at(-1)).toMatchObject({ id: 6, message: 'after the move' });
+      expect((await readStoredComments({ dataDir: tempDir(), databaseUrl })).at(-1)).toMatchObject({
+        id: 6,
+        message: 'after the move',
+      });
     } finally {
       await postgres.close();
     }
@@ -93,14 +132,26 @@ describe.runIf(ON_POSTGRES)('npm run db:copy', () => {
     // A second copy would mix two stores: refused, and nothing changes.
     const again = copyCli(['--from', dataDir, '--to', databaseUrl]);
     expect(again.status).toBe(1);
-    expect(again.stderr).toMatch(/already holds a catalogue, comments or desk accounts; copy into an empty database/);
+    expect(again.stderr).toMatch(
+      /already holds a catalogue, comments or desk accounts; copy into an empty database/,
+    );
     expect(await readStoredComments({ dataDir: tempDir(), databaseUrl })).toHaveLength(6);
   });
 
   it.each([
-    ['a folder without a database', () => ['--from', tempDir(), '--to', 'postgres://postgres@127.0.0.1:9/x'], 1, /no database here/],
+    [
+      'a folder without a database',
+      () => ['--from', tempDir(), '--to', 'postgres://postgres@127.0.0.1:9/x'],
+      1,
+      /no database here/,
+    ],
     ['no database to copy to', () => ['--from', tempDir()], 2, /no database to copy to/],
-    ['a target that is no PostgreSQL URL', () => ['--from', tempDir(), '--to', 'mysql://db/x'], 2, /must be a PostgreSQL URL/],
+    [
+      'a target that is no PostgreSQL URL',
+      () => ['--from', tempDir(), '--to', 'mysql://db/x'],
+      2,
+      /must be a PostgreSQL URL/,
+    ],
   ])('refuses %s', (_label, args, code, message) => {
     const run = copyCli(args());
     expect(run.status).toBe(code);

@@ -4,7 +4,16 @@ import { spawn, spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { AccountError, addDeskUser, changeDeskPassword, checkName, checkNewPassword, hashPassword, removeDeskUser, verifyPassword } from '../src/desk/accounts.ts';
+import {
+  AccountError,
+  addDeskUser,
+  changeDeskPassword,
+  checkName,
+  checkNewPassword,
+  hashPassword,
+  removeDeskUser,
+  verifyPassword,
+} from '../src/desk/accounts.ts';
 import { sessionIdHash } from '../src/desk/sessions.ts';
 import { deskStore } from '../src/desk/store.ts';
 import type { StoreLocation } from '../src/store.ts';
@@ -42,12 +51,14 @@ describe('password hashes', () => {
     expect(await verifyPassword(PASSWORD, stored.replace('ln=14', 'ln=15'))).toBe(false);
   });
 
-  it.each(['', 'plain text', '$scrypt$ln=17,r=8,p=1$short$short', '$scrypt$ln=40,r=8,p=1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'])(
-    'never match a malformed stored hash (%j)',
-    async (stored) => {
-      expect(await verifyPassword(PASSWORD, stored)).toBe(false);
-    },
-  );
+  it.each([
+    '',
+    'plain text',
+    '$scrypt$ln=17,r=8,p=1$short$short',
+    '$scrypt$ln=40,r=8,p=1$AAAAAAAAAAAAAAAAAAAAAA$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA',
+  ])('never match a malformed stored hash (%j)', async (stored) => {
+    expect(await verifyPassword(PASSWORD, stored)).toBe(false);
+  });
 
   it('take the same password typed in composed or decomposed form', async () => {
     const composed = 'caf\u00e9 au lait, bitte';
@@ -65,9 +76,12 @@ describe('account rules', () => {
     expect(checkName(raw)).toBe(name);
   });
 
-  it.each(['', '.hidden', 'two words', 'amina@example.org', 'x'.repeat(65), 'Ämina', '-dash'])('refuse the name %j', (raw) => {
-    expect(() => checkName(raw)).toThrow(AccountError);
-  });
+  it.each(['', '.hidden', 'two words', 'amina@example.org', 'x'.repeat(65), 'Ämina', '-dash'])(
+    'refuse the name %j',
+    (raw) => {
+      expect(() => checkName(raw)).toThrow(AccountError);
+    },
+  );
 
   it.each([
     ['11 characters', 'a'.repeat(11), false],
@@ -84,13 +98,20 @@ describe('account rules', () => {
     const { db, store } = await storeIn();
     try {
       await addDeskUser(store, 'Amina', PASSWORD);
-      await expect(addDeskUser(store, 'AMINA', 'another long password')).rejects.toThrow(/already an account "amina"/);
+      await expect(addDeskUser(store, 'AMINA', 'another long password')).rejects.toThrow(
+        /already an account "amina"/,
+      );
       const user = (await store.findUser('amina'))!;
       await store.addSession(sessionIdHash('one'), user.id, new Date().toISOString());
       await store.addSession(sessionIdHash('two'), user.id, new Date().toISOString());
 
       await changeDeskPassword(store, 'amina', 'a brand new passphrase');
-      expect(await verifyPassword('a brand new passphrase', (await store.findUser('amina'))!.password_hash)).toBe(true);
+      expect(
+        await verifyPassword(
+          'a brand new passphrase',
+          (await store.findUser('amina'))!.password_hash,
+        ),
+      ).toBe(true);
       expect(await store.findSession(sessionIdHash('one'))).toBeUndefined();
 
       await store.addSession(sessionIdHash('three'), user.id, new Date().toISOString());
@@ -107,38 +128,74 @@ describe('account rules', () => {
 
 /** desk:user with its input from a pipe, as a script would run it. */
 function runCli(location: StoreLocation, args: string[], input = '') {
-  const res = spawnSync(process.execPath, [tsxCli, CLI, ...args], { cwd: REPO_DIR, input, encoding: 'utf8', env: { ...process.env, ...storeEnv(location) } });
+  const res = spawnSync(process.execPath, [tsxCli, CLI, ...args], {
+    cwd: REPO_DIR,
+    input,
+    encoding: 'utf8',
+    env: { ...process.env, ...storeEnv(location) },
+  });
   return { code: res.status, out: res.stdout, err: res.stderr };
 }
 
 describe('npm run desk:user', () => {
   it('adds, lists, changes and removes accounts, with passwords read from its input', async () => {
     const dataDir = await testStore();
-    expect(runCli(dataDir, ['list'])).toMatchObject({ code: 0, out: 'No desk accounts yet: add one with npm run desk:user -- add NAME\n' });
+    expect(runCli(dataDir, ['list'])).toMatchObject({
+      code: 0,
+      out: 'No desk accounts yet: add one with npm run desk:user -- add NAME\n',
+    });
     const added = runCli(dataDir, ['add', 'Amina'], `${PASSWORD}\n${PASSWORD}\n`);
     expect(added).toMatchObject({ code: 0, out: 'Added the desk account "amina".\n' });
     expect(added.err).toContain('New password for "Amina" (at least 12 characters): ');
     expect(added.out + added.err).not.toContain(PASSWORD);
     expect(runCli(dataDir, ['list']).out).toMatch(/^amina\tadded \d{4}-\d\d-\d\d\t0 sessions\n$/);
 
-    expect(runCli(dataDir, ['passwd', 'amina'], 'another passphrase\r\nanother passphrase\r\n')).toMatchObject({ code: 0, out: 'Changed the password of "amina"; its sessions are signed out.\n' });
+    expect(
+      runCli(dataDir, ['passwd', 'amina'], 'another passphrase\r\nanother passphrase\r\n'),
+    ).toMatchObject({
+      code: 0,
+      out: 'Changed the password of "amina"; its sessions are signed out.\n',
+    });
     const { db, store } = await storeIn(dataDir);
     try {
-      expect(await verifyPassword('another passphrase', (await store.findUser('amina'))!.password_hash)).toBe(true);
+      expect(
+        await verifyPassword('another passphrase', (await store.findUser('amina'))!.password_hash),
+      ).toBe(true);
     } finally {
       await db.close();
     }
-    expect(runCli(dataDir, ['remove', 'amina'])).toMatchObject({ code: 0, out: 'Removed the desk account "amina" and its sessions.\n' });
+    expect(runCli(dataDir, ['remove', 'amina'])).toMatchObject({
+      code: 0,
+      out: 'Removed the desk account "amina" and its sessions.\n',
+    });
     expect(runCli(dataDir, ['list']).out).toMatch(/^No desk accounts yet/);
   });
 
   it.each([
-    ['two different passwords', ['add', 'amina'], `${PASSWORD}\nsomething else entirely\n`, 1, /the two passwords differ/],
+    [
+      'two different passwords',
+      ['add', 'amina'],
+      `${PASSWORD}\nsomething else entirely\n`,
+      1,
+      /the two passwords differ/,
+    ],
     ['a short password', ['add', 'amina'], 'too short\ntoo short\n', 1, /at least 12 characters/],
     ['no input', ['add', 'amina'], '', 1, /no input/],
     ['a bad name', ['add', 'not a name'], `${PASSWORD}\n${PASSWORD}\n`, 1, /not a usable name/],
-    ['an unknown account', ['passwd', 'nobody'], `${PASSWORD}\n${PASSWORD}\n`, 1, /no account "nobody"/],
-    ['a password on the command line', ['add', 'amina', PASSWORD], '', 2, /usage: npm run desk:user/],
+    [
+      'an unknown account',
+      ['passwd', 'nobody'],
+      `${PASSWORD}\n${PASSWORD}\n`,
+      1,
+      /no account "nobody"/,
+    ],
+    [
+      'a password on the command line',
+      ['add', 'amina', PASSWORD],
+      '',
+      2,
+      /usage: npm run desk:user/,
+    ],
     ['no command', [], '', 2, /usage/],
   ])('refuses %s and stores nothing', async (_label, args, input, code, message) => {
     const dataDir = await testStore();
@@ -152,7 +209,11 @@ describe('npm run desk:user', () => {
     const dataDir = await testStore();
     // script(1) runs the command on a pseudo-terminal and copies its screen to stdout.
     const command = [process.execPath, tsxCli, CLI, 'add', 'zaynab'].map((a) => `'${a}'`).join(' ');
-    const child = spawn('script', ['-qfec', command, '/dev/null'], { cwd: REPO_DIR, env: { ...process.env, ...storeEnv(dataDir) }, stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn('script', ['-qfec', command, '/dev/null'], {
+      cwd: REPO_DIR,
+      env: { ...process.env, ...storeEnv(dataDir) },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
     let screen = '';
     let stage = 0;
     child.stdout.on('data', (chunk: Buffer) => {
@@ -173,7 +234,9 @@ describe('npm run desk:user', () => {
     expect(screen).not.toContain(PASSWORD.slice(0, 6));
     const { db, store } = await storeIn(dataDir);
     try {
-      expect(await verifyPassword(PASSWORD, (await store.findUser('zaynab'))!.password_hash)).toBe(true);
+      expect(await verifyPassword(PASSWORD, (await store.findUser('zaynab'))!.password_hash)).toBe(
+        true,
+      );
     } finally {
       await db.close();
     }

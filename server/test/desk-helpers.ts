@@ -23,7 +23,9 @@ export interface DeskHarness {
   close(): Promise<void>;
 }
 
-export async function buildDesk(options: { origin?: string; pageSize?: number; users?: string[] } = {}): Promise<DeskHarness> {
+export async function buildDesk(
+  options: { origin?: string; pageSize?: number; users?: string[] } = {},
+): Promise<DeskHarness> {
   const { db } = await openTestStore();
   const store = deskStore(db);
   const lecture = lectureStore(db);
@@ -36,7 +38,13 @@ export async function buildDesk(options: { origin?: string; pageSize?: number; u
     appOrigins: [APP_ORIGIN],
     limits: DEFAULT_LIMITS,
     log: (l) => logs.push(l),
-    desk: { store, origin: options.origin ?? null, log: (l) => logs.push(l), now: () => clock.now, pageSize: options.pageSize },
+    desk: {
+      store,
+      origin: options.origin ?? null,
+      log: (l) => logs.push(l),
+      now: () => clock.now,
+      pageSize: options.pageSize,
+    },
   });
   return {
     main,
@@ -80,13 +88,30 @@ export class DeskClient {
   }
 
   async request(options: InjectOptions): Promise<DeskReply> {
-    const res = await this.host.inject({ remoteAddress: this.address, ...options, headers: { cookie: this.cookieHeader(), ...options.headers } });
-    for (const c of res.cookies as { name: string; value: string; maxAge?: number; expires?: Date }[]) {
-      const gone = c.maxAge === 0 || (c.expires !== undefined && c.expires.getTime() < Date.now()) || c.value === '';
+    const res = await this.host.inject({
+      remoteAddress: this.address,
+      ...options,
+      headers: { cookie: this.cookieHeader(), ...options.headers },
+    });
+    for (const c of res.cookies as {
+      name: string;
+      value: string;
+      maxAge?: number;
+      expires?: Date;
+    }[]) {
+      const gone =
+        c.maxAge === 0 ||
+        (c.expires !== undefined && c.expires.getTime() < Date.now()) ||
+        c.value === '';
       if (gone) this.jar.delete(c.name);
       else this.jar.set(c.name, c.value);
     }
-    return { status: res.statusCode, body: res.body, headers: res.headers, cookies: res.cookies as DeskReply['cookies'] };
+    return {
+      status: res.statusCode,
+      body: res.body,
+      headers: res.headers,
+      cookies: res.cookies as DeskReply['cookies'],
+    };
   }
 
   get(url: string): Promise<DeskReply> {
@@ -94,8 +119,15 @@ export class DeskClient {
   }
 
   /** Posts a form with the token of `page` (fetched first when not given), from the desk's own origin. */
-  async post(url: string, fields: Record<string, string | string[]>, options: { page?: string; token?: string | null; origin?: string | null } = {}): Promise<DeskReply> {
-    const token = options.token === undefined ? csrfToken(options.page ?? (await this.get('/desk/')).body) : options.token;
+  async post(
+    url: string,
+    fields: Record<string, string | string[]>,
+    options: { page?: string; token?: string | null; origin?: string | null } = {},
+  ): Promise<DeskReply> {
+    const token =
+      options.token === undefined
+        ? csrfToken(options.page ?? (await this.get('/desk/')).body)
+        : options.token;
     const form = new URLSearchParams();
     for (const [k, v] of Object.entries(fields)) for (const one of [v].flat()) form.append(k, one);
     if (token !== null) form.append('_csrf', token);
@@ -103,7 +135,10 @@ export class DeskClient {
     return this.request({
       method: 'POST',
       url,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(origin === null ? {} : { origin }) },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(origin === null ? {} : { origin }),
+      },
       payload: form.toString(),
     });
   }
@@ -114,7 +149,11 @@ export class DeskClient {
 }
 
 /** A signed-in client; fails the test when signing in does not work. */
-export async function signedIn(desk: DeskHarness, name = 'amina', address?: string): Promise<DeskClient> {
+export async function signedIn(
+  desk: DeskHarness,
+  name = 'amina',
+  address?: string,
+): Promise<DeskClient> {
   const client = new DeskClient(desk.main, address);
   const res = await client.signIn(name);
   if (res.status !== 303) throw new Error(`sign-in answered ${res.status}`);
@@ -122,10 +161,18 @@ export async function signedIn(desk: DeskHarness, name = 'amina', address?: stri
 }
 
 /** Comments as the app sends them, straight into the store, at the desk's clock; returns their ids. */
-export async function addComments(desk: DeskHarness, comments: [number | null, string | null][]): Promise<number[]> {
+export async function addComments(
+  desk: DeskHarness,
+  comments: [number | null, string | null][],
+): Promise<number[]> {
   const ids: number[] = [];
   for (const [audioId, message] of comments) {
-    await desk.lecture.addComment(audioId, message, new Date(desk.clock.now).toISOString(), Number.MAX_SAFE_INTEGER);
+    await desk.lecture.addComment(
+      audioId,
+      message,
+      new Date(desk.clock.now).toISOString(),
+      Number.MAX_SAFE_INTEGER,
+    );
     desk.clock.now += 1000;
     ids.push((await desk.db.get<{ id: number }>('SELECT MAX(id) AS id FROM comments'))!.id);
   }

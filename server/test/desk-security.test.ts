@@ -6,7 +6,17 @@ import { buildMainHost } from '../src/hosts.ts';
 import { SESSION_IDLE_MS, SESSION_MAX_AGE_MS, sessionIdHash } from '../src/desk/sessions.ts';
 import { SIGN_IN_FAILED, SIGN_IN_LOCKED } from '../src/desk/sign-in-routes.ts';
 import { APP_ORIGIN, CONTENT_DIR, removeTempDirs } from './helpers.ts';
-import { DeskClient, OWN_ORIGIN, PASSWORD, addComments, buildDesk, csrfToken, signedIn, type DeskHarness, type DeskReply } from './desk-helpers.ts';
+import {
+  DeskClient,
+  OWN_ORIGIN,
+  PASSWORD,
+  addComments,
+  buildDesk,
+  csrfToken,
+  signedIn,
+  type DeskHarness,
+  type DeskReply,
+} from './desk-helpers.ts';
 
 // One desk for the file: each case uses comments, names and addresses of its own.
 let desk: DeskHarness;
@@ -23,7 +33,10 @@ const SIGN_IN_FORM = 'action="/desk/sign-in"';
 const MINUTE = 60 * 1000;
 
 /** A page as it would be compared: the form token differs on every render. */
-const sameAs = (res: DeskReply) => ({ status: res.status, body: res.body.replace(/name="_csrf" value="[^"]+"/g, 'name="_csrf" value=""') });
+const sameAs = (res: DeskReply) => ({
+  status: res.status,
+  body: res.body.replace(/name="_csrf" value="[^"]+"/g, 'name="_csrf" value=""'),
+});
 
 function commentState(id: number) {
   return desk.db.get('SELECT read_at, deleted_at FROM comments WHERE id = ?', [id]);
@@ -32,7 +45,12 @@ function commentState(id: number) {
 describe('without a session', () => {
   const cases: [string, 'GET' | 'POST', string, 'sign-in page' | 401][] = [
     ['the inbox', 'GET', '/desk/', 'sign-in page'],
-    ['the inbox, filtered and paged', 'GET', '/desk/?series=1&unread=1&q=only&before=99', 'sign-in page'],
+    [
+      'the inbox, filtered and paged',
+      'GET',
+      '/desk/?series=1&unread=1&q=only&before=99',
+      'sign-in page',
+    ],
     ['the deleted view', 'GET', '/desk/deleted', 'sign-in page'],
     ['the export', 'GET', '/desk/export.csv', 401],
     ['mark read', 'POST', '/desk/comments/read', 401],
@@ -41,27 +59,40 @@ describe('without a session', () => {
     ['restore', 'POST', '/desk/comments/restore', 401],
   ];
 
-  it.each(cases)('%s (%s %s) answers %s and shows no comment', async (_label, method, url, expected) => {
-    const [inbox, deleted] = await addComments(desk, [[1001, `${SECRET} in the inbox`], [101, `${SECRET} to delete`]]) as [number, number];
-    await desk.store.remove(deleted, new Date(desk.clock.now).toISOString());
-    for (const cookie of [null, 'lumenara_desk=' + 'A'.repeat(43), 'lumenara_desk=not-a-session']) {
-      const client = new DeskClient(desk.main);
-      if (cookie) client.jar.set('lumenara_desk', cookie.split('=')[1]!);
-      // A POST gets a real form token, so only the missing session refuses it.
-      const res = method === 'GET' ? await client.get(url) : await client.post(url, { id: [String(inbox), String(deleted)] });
-      expect(res.body).not.toContain(SECRET);
-      if (expected === 401) {
-        expect(res.status).toBe(401);
-      } else {
-        expect(res.status).toBe(200);
-        expect(res.body).toContain(SIGN_IN_FORM);
+  it.each(cases)(
+    '%s (%s %s) answers %s and shows no comment',
+    async (_label, method, url, expected) => {
+      const [inbox, deleted] = (await addComments(desk, [
+        [1001, `${SECRET} in the inbox`],
+        [101, `${SECRET} to delete`],
+      ])) as [number, number];
+      await desk.store.remove(deleted, new Date(desk.clock.now).toISOString());
+      for (const cookie of [
+        null,
+        'lumenara_desk=' + 'A'.repeat(43),
+        'lumenara_desk=not-a-session',
+      ]) {
+        const client = new DeskClient(desk.main);
+        if (cookie) client.jar.set('lumenara_desk', cookie.split('=')[1]!);
+        // A POST gets a real form token, so only the missing session refuses it.
+        const res =
+          method === 'GET'
+            ? await client.get(url)
+            : await client.post(url, { id: [String(inbox), String(deleted)] });
+        expect(res.body).not.toContain(SECRET);
+        if (expected === 401) {
+          expect(res.status).toBe(401);
+        } else {
+          expect(res.status).toBe(200);
+          expect(res.body).toContain(SIGN_IN_FORM);
+        }
       }
-    }
-    expect([await commentState(inbox), await commentState(deleted)]).toEqual([
-      { read_at: null, deleted_at: null },
-      { read_at: null, deleted_at: expect.any(String) },
-    ]);
-  });
+      expect([await commentState(inbox), await commentState(deleted)]).toEqual([
+        { read_at: null, deleted_at: null },
+        { read_at: null, deleted_at: expect.any(String) },
+      ]);
+    },
+  );
 
   it.each([
     ['/desk/desk.css', 'text/css'],
@@ -84,7 +115,10 @@ describe('signing in', () => {
   it('answers a wrong password and an unknown name alike, after the same hashing work', async () => {
     const timed = async (name: string, password: string) => {
       const started = performance.now();
-      const res = await new DeskClient(desk.main, `198.51.100.${name.length}`).signIn(name, password);
+      const res = await new DeskClient(desk.main, `198.51.100.${name.length}`).signIn(
+        name,
+        password,
+      );
       return { res, ms: performance.now() - started };
     };
     const wrong = await timed('amina', 'not the password at all');
@@ -99,7 +133,8 @@ describe('signing in', () => {
 
   it('answers a locked name alike whether the password is right or wrong, and whether the name exists', async () => {
     for (const name of ['bilal', 'nobody']) {
-      for (let i = 0; i < 5; i++) await new DeskClient(desk.main, `198.51.100.${i}`).signIn(name, 'wrong password, wrong');
+      for (let i = 0; i < 5; i++)
+        await new DeskClient(desk.main, `198.51.100.${i}`).signIn(name, 'wrong password, wrong');
     }
     const answers = await Promise.all([
       new DeskClient(desk.main, '192.0.2.1').signIn('bilal', PASSWORD),
@@ -114,44 +149,72 @@ describe('signing in', () => {
   it('refuses the sixth sign-in after five failures for a name within 15 minutes, for 15 minutes, and logs it', async () => {
     desk.logs.length = 0;
     for (let i = 0; i < 5; i++) {
-      const res = await new DeskClient(desk.main, `198.51.100.${10 + i}`).signIn('Carla', `wrong password ${i}!!`);
+      const res = await new DeskClient(desk.main, `198.51.100.${10 + i}`).signIn(
+        'Carla',
+        `wrong password ${i}!!`,
+      );
       expect(res.status).toBe(401);
       desk.clock.now += MINUTE;
     }
-    expect(desk.logs).toEqual(['Desk sign-in locked for 15 minutes: 5 failed sign-ins within 15 minutes for the name "carla"']);
+    expect(desk.logs).toEqual([
+      'Desk sign-in locked for 15 minutes: 5 failed sign-ins within 15 minutes for the name "carla"',
+    ]);
     const sixth = await new DeskClient(desk.main, '198.51.100.99').signIn('carla', PASSWORD);
     expect(sixth.status).toBe(429);
     expect(sixth.cookies.map((c) => c.name)).not.toContain('lumenara_desk');
 
     // Another server on the same database keeps the lockout.
-    const other = await buildMainHost({ store: desk.lecture, contentDir: CONTENT_DIR, appOrigins: [APP_ORIGIN], limits: DEFAULT_LIMITS, log: () => undefined, desk: { store: desk.store, now: () => desk.clock.now } });
+    const other = await buildMainHost({
+      store: desk.lecture,
+      contentDir: CONTENT_DIR,
+      appOrigins: [APP_ORIGIN],
+      limits: DEFAULT_LIMITS,
+      log: () => undefined,
+      desk: { store: desk.store, now: () => desk.clock.now },
+    });
     try {
-      expect((await new DeskClient(other, '198.51.100.98').signIn('carla', PASSWORD)).status).toBe(429);
+      expect((await new DeskClient(other, '198.51.100.98').signIn('carla', PASSWORD)).status).toBe(
+        429,
+      );
     } finally {
       await other.close();
     }
 
     // Locked from the fifth failure on, a minute before the loop ended.
     desk.clock.now += 14 * MINUTE - 1;
-    expect((await new DeskClient(desk.main, '198.51.100.97').signIn('carla', PASSWORD)).status).toBe(429);
+    expect(
+      (await new DeskClient(desk.main, '198.51.100.97').signIn('carla', PASSWORD)).status,
+    ).toBe(429);
     desk.clock.now += 1;
-    expect((await new DeskClient(desk.main, '198.51.100.96').signIn('carla', PASSWORD)).status).toBe(303);
+    expect(
+      (await new DeskClient(desk.main, '198.51.100.96').signIn('carla', PASSWORD)).status,
+    ).toBe(303);
   });
 
   it('refuses an address after five failures from it, whatever the names, and lets other addresses in', async () => {
     const address = '198.51.100.23';
-    for (const name of ['eda', 'farid', 'gul', 'hana', 'eda']) expect((await new DeskClient(desk.main, address).signIn(name, 'a wrong password')).status).toBe(401);
+    for (const name of ['eda', 'farid', 'gul', 'hana', 'eda'])
+      expect(
+        (await new DeskClient(desk.main, address).signIn(name, 'a wrong password')).status,
+      ).toBe(401);
     expect((await new DeskClient(desk.main, address).signIn('amina', PASSWORD)).status).toBe(429);
-    expect(desk.logs).toContain('Desk sign-in locked for 15 minutes: 5 failed sign-ins within 15 minutes for the address "198.51.100.23"');
-    expect((await new DeskClient(desk.main, '198.51.100.24').signIn('amina', PASSWORD)).status).toBe(303);
+    expect(desk.logs).toContain(
+      'Desk sign-in locked for 15 minutes: 5 failed sign-ins within 15 minutes for the address "198.51.100.23"',
+    );
+    expect(
+      (await new DeskClient(desk.main, '198.51.100.24').signIn('amina', PASSWORD)).status,
+    ).toBe(303);
   });
 
   it('counts only the failures of the last 15 minutes', async () => {
     desk.logs.length = 0;
-    for (let i = 0; i < 4; i++) await new DeskClient(desk.main, `198.51.100.${30 + i}`).signIn('dawud', 'a wrong password');
+    for (let i = 0; i < 4; i++)
+      await new DeskClient(desk.main, `198.51.100.${30 + i}`).signIn('dawud', 'a wrong password');
     desk.clock.now += 15 * MINUTE;
     await new DeskClient(desk.main, '198.51.100.50').signIn('dawud', 'a wrong password');
-    expect((await new DeskClient(desk.main, '198.51.100.51').signIn('dawud', PASSWORD)).status).toBe(303);
+    expect(
+      (await new DeskClient(desk.main, '198.51.100.51').signIn('dawud', PASSWORD)).status,
+    ).toBe(303);
     expect(desk.logs).toEqual([]);
   });
 
@@ -162,7 +225,9 @@ describe('signing in', () => {
     await client.signIn();
     const second = client.jar.get('lumenara_desk')!;
     expect(second).not.toBe(first);
-    const stored = (await desk.db.all<{ id_hash: string }>('SELECT id_hash FROM desk_sessions')).map((r) => r.id_hash);
+    const stored = (
+      await desk.db.all<{ id_hash: string }>('SELECT id_hash FROM desk_sessions')
+    ).map((r) => r.id_hash);
     expect(stored).toContain(sessionIdHash(second));
     expect(stored).not.toContain(sessionIdHash(first));
     expect(JSON.stringify(await desk.db.all('SELECT * FROM desk_sessions'))).not.toContain(second);
@@ -184,9 +249,17 @@ describe('state-changing requests', () => {
   /** Each action with a comment in the state it would change. */
   const actions: [string, string, (id: number) => Promise<unknown>][] = [
     ['mark read', '/desk/comments/read', async () => {}],
-    ['mark unread', '/desk/comments/unread', (id) => desk.store.setRead([id], new Date(desk.clock.now).toISOString())],
+    [
+      'mark unread',
+      '/desk/comments/unread',
+      (id) => desk.store.setRead([id], new Date(desk.clock.now).toISOString()),
+    ],
     ['delete', '/desk/comments/delete', async () => {}],
-    ['restore', '/desk/comments/restore', (id) => desk.store.remove(id, new Date(desk.clock.now).toISOString())],
+    [
+      'restore',
+      '/desk/comments/restore',
+      (id) => desk.store.remove(id, new Date(desk.clock.now).toISOString()),
+    ],
   ];
   let client: DeskClient;
   beforeAll(async () => {
@@ -194,40 +267,63 @@ describe('state-changing requests', () => {
   });
 
   const cases = actions.flatMap((a) => faults.map((f) => [a[0], f[0], a, f] as const));
-  it.each(cases)('%s with %s is refused and changes nothing', async (_a, _f, [, url, prepare], [, fault]) => {
-    const [id] = await addComments(desk, [[1001, 'a comment']]) as [number];
-    await prepare(id);
-    const before = await commentState(id);
-    const token = fault.otherToken ? csrfToken((await new DeskClient(desk.main).get('/desk/')).body) : fault.token;
-    const res = await client.post(url, { id: String(id) }, { token, origin: fault.origin });
-    expect(res.status).toBe(403);
-    expect(await commentState(id)).toEqual(before);
-    // The same request from the desk's own page goes through.
-    expect((await client.post(url, { id: String(id) })).status).toBe(303);
-    expect(await commentState(id)).not.toEqual(before);
-  });
+  it.each(cases)(
+    '%s with %s is refused and changes nothing',
+    async (_a, _f, [, url, prepare], [, fault]) => {
+      const [id] = (await addComments(desk, [[1001, 'a comment']])) as [number];
+      await prepare(id);
+      const before = await commentState(id);
+      const token = fault.otherToken
+        ? csrfToken((await new DeskClient(desk.main).get('/desk/')).body)
+        : fault.token;
+      const res = await client.post(url, { id: String(id) }, { token, origin: fault.origin });
+      expect(res.status).toBe(403);
+      expect(await commentState(id)).toEqual(before);
+      // The same request from the desk's own page goes through.
+      expect((await client.post(url, { id: String(id) })).status).toBe(303);
+      expect(await commentState(id)).not.toEqual(before);
+    },
+  );
 
   it.each(faults)('sign-out with %s is refused and the session stays', async (_label, fault) => {
     const client = await signedIn(desk);
-    const token = fault.otherToken ? csrfToken((await new DeskClient(desk.main).get('/desk/')).body) : fault.token;
-    expect((await client.post('/desk/sign-out', {}, { token, origin: fault.origin })).status).toBe(403);
+    const token = fault.otherToken
+      ? csrfToken((await new DeskClient(desk.main).get('/desk/')).body)
+      : fault.token;
+    expect((await client.post('/desk/sign-out', {}, { token, origin: fault.origin })).status).toBe(
+      403,
+    );
     expect((await client.get('/desk/')).body).toContain('Sign out');
   });
 
   it.each(faults)('sign-in with %s is refused and opens no session', async (_label, fault) => {
     const client = new DeskClient(desk.main);
-    const token = fault.otherToken ? csrfToken((await new DeskClient(desk.main).get('/desk/')).body) : fault.token;
-    const sessionsBefore = (await desk.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM desk_sessions'))!.n;
-    const res = await client.post('/desk/sign-in', { name: 'amina', password: PASSWORD }, { token, origin: fault.origin });
+    const token = fault.otherToken
+      ? csrfToken((await new DeskClient(desk.main).get('/desk/')).body)
+      : fault.token;
+    const sessionsBefore = (await desk.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM desk_sessions',
+    ))!.n;
+    const res = await client.post(
+      '/desk/sign-in',
+      { name: 'amina', password: PASSWORD },
+      { token, origin: fault.origin },
+    );
     expect(res.status).toBe(403);
     expect(client.jar.has('lumenara_desk')).toBe(false);
-    expect((await desk.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM desk_sessions'))!.n).toBe(sessionsBefore);
+    expect((await desk.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM desk_sessions'))!.n).toBe(
+      sessionsBefore,
+    );
   });
 
   it('takes the configured origin as the only own one', async () => {
     const behindProxy = await buildDesk({ origin: 'https://lectures.example.org' });
     try {
-      const client = new DeskClient(behindProxy.main, '203.0.113.9', 'https://lectures.example.org');
+      const client = new DeskClient(
+        behindProxy.main,
+        '203.0.113.9',
+        'https://lectures.example.org',
+      );
       expect((await client.signIn()).status).toBe(303);
       const local = new DeskClient(behindProxy.main, '203.0.113.9', OWN_ORIGIN);
       expect((await local.signIn()).status).toBe(403);
@@ -242,7 +338,12 @@ describe('cookies and headers', () => {
 
   it('sets the session cookie HttpOnly and SameSite=Strict on /desk/, for 7 days at most; Secure only behind HTTPS', async () => {
     const res = await new DeskClient(desk.main).signIn();
-    expect(cookie(res, 'lumenara_desk')).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/desk/', maxAge: SESSION_MAX_AGE_MS / 1000 });
+    expect(cookie(res, 'lumenara_desk')).toMatchObject({
+      httpOnly: true,
+      sameSite: 'Strict',
+      path: '/desk/',
+      maxAge: SESSION_MAX_AGE_MS / 1000,
+    });
     expect(cookie(res, 'lumenara_desk')!['secure']).toBeUndefined();
     const form = cookie(await new DeskClient(desk.main).get('/desk/'), 'lumenara_desk_form');
     expect(form).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/desk/' });
@@ -251,24 +352,53 @@ describe('cookies and headers', () => {
     try {
       const client = new DeskClient(https.main, '203.0.113.9', 'https://lectures.example.org');
       const page = await client.get('/desk/');
-      expect(cookie(page, 'lumenara_desk_form')).toMatchObject({ secure: true, httpOnly: true, sameSite: 'Strict' });
+      expect(cookie(page, 'lumenara_desk_form')).toMatchObject({
+        secure: true,
+        httpOnly: true,
+        sameSite: 'Strict',
+      });
       expect(page.headers['strict-transport-security']).toMatch(/max-age=\d+/);
-      expect(cookie(await client.signIn(), 'lumenara_desk')).toMatchObject({ secure: true, httpOnly: true, sameSite: 'Strict' });
+      expect(cookie(await client.signIn(), 'lumenara_desk')).toMatchObject({
+        secure: true,
+        httpOnly: true,
+        sameSite: 'Strict',
+      });
     } finally {
       await https.close();
     }
   });
 
   it('sends a strict Content-Security-Policy and no CORS grant on desk pages, and leaves the app API as it was', async () => {
-    const page = await new DeskClient(desk.main).request({ method: 'GET', url: '/desk/', headers: { origin: APP_ORIGIN } });
+    const page = await new DeskClient(desk.main).request({
+      method: 'GET',
+      url: '/desk/',
+      headers: { origin: APP_ORIGIN },
+    });
     const csp = String(page.headers['content-security-policy']);
-    expect(csp.split(';')).toEqual(expect.arrayContaining(["default-src 'none'", "script-src 'self'", "style-src 'self'", "frame-ancestors 'none'", "form-action 'self'", "base-uri 'none'"]));
+    expect(csp.split(';')).toEqual(
+      expect.arrayContaining([
+        "default-src 'none'",
+        "script-src 'self'",
+        "style-src 'self'",
+        "frame-ancestors 'none'",
+        "form-action 'self'",
+        "base-uri 'none'",
+      ]),
+    );
     expect(csp).not.toContain('unsafe');
-    expect(page.headers).toMatchObject({ 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' });
+    expect(page.headers).toMatchObject({
+      'x-frame-options': 'DENY',
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'no-store',
+    });
     expect(page.headers['access-control-allow-origin']).toBeUndefined();
     expect(page.headers['strict-transport-security']).toBeUndefined();
 
-    const api = await desk.main.inject({ method: 'GET', url: '/api/getAudio/1', headers: { origin: APP_ORIGIN } });
+    const api = await desk.main.inject({
+      method: 'GET',
+      url: '/api/getAudio/1',
+      headers: { origin: APP_ORIGIN },
+    });
     expect(api.statusCode).toBe(200);
     expect(api.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
     expect(api.headers['content-security-policy']).toBeUndefined();
@@ -286,7 +416,9 @@ describe('session expiry', () => {
     const res = await client.get('/desk/');
     expect(res.body).toContain(SIGN_IN_FORM);
     expect((await client.get('/desk/export.csv')).status).toBe(401);
-    expect(await desk.store.findSession(sessionIdHash(client.jar.get('lumenara_desk') ?? old))).toBeUndefined();
+    expect(
+      await desk.store.findSession(sessionIdHash(client.jar.get('lumenara_desk') ?? old)),
+    ).toBeUndefined();
   });
 
   it('refuses a session older than 7 days, however busy', async () => {

@@ -48,8 +48,14 @@ describe.each(['main', 'session'] as const)('the %s host', (name) => {
   it('is not ready while the database has another schema version, and ready again after', async () => {
     await recordVersion(SCHEMA_VERSION + 1);
     try {
-      expect(await injectJson(host(), '/readyz')).toMatchObject({ status: 503, body: { status: 0 } });
-      expect(await injectJson(host(), '/healthz')).toMatchObject({ status: 200, body: { status: 1 } });
+      expect(await injectJson(host(), '/readyz')).toMatchObject({
+        status: 503,
+        body: { status: 0 },
+      });
+      expect(await injectJson(host(), '/healthz')).toMatchObject({
+        status: 200,
+        body: { status: 1 },
+      });
     } finally {
       await recordVersion(SCHEMA_VERSION);
     }
@@ -59,21 +65,42 @@ describe.each(['main', 'session'] as const)('the %s host', (name) => {
 
 describe.runIf(ON_POSTGRES)('readiness on PostgreSQL', () => {
   it('is lost while the database takes no connections, and comes back with it', async () => {
-    const admin = new pg.Client({ connectionString: new URL('/postgres', store.databaseUrl!).toString() });
+    const admin = new pg.Client({
+      connectionString: new URL('/postgres', store.databaseUrl!).toString(),
+    });
     await admin.connect();
     const name = new URL(store.databaseUrl!).pathname.slice(1);
     try {
       await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`);
-      await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [name]);
+      await admin.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()',
+        [name],
+      );
       // Terminating is a signal: wait until the server's connections are gone.
-      const left = async () => (await admin.query('SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = $1', [name])).rows[0].n as number;
+      const left = async () =>
+        (
+          await admin.query('SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = $1', [
+            name,
+          ])
+        ).rows[0].n as number;
       await expect.poll(left, { timeout: 5000, interval: 20 }).toBe(0);
-      expect(await injectJson(hosts.session, '/readyz')).toMatchObject({ status: 503, body: { status: 0 } });
-      expect(await injectJson(hosts.session, '/healthz')).toMatchObject({ status: 200, body: { status: 1 } });
+      expect(await injectJson(hosts.session, '/readyz')).toMatchObject({
+        status: 503,
+        body: { status: 0 },
+      });
+      expect(await injectJson(hosts.session, '/healthz')).toMatchObject({
+        status: 200,
+        body: { status: 1 },
+      });
     } finally {
       await admin.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`);
       await admin.end();
     }
-    await expect.poll(async () => (await injectJson(hosts.session, '/readyz')).status, { timeout: 5000, interval: 100 }).toBe(200);
+    await expect
+      .poll(async () => (await injectJson(hosts.session, '/readyz')).status, {
+        timeout: 5000,
+        interval: 100,
+      })
+      .toBe(200);
   });
 });

@@ -12,7 +12,14 @@ import BetterSqlite from 'better-sqlite3';
 import pg from 'pg';
 import { inject } from 'vitest';
 import type { Engine } from '../src/db/database.ts';
-import { buildLectureHosts, readStoredComments, startLectureServer, type LectureHosts, type LectureServer, type LectureServerOptions } from '../src/server.ts';
+import {
+  buildLectureHosts,
+  readStoredComments,
+  startLectureServer,
+  type LectureHosts,
+  type LectureServer,
+  type LectureServerOptions,
+} from '../src/server.ts';
 import { IMPORT_LOCK } from '../src/db/postgres.ts';
 import { databasePath, openStore, type OpenedStore, type StoreLocation } from '../src/store.ts';
 
@@ -38,7 +45,8 @@ export function removeTempDirs(): void {
 }
 
 /** The engine this run of the tests is on. */
-export const ENGINE: Engine = process.env['LUMENARA_TEST_ENGINE'] === 'postgres' ? 'postgres' : 'sqlite';
+export const ENGINE: Engine =
+  process.env['LUMENARA_TEST_ENGINE'] === 'postgres' ? 'postgres' : 'sqlite';
 export const ON_SQLITE = ENGINE === 'sqlite';
 export const ON_POSTGRES = ENGINE === 'postgres';
 
@@ -69,13 +77,24 @@ export async function testStore(): Promise<StoreLocation> {
  * URL names a PostgreSQL store.
  */
 async function storeOf(options: LectureServerOptions): Promise<StoreLocation> {
-  if (options.databaseUrl) return { dataDir: options.dataDir ?? tempDir(), databaseUrl: options.databaseUrl };
-  return { dataDir: options.dataDir ?? tempDir(), databaseUrl: ON_POSTGRES ? await newPostgresDatabase() : null };
+  if (options.databaseUrl)
+    return { dataDir: options.dataDir ?? tempDir(), databaseUrl: options.databaseUrl };
+  return {
+    dataDir: options.dataDir ?? tempDir(),
+    databaseUrl: ON_POSTGRES ? await newPostgresDatabase() : null,
+  };
 }
 
 /** Starts the server on free loopback ports; a fresh store unless one is given. */
 export async function startTestServer(options: LectureServerOptions = {}): Promise<LectureServer> {
-  return startLectureServer({ mainPort: 0, sessionPort: 0, host: '127.0.0.1', contentDir: CONTENT_DIR, ...options, ...(await storeOf(options)) });
+  return startLectureServer({
+    mainPort: 0,
+    sessionPort: 0,
+    host: '127.0.0.1',
+    contentDir: CONTENT_DIR,
+    ...options,
+    ...(await storeOf(options)),
+  });
 }
 
 /** Both hosts on a fresh store unless one is given, for inject(): no sockets. */
@@ -84,7 +103,10 @@ export async function buildTestHosts(options: LectureServerOptions = {}): Promis
 }
 
 /** Opens a store, seeded from the sample content unless another folder is given. */
-export async function openTestStore(location?: StoreLocation, contentDir = CONTENT_DIR): Promise<OpenedStore & { location: StoreLocation }> {
+export async function openTestStore(
+  location?: StoreLocation,
+  contentDir = CONTENT_DIR,
+): Promise<OpenedStore & { location: StoreLocation }> {
   const where = location ?? (await testStore());
   return { ...(await openStore(where, contentDir)), location: where };
 }
@@ -100,12 +122,22 @@ export interface JsonReply {
   headers: Record<string, string | string[] | number | undefined>;
 }
 
-export async function injectJson(host: FastifyInstance, options: InjectOptions | string): Promise<JsonReply> {
+export async function injectJson(
+  host: FastifyInstance,
+  options: InjectOptions | string,
+): Promise<JsonReply> {
   const res = await host.inject(options);
-  return { status: res.statusCode, body: res.body ? JSON.parse(res.body) : null, headers: res.headers };
+  return {
+    status: res.statusCode,
+    body: res.body ? JSON.parse(res.body) : null,
+    headers: res.headers,
+  };
 }
 
-export async function getJson(url: string, init?: RequestInit): Promise<{ status: number; body: unknown; headers: Headers }> {
+export async function getJson(
+  url: string,
+  init?: RequestInit,
+): Promise<{ status: number; body: unknown; headers: Headers }> {
   const res = await fetch(url, init);
   const text = await res.text();
   return { status: res.status, body: text ? JSON.parse(text) : null, headers: res.headers };
@@ -117,8 +149,16 @@ export async function getReply(url: string): Promise<{ status: number; body: unk
   return { status, body };
 }
 
-export function postComment(server: LectureServer, body: string, contentType = 'application/json'): Promise<{ status: number; body: unknown; headers: Headers }> {
-  return getJson(`${server.mainUrl}/api/addComment`, { method: 'POST', headers: { 'content-type': contentType }, body });
+export function postComment(
+  server: LectureServer,
+  body: string,
+  contentType = 'application/json',
+): Promise<{ status: number; body: unknown; headers: Headers }> {
+  return getJson(`${server.mainUrl}/api/addComment`, {
+    method: 'POST',
+    headers: { 'content-type': contentType },
+    body,
+  });
 }
 
 /**
@@ -132,8 +172,15 @@ export function makeFixtureContent(): { contentDir: string; catalogue: Catalogue
   const contentDir = tempDir('lumenara-content-');
   mkdirSync(join(contentDir, 'slices'));
   mkdirSync(join(contentDir, 'tracks'));
-  for (const s of slices) copyFileSync(join(CONTENT_DIR, 'slices', s.path), join(contentDir, 'slices', `fixture_${s.path}`));
-  copyFileSync(join(CONTENT_DIR, 'tracks', track.path), join(contentDir, 'tracks', `fixture_${track.path}`));
+  for (const s of slices)
+    copyFileSync(
+      join(CONTENT_DIR, 'slices', s.path),
+      join(contentDir, 'slices', `fixture_${s.path}`),
+    );
+  copyFileSync(
+    join(CONTENT_DIR, 'tracks', track.path),
+    join(contentDir, 'tracks', `fixture_${track.path}`),
+  );
   const catalogue: CatalogueFile = {
     playlists: [
       {
@@ -145,10 +192,24 @@ export function makeFixtureContent(): { contentDir: string; catalogue: Catalogue
             session: 1,
             name: 'a fixture session',
             date: '1 Muharram 1446 / 7 July 2024',
-            slices: slices.map((s, i) => ({ id: 7001 + i, comment: `fixture part ${i + 1}`, path: `fixture_${s.path}`, duration: s.duration })),
+            slices: slices.map((s, i) => ({
+              id: 7001 + i,
+              comment: `fixture part ${i + 1}`,
+              path: `fixture_${s.path}`,
+              duration: s.duration,
+            })),
           },
         ],
-        tracks: [{ id: 701, session: 1, name: 'a fixture session', date: '1 Muharram 1446 / 7 July 2024', path: `fixture_${track.path}`, duration: track.duration }],
+        tracks: [
+          {
+            id: 701,
+            session: 1,
+            name: 'a fixture session',
+            date: '1 Muharram 1446 / 7 July 2024',
+            path: `fixture_${track.path}`,
+            duration: track.duration,
+          },
+        ],
       },
     ],
   };
@@ -158,7 +219,10 @@ export function makeFixtureContent(): { contentDir: string; catalogue: Catalogue
 
 /** The settings that point a command (import, desk:user, comments) at a store. */
 export function storeEnv(location: StoreLocation): Record<string, string> {
-  return { LUMENARA_DATA_DIR: location.dataDir, ...(location.databaseUrl ? { LUMENARA_DATABASE_URL: location.databaseUrl } : {}) };
+  return {
+    LUMENARA_DATA_DIR: location.dataDir,
+    ...(location.databaseUrl ? { LUMENARA_DATABASE_URL: location.databaseUrl } : {}),
+  };
 }
 
 /**

@@ -42,12 +42,28 @@ const big = (bytes: number) => 'x'.repeat(bytes);
 
 const HOSTILE: Hostile[] = [
   // Ids that are no playlist.
-  ...['abc', '1.5', '-1', '0', '1e3', '1;DROP TABLE slices', "1' OR '1'='1", '%00', '99999999999999999999', '1%20', '١'].map(
-    (id): Hostile => ({ what: `session id ${JSON.stringify(id)}`, host: 'session', path: `/api/getSession/${id}` }),
-  ),
-  ...['abc', '2.0', '-4', '0x1', '4 OR 1=1'].map(
-    (id): Hostile => ({ what: `track list id ${JSON.stringify(id)}`, host: 'main', path: `/api/getAudio/${encodeURIComponent(id)}` }),
-  ),
+  ...[
+    'abc',
+    '1.5',
+    '-1',
+    '0',
+    '1e3',
+    '1;DROP TABLE slices',
+    "1' OR '1'='1",
+    '%00',
+    '99999999999999999999',
+    '1%20',
+    '١',
+  ].map((id): Hostile => ({
+    what: `session id ${JSON.stringify(id)}`,
+    host: 'session',
+    path: `/api/getSession/${id}`,
+  })),
+  ...['abc', '2.0', '-4', '0x1', '4 OR 1=1'].map((id): Hostile => ({
+    what: `track list id ${JSON.stringify(id)}`,
+    host: 'main',
+    path: `/api/getAudio/${encodeURIComponent(id)}`,
+  })),
   // Paths that try to leave the audio folders, or reach what is no recording.
   ...[
     '/audio/../server.ts',
@@ -60,9 +76,11 @@ const HOSTILE: Hostile[] = [
     '/audio/catalogue.json',
     '/audio/',
   ].map((path): Hostile => ({ what: `main host path ${path}`, host: 'main', path })),
-  ...['/audio/slice/../../catalogue.json', '/audio/slice/%2e%2e%5ccatalogue.json', '/audio/slice/.hidden.mp3'].map(
-    (path): Hostile => ({ what: `session host path ${path}`, host: 'session', path }),
-  ),
+  ...[
+    '/audio/slice/../../catalogue.json',
+    '/audio/slice/%2e%2e%5ccatalogue.json',
+    '/audio/slice/.hidden.mp3',
+  ].map((path): Hostile => ({ what: `session host path ${path}`, host: 'session', path })),
   // Comment bodies that are not a comment.
   ...[
     ['not JSON', '{"audio_id": 1, "message": "unfinished'],
@@ -75,27 +93,100 @@ const HOSTILE: Hostile[] = [
     ['an id that is a fraction', '{"audio_id":2.5,"message":"x"}'],
     ['an id that is an object', '{"audio_id":{"id":1},"message":"x"}'],
     ['a body over the limit', JSON.stringify({ audio_id: 1, message: big(20_000) })],
-    ['a deeply nested body', '{"a":' .repeat(5000) + '1' + '}'.repeat(5000)],
-  ].map(([what, body]): Hostile => ({ what: `comment: ${what}`, host: 'main', path: '/api/addComment', method: 'POST', body, headers: { 'content-type': 'application/json' } })),
-  { what: 'comment sent as a form', host: 'main', path: '/api/addComment', method: 'POST', body: 'audio_id=1&message=hi', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+    ['a deeply nested body', '{"a":'.repeat(5000) + '1' + '}'.repeat(5000)],
+  ].map(([what, body]): Hostile => ({
+    what: `comment: ${what}`,
+    host: 'main',
+    path: '/api/addComment',
+    method: 'POST',
+    body,
+    headers: { 'content-type': 'application/json' },
+  })),
+  {
+    what: 'comment sent as a form',
+    host: 'main',
+    path: '/api/addComment',
+    method: 'POST',
+    body: 'audio_id=1&message=hi',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  },
   // Wrong methods.
   { what: 'DELETE of a list', host: 'session', path: '/api/getSession/2', method: 'DELETE' },
-  { what: 'PUT of a comment', host: 'main', path: '/api/addComment', method: 'PUT', body: '{"message":"x"}', headers: { 'content-type': 'application/json' } },
-  { what: 'POST to a list', host: 'session', path: '/api/getSession/2', method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } },
+  {
+    what: 'PUT of a comment',
+    host: 'main',
+    path: '/api/addComment',
+    method: 'PUT',
+    body: '{"message":"x"}',
+    headers: { 'content-type': 'application/json' },
+  },
+  {
+    what: 'POST to a list',
+    host: 'session',
+    path: '/api/getSession/2',
+    method: 'POST',
+    body: '{}',
+    headers: { 'content-type': 'application/json' },
+  },
   { what: 'a very long address', host: 'session', path: `/api/getSession/${big(8000)}` },
   // Ids that would alias a list under a second spelling.
-  ...['/api/getSession/01', '/api/getSession/0001'].map((path): Hostile => ({ what: `session list ${path}`, host: 'session', path })),
+  ...['/api/getSession/01', '/api/getSession/0001'].map((path): Hostile => ({
+    what: `session list ${path}`,
+    host: 'session',
+    path,
+  })),
   { what: 'track list /api/getAudio/007', host: 'main', path: '/api/getAudio/007' },
   // Requests that are not what they claim.
-  { what: 'OPTIONS of the comment route that is no preflight', host: 'main', path: '/api/addComment', method: 'OPTIONS' },
-  { what: 'OPTIONS of a list that is no preflight', host: 'session', path: '/api/getSession/2', method: 'OPTIONS' },
-  { what: 'OPTIONS of a recording that is no preflight', host: 'main', path: '/audio/mecca1.mp3', method: 'OPTIONS' },
-  { what: 'an HTTP/1.1 list request without Host', host: 'session', path: '/api/getSession/2', noHost: true },
-  { what: 'an HTTP/1.1 comment without Host', host: 'main', path: '/api/addComment', method: 'POST', body: '{"message":"x"}', headers: { 'content-type': 'application/json' }, noHost: true },
-  { what: 'an HTTP/1.1 recording request without Host', host: 'main', path: '/audio/mecca1.mp3', noHost: true },
+  {
+    what: 'OPTIONS of the comment route that is no preflight',
+    host: 'main',
+    path: '/api/addComment',
+    method: 'OPTIONS',
+  },
+  {
+    what: 'OPTIONS of a list that is no preflight',
+    host: 'session',
+    path: '/api/getSession/2',
+    method: 'OPTIONS',
+  },
+  {
+    what: 'OPTIONS of a recording that is no preflight',
+    host: 'main',
+    path: '/audio/mecca1.mp3',
+    method: 'OPTIONS',
+  },
+  {
+    what: 'an HTTP/1.1 list request without Host',
+    host: 'session',
+    path: '/api/getSession/2',
+    noHost: true,
+  },
+  {
+    what: 'an HTTP/1.1 comment without Host',
+    host: 'main',
+    path: '/api/addComment',
+    method: 'POST',
+    body: '{"message":"x"}',
+    headers: { 'content-type': 'application/json' },
+    noHost: true,
+  },
+  {
+    what: 'an HTTP/1.1 recording request without Host',
+    host: 'main',
+    path: '/audio/mecca1.mp3',
+    noHost: true,
+  },
   // Comments from a page that is not the app.
   ...['http://elsewhere.example', 'null', 'http://localhost:8100.evil.example'].map(
-    (origin): Hostile => ({ what: `comment from origin ${origin}`, host: 'main', path: '/api/addComment', method: 'POST', body: '{"message":"from elsewhere"}', headers: { 'content-type': 'text/plain' }, origin }),
+    (origin): Hostile => ({
+      what: `comment from origin ${origin}`,
+      host: 'main',
+      path: '/api/addComment',
+      method: 'POST',
+      body: '{"message":"from elsewhere"}',
+      headers: { 'content-type': 'text/plain' },
+      origin,
+    }),
   ),
 ];
 
@@ -120,36 +211,46 @@ function rawRequest(host: Host, request: string): Promise<string> {
 /** The body of a raw reply, its chunks joined when it came chunked. */
 function bodyOf(reply: string): string {
   const body = reply.slice(reply.indexOf('\r\n\r\n') + 4);
-  return /transfer-encoding: chunked/i.test(reply) ? body.replace(/^[0-9a-f]+\r\n|\r\n0\r\n\r\n$/g, '') : body;
+  return /transfer-encoding: chunked/i.test(reply)
+    ? body.replace(/^[0-9a-f]+\r\n|\r\n0\r\n\r\n$/g, '')
+    : body;
 }
 
 describe('hostile requests', () => {
-  it.each(HOSTILE.map((h) => [h.what, h] as const))('%s is refused with 4xx, the envelope and no caching', async (_what, hostile) => {
-    const origin = hostile.origin === undefined ? APP_ORIGIN : hostile.origin;
-    const reply = await rawRequest(
-      hostile.host,
-      [
-        `${hostile.method ?? 'GET'} ${hostile.path} HTTP/1.1`,
-        ...(hostile.noHost ? [] : ['Host: localhost']),
-        ...(origin === null ? [] : [`Origin: ${origin}`]),
-        'Connection: close',
-        ...Object.entries(hostile.headers ?? {}).map(([name, value]) => `${name}: ${value}`),
-        ...(hostile.body !== undefined ? [`Content-Length: ${Buffer.byteLength(hostile.body)}`] : []),
-        '',
-        hostile.body ?? '',
-      ].join('\r\n'),
-    );
-    const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(reply)?.[1]);
-    expect(status).toBeGreaterThanOrEqual(400);
-    expect(status).toBeLessThan(500);
-    expect(bodyOf(reply)).toBe('{"status":0}');
-    expect(reply).toMatch(/\r\ncache-control: no-store\r\n/i);
-    expect(reply).not.toMatch(/\r\n(etag|last-modified|accept-ranges):/i);
-    expect(reply).not.toMatch(/"dependencies"|CREATE TABLE|import \{/);
-  });
+  it.each(HOSTILE.map((h) => [h.what, h] as const))(
+    '%s is refused with 4xx, the envelope and no caching',
+    async (_what, hostile) => {
+      const origin = hostile.origin === undefined ? APP_ORIGIN : hostile.origin;
+      const reply = await rawRequest(
+        hostile.host,
+        [
+          `${hostile.method ?? 'GET'} ${hostile.path} HTTP/1.1`,
+          ...(hostile.noHost ? [] : ['Host: localhost']),
+          ...(origin === null ? [] : [`Origin: ${origin}`]),
+          'Connection: close',
+          ...Object.entries(hostile.headers ?? {}).map(([name, value]) => `${name}: ${value}`),
+          ...(hostile.body !== undefined
+            ? [`Content-Length: ${Buffer.byteLength(hostile.body)}`]
+            : []),
+          '',
+          hostile.body ?? '',
+        ].join('\r\n'),
+      );
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(reply)?.[1]);
+      expect(status).toBeGreaterThanOrEqual(400);
+      expect(status).toBeLessThan(500);
+      expect(bodyOf(reply)).toBe('{"status":0}');
+      expect(reply).toMatch(/\r\ncache-control: no-store\r\n/i);
+      expect(reply).not.toMatch(/\r\n(etag|last-modified|accept-ranges):/i);
+      expect(reply).not.toMatch(/"dependencies"|CREATE TABLE|import \{/);
+    },
+  );
 
   it('a header section far over the limit is refused, not answered as a request', async () => {
-    const reply = await rawRequest('session', `GET /api/getSession/2 HTTP/1.1\r\nHost: localhost\r\nX-Big: ${big(70_000)}\r\nConnection: close\r\n\r\n`);
+    const reply = await rawRequest(
+      'session',
+      `GET /api/getSession/2 HTTP/1.1\r\nHost: localhost\r\nX-Big: ${big(70_000)}\r\nConnection: close\r\n\r\n`,
+    );
     expect(Number(/^HTTP\/1\.1 (\d{3})/.exec(reply)?.[1])).toBe(431);
     expect(bodyOf(reply)).toBe('{"status":0}');
     expect(reply).toMatch(/\r\ncache-control: no-store\r\n/i);
@@ -170,7 +271,9 @@ describe('hostile requests', () => {
       let text = '';
       const socket = connect(Number(port), hostname, async () => {
         // No length announced: only counting what arrives can stop it.
-        socket.write('POST /api/addComment HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n1\r\n{\r\n');
+        socket.write(
+          'POST /api/addComment HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n1\r\n{\r\n',
+        );
         // Bounded: at most 5 MB, and over as soon as the server has answered.
         for (let i = 0; i < 80 && !socket.destroyed && text === ''; i++) {
           socket.write(`${piece.length.toString(16)}\r\n${piece}\r\n`);
@@ -197,6 +300,8 @@ describe('hostile requests', () => {
       body: JSON.stringify({ audio_id: 101, message: 'still listening' }),
     });
     expect(ok.status).toBe(200);
-    expect((await readStoredComments(store)).map((c) => [c.audio_id, c.message])).toEqual([[101, 'still listening']]);
+    expect((await readStoredComments(store)).map((c) => [c.audio_id, c.message])).toEqual([
+      [101, 'still listening'],
+    ]);
   });
 });

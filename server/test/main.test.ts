@@ -7,7 +7,15 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../src/config.ts';
 import { readStoredComments } from '../src/server.ts';
-import { REPO_DIR, getJson, makeFixtureContent, removeTempDirs, storeEnv, tempDir, testStore } from './helpers.ts';
+import {
+  REPO_DIR,
+  getJson,
+  makeFixtureContent,
+  removeTempDirs,
+  storeEnv,
+  tempDir,
+  testStore,
+} from './helpers.ts';
 
 afterAll(removeTempDirs);
 
@@ -26,7 +34,12 @@ function writableDir(): string {
 
 function startMain(env: Record<string, string>, { unprivileged = false } = {}) {
   const user = unprivileged && asRoot ? { uid: NOBODY, gid: NOBODY } : {};
-  const child = spawn(process.execPath, [tsxCli, join(REPO_DIR, 'server', 'src', 'main.ts')], { cwd: REPO_DIR, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], ...user });
+  const child = spawn(process.execPath, [tsxCli, join(REPO_DIR, 'server', 'src', 'main.ts')], {
+    cwd: REPO_DIR,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...user,
+  });
   let out = '';
   let err = '';
   child.stdout.on('data', (c: Buffer) => (out += c.toString()));
@@ -49,11 +62,22 @@ function startMain(env: Record<string, string>, { unprivileged = false } = {}) {
 describe('server/src/main.ts', () => {
   it('prints both URLs, serves the seeded catalogue and stops cleanly on SIGTERM and SIGINT', async () => {
     for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-      const run = startMain({ LUMENARA_MAIN_PORT: '0', LUMENARA_SESSION_PORT: '0', LUMENARA_HOST: '127.0.0.1', ...storeEnv(await testStore()) });
+      const run = startMain({
+        LUMENARA_MAIN_PORT: '0',
+        LUMENARA_SESSION_PORT: '0',
+        LUMENARA_HOST: '127.0.0.1',
+        ...storeEnv(await testStore()),
+      });
       const { main, session } = await run.urls;
       expect(main).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-      expect(await getJson(`${session}/api/getSession/2`)).toMatchObject({ status: 200, body: { status: 1 } });
-      expect(await getJson(`${main}/api/getAudio/1`)).toMatchObject({ status: 200, body: { status: 1 } });
+      expect(await getJson(`${session}/api/getSession/2`)).toMatchObject({
+        status: 200,
+        body: { status: 1 },
+      });
+      expect(await getJson(`${main}/api/getAudio/1`)).toMatchObject({
+        status: 200,
+        body: { status: 1 },
+      });
       run.child.kill(signal);
       expect(await run.exited).toBe(0);
       expect(run.errors()).toBe('');
@@ -62,7 +86,13 @@ describe('server/src/main.ts', () => {
 
   it('logs each request as JSON lines with a request id, beside its plain start-up lines, at the level set', async () => {
     for (const level of ['info', 'warn'] as const) {
-      const run = startMain({ LUMENARA_MAIN_PORT: '0', LUMENARA_SESSION_PORT: '0', LUMENARA_HOST: '127.0.0.1', LUMENARA_LOG_LEVEL: level, ...storeEnv(await testStore()) });
+      const run = startMain({
+        LUMENARA_MAIN_PORT: '0',
+        LUMENARA_SESSION_PORT: '0',
+        LUMENARA_HOST: '127.0.0.1',
+        LUMENARA_LOG_LEVEL: level,
+        ...storeEnv(await testStore()),
+      });
       const { main, session } = await run.urls;
       await getJson(`${session}/api/getSession/2`);
       await getJson(`${main}/api/getAudio/99`);
@@ -70,10 +100,28 @@ describe('server/src/main.ts', () => {
       expect(await run.exited).toBe(0);
       const lines = run.output().trimEnd().split('\n');
       const start = lines.findIndex((l) => l.startsWith('Lumenara lecture server (data: '));
-      expect(lines.slice(start + 1, start + 3)).toEqual([`  main host:    ${main}`, `  session host: ${session}`]);
+      expect(lines.slice(start + 1, start + 3)).toEqual([
+        `  main host:    ${main}`,
+        `  session host: ${session}`,
+      ]);
       // Every other line is one JSON object.
-      expect(lines.filter((l, i) => (i < start || i > start + 2) && !l.startsWith('{') && l !== 'SIGTERM: closing')).toEqual([]);
-      const logged = lines.filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as { level: number; msg: string; reqId?: string; res?: { statusCode: number }; host?: string });
+      expect(
+        lines.filter(
+          (l, i) => (i < start || i > start + 2) && !l.startsWith('{') && l !== 'SIGTERM: closing',
+        ),
+      ).toEqual([]);
+      const logged = lines
+        .filter((l) => l.startsWith('{'))
+        .map(
+          (l) =>
+            JSON.parse(l) as {
+              level: number;
+              msg: string;
+              reqId?: string;
+              res?: { statusCode: number };
+              host?: string;
+            },
+        );
       const completed = logged.filter((l) => l.msg === 'request completed');
       if (level === 'warn') {
         expect(completed).toEqual([]);
@@ -87,7 +135,10 @@ describe('server/src/main.ts', () => {
       const ids = completed.map((l) => l.reqId!);
       expect(ids[0]).toMatch(/^[0-9a-f-]{36}$/);
       expect(new Set(ids).size).toBe(2);
-      expect(logged.filter((l) => l.reqId === ids[0]).map((l) => l.msg)).toEqual(['incoming request', 'request completed']);
+      expect(logged.filter((l) => l.reqId === ids[0]).map((l) => l.msg)).toEqual([
+        'incoming request',
+        'request completed',
+      ]);
     }
   });
 
@@ -100,7 +151,14 @@ describe('server/src/main.ts', () => {
 
   it('on SIGTERM finishes a comment under way, and is no longer ready meanwhile', async () => {
     const store = await testStore();
-    const run = startMain({ LUMENARA_MAIN_PORT: '0', LUMENARA_SESSION_PORT: '0', LUMENARA_HOST: '127.0.0.1', LUMENARA_CLOSE_GRACE_MS: '3000', LUMENARA_LOG_LEVEL: 'warn', ...storeEnv(store) });
+    const run = startMain({
+      LUMENARA_MAIN_PORT: '0',
+      LUMENARA_SESSION_PORT: '0',
+      LUMENARA_HOST: '127.0.0.1',
+      LUMENARA_CLOSE_GRACE_MS: '3000',
+      LUMENARA_LOG_LEVEL: 'warn',
+      ...storeEnv(store),
+    });
     const { main } = await run.urls;
     const body = JSON.stringify({ audio_id: 1001, message: 'sent as the server stops' });
     let received = '';
@@ -109,7 +167,9 @@ describe('server/src/main.ts', () => {
     socket.on('data', (chunk: string) => (received += chunk));
     const closed = new Promise((resolve) => socket.on('close', resolve));
     await new Promise((resolve) => socket.on('connect', resolve));
-    socket.write(`POST /api/addComment HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`);
+    socket.write(
+      `POST /api/addComment HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 10)}`,
+    );
     await new Promise((r) => setTimeout(r, 200));
     run.child.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 300));
@@ -121,19 +181,32 @@ describe('server/src/main.ts', () => {
     expect(replies).toHaveLength(2);
     expect(replies[0]).toMatch(/^HTTP\/1\.1 200 [\s\S]*\{"status":1\}$/);
     expect(replies[1]).toMatch(/^HTTP\/1\.1 503 [\s\S]*\{"status":0\}$/);
-    expect((await readStoredComments(store)).map((c) => c.message)).toEqual(['sent as the server stops']);
+    expect((await readStoredComments(store)).map((c) => c.message)).toEqual([
+      'sent as the server stops',
+    ]);
   });
 
   it('closes idle and stalled connections on SIGTERM within its grace time', async () => {
-    const run = startMain({ LUMENARA_MAIN_PORT: '0', LUMENARA_SESSION_PORT: '0', LUMENARA_HOST: '127.0.0.1', LUMENARA_DATA_DIR: tempDir(), LUMENARA_CLOSE_GRACE_MS: '500' });
+    const run = startMain({
+      LUMENARA_MAIN_PORT: '0',
+      LUMENARA_SESSION_PORT: '0',
+      LUMENARA_HOST: '127.0.0.1',
+      LUMENARA_DATA_DIR: tempDir(),
+      LUMENARA_CLOSE_GRACE_MS: '500',
+    });
     const { main, session } = await run.urls;
     const open = (url: string, request: string) =>
       new Promise<void>((resolve) => {
-        const socket = connect(Number(new URL(url).port), '127.0.0.1', () => socket.write(request, () => resolve()));
+        const socket = connect(Number(new URL(url).port), '127.0.0.1', () =>
+          socket.write(request, () => resolve()),
+        );
         socket.on('error', () => undefined);
       });
     // An upload whose body never comes, and a keep-alive connection left idle.
-    await open(main, 'POST /api/addComment HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{');
+    await open(
+      main,
+      'POST /api/addComment HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+    );
     await open(session, 'GET /api/getSession/2 HTTP/1.1\r\nHost: localhost\r\n\r\n');
     await new Promise((r) => setTimeout(r, 200));
     const stopping = Date.now();
@@ -143,10 +216,19 @@ describe('server/src/main.ts', () => {
   });
 
   it.each([
-    ['no content folder', () => ({ LUMENARA_CONTENT_DIR: join(tempDir(), 'absent') }), /absent: no such content folder/],
+    [
+      'no content folder',
+      () => ({ LUMENARA_CONTENT_DIR: join(tempDir(), 'absent') }),
+      /absent: no such content folder/,
+    ],
     ['no catalogue.json', () => ({ LUMENARA_CONTENT_DIR: tempDir() }), /catalogue\.json: missing/],
   ])('exits non-zero at start-up with %s, naming it', async (_label, env, message) => {
-    const run = startMain({ LUMENARA_MAIN_PORT: '0', LUMENARA_SESSION_PORT: '0', LUMENARA_DATA_DIR: tempDir(), ...env() });
+    const run = startMain({
+      LUMENARA_MAIN_PORT: '0',
+      LUMENARA_SESSION_PORT: '0',
+      LUMENARA_DATA_DIR: tempDir(),
+      ...env(),
+    });
     expect(await run.exited).toBe(1);
     expect(run.errors()).toMatch(message);
     await run.urls.catch(() => {});
@@ -155,15 +237,27 @@ describe('server/src/main.ts', () => {
   it('exits non-zero at start-up when the database cannot be written, naming it', async () => {
     const dataDir = tempDir();
     // A database made by someone else, which this server may read but not write.
-    const seed = startMain({ LUMENARA_MAIN_PORT: '0', LUMENARA_SESSION_PORT: '0', LUMENARA_HOST: '127.0.0.1', LUMENARA_DATA_DIR: dataDir });
+    const seed = startMain({
+      LUMENARA_MAIN_PORT: '0',
+      LUMENARA_SESSION_PORT: '0',
+      LUMENARA_HOST: '127.0.0.1',
+      LUMENARA_DATA_DIR: dataDir,
+    });
     await seed.urls;
     seed.child.kill('SIGTERM');
     await seed.exited;
     chmodSync(join(dataDir, DATABASE_FILE), 0o444);
     chmodSync(dataDir, 0o555);
-    const run = startMain({ LUMENARA_MAIN_PORT: '0', LUMENARA_SESSION_PORT: '0', LUMENARA_DATA_DIR: dataDir }, { unprivileged: true });
+    const run = startMain(
+      { LUMENARA_MAIN_PORT: '0', LUMENARA_SESSION_PORT: '0', LUMENARA_DATA_DIR: dataDir },
+      { unprivileged: true },
+    );
     expect(await run.exited).toBe(1);
-    expect(run.errors()).toMatch(new RegExp(`${join(dataDir, DATABASE_FILE).replace(/[.]/g, '\\.')}: it cannot be written: give the server write access`));
+    expect(run.errors()).toMatch(
+      new RegExp(
+        `${join(dataDir, DATABASE_FILE).replace(/[.]/g, '\\.')}: it cannot be written: give the server write access`,
+      ),
+    );
     await run.urls.catch(() => {});
   });
 
@@ -172,7 +266,16 @@ describe('server/src/main.ts', () => {
     chmodSync(contentDir, 0o755);
     const unreadable = join(contentDir, 'tracks', catalogue.playlists[0]!.tracks![0]!.path);
     chmodSync(unreadable, 0o000);
-    const run = startMain({ LUMENARA_MAIN_PORT: '0', LUMENARA_SESSION_PORT: '0', LUMENARA_HOST: '127.0.0.1', LUMENARA_DATA_DIR: writableDir(), LUMENARA_CONTENT_DIR: contentDir }, { unprivileged: true });
+    const run = startMain(
+      {
+        LUMENARA_MAIN_PORT: '0',
+        LUMENARA_SESSION_PORT: '0',
+        LUMENARA_HOST: '127.0.0.1',
+        LUMENARA_DATA_DIR: writableDir(),
+        LUMENARA_CONTENT_DIR: contentDir,
+      },
+      { unprivileged: true },
+    );
     try {
       const { main } = await run.urls;
       const res = await fetch(`${main}/audio/${catalogue.playlists[0]!.tracks![0]!.path}`);
@@ -188,4 +291,3 @@ describe('server/src/main.ts', () => {
     }
   });
 });
-

@@ -9,7 +9,10 @@ afterAll(removeTempDirs);
 // Files made by fixtures/mp3/make-fixtures.sh with lame; durations.json holds
 // each one's decoded length (lame --decode, then soxi -D).
 const FIXTURES = join(SERVER_DIR, 'test', 'fixtures', 'mp3');
-const decoded = JSON.parse(readFileSync(join(FIXTURES, 'durations.json'), 'utf8')) as Record<string, number>;
+const decoded = JSON.parse(readFileSync(join(FIXTURES, 'durations.json'), 'utf8')) as Record<
+  string,
+  number
+>;
 const fixture = (name: string) => join(FIXTURES, name);
 
 function id3v2(bodySize: number): Buffer {
@@ -37,7 +40,8 @@ function write(bytes: Buffer): string {
 
 /** Where the first MPEG frame of a LAME file starts (after any ID3v2 tag). */
 function firstFrame(bytes: Buffer): number {
-  for (let at = 0; at < bytes.length - 1; at++) if (bytes[at] === 0xff && (bytes[at + 1]! & 0xe0) === 0xe0) return at;
+  for (let at = 0; at < bytes.length - 1; at++)
+    if (bytes[at] === 0xff && (bytes[at + 1]! & 0xe0) === 0xe0) return at;
   throw new Error('no frame');
 }
 
@@ -60,7 +64,9 @@ describe('readMp3Info on files from every kind of encoding', () => {
   });
 
   it('leaves ID3 tags at either end out of a counted duration', async () => {
-    const file = write(Buffer.concat([id3v2(300), readFileSync(fixture('cbr-no-info.mp3')), id3v1()]));
+    const file = write(
+      Buffer.concat([id3v2(300), readFileSync(fixture('cbr-no-info.mp3')), id3v1()]),
+    );
     const info = await readMp3Info(file);
     expect(info.method).toBe('scan');
     expect(Math.abs(info.exactSeconds - decoded['cbr-no-info.mp3']!)).toBeLessThanOrEqual(0.5);
@@ -68,7 +74,9 @@ describe('readMp3Info on files from every kind of encoding', () => {
 
   it('skips stray sync bytes before the first real frame', async () => {
     const junk = Buffer.from([0xff, 0xfb, 0x90, 0x00, 1, 2, 3, 0xff, 0xe0, 9]);
-    const info = await readMp3Info(write(Buffer.concat([junk, readFileSync(fixture('cbr-info.mp3'))])));
+    const info = await readMp3Info(
+      write(Buffer.concat([junk, readFileSync(fixture('cbr-info.mp3'))])),
+    );
     expect(Math.abs(info.exactSeconds - decoded['cbr-info.mp3']!)).toBeLessThanOrEqual(0.5);
   });
 });
@@ -82,11 +90,23 @@ describe('readMp3Info refuses what is no playable recording', () => {
 
   it.each([
     ['an empty file', Buffer.alloc(0), /no MPEG audio frame/],
-    ['text', Buffer.from('this is not audio at all, just words '.repeat(50)), /no MPEG audio frame/],
+    [
+      'text',
+      Buffer.from('this is not audio at all, just words '.repeat(50)),
+      /no MPEG audio frame/,
+    ],
     ['an ID3 tag and nothing else', id3v2(64), /no MPEG audio frame/],
     ['4,000 bytes of bare frame headers', bareFrames, /decodable audio frames/],
-    ['frame headers repeated back to back', Buffer.concat(Array.from({ length: 1000 }, () => Buffer.from(header))), /decodable audio frames/],
-    ['an Info frame whose count the file does not hold (cut short)', cbr.subarray(0, firstFrame(cbr) + 4 * 144), /cut short or its header is wrong/],
+    [
+      'frame headers repeated back to back',
+      Buffer.concat(Array.from({ length: 1000 }, () => Buffer.from(header))),
+      /decodable audio frames/,
+    ],
+    [
+      'an Info frame whose count the file does not hold (cut short)',
+      cbr.subarray(0, firstFrame(cbr) + 4 * 144),
+      /cut short or its header is wrong/,
+    ],
   ])('%s', async (_label, bytes, message) => {
     const attempt = readMp3Info(write(bytes));
     await expect(attempt).rejects.toBeInstanceOf(Mp3FormatError);
@@ -101,7 +121,12 @@ describe('readMp3Info on the sample recordings', () => {
 
   it('reads the LAME Info frame of a generated file', async () => {
     const info = await readMp3Info(join(CONTENT_DIR, 'slices', shortSlice.path));
-    expect(info).toMatchObject({ method: 'header', sampleRate: 16000, codec: 'MPEG 2 Layer 3', seconds: shortSlice.duration });
+    expect(info).toMatchObject({
+      method: 'header',
+      sampleRate: 16000,
+      codec: 'MPEG 2 Layer 3',
+      seconds: shortSlice.duration,
+    });
   });
 
   it('gets the same duration behind a large ID3v2 tag (cover art)', async () => {

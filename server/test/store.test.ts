@@ -6,7 +6,18 @@ import { DATABASE_FILE } from '../src/config.ts';
 import { readStoredComments } from '../src/server.ts';
 import type { SqliteDatabase } from '../src/db/sqlite.ts';
 import { StoreError } from '../src/store.ts';
-import { ON_POSTGRES, ON_SQLITE, getJson, makeFixtureContent, openTestStore, postComment, removeTempDirs, startTestServer, tempDir, testStore } from './helpers.ts';
+import {
+  ON_POSTGRES,
+  ON_SQLITE,
+  getJson,
+  makeFixtureContent,
+  openTestStore,
+  postComment,
+  removeTempDirs,
+  startTestServer,
+  tempDir,
+  testStore,
+} from './helpers.ts';
 
 afterAll(removeTempDirs);
 
@@ -22,15 +33,21 @@ describe('the catalogue in the store', () => {
     expect(notes.some((n) => n.startsWith('Seeded'))).toBe(true);
     const slices = await getJson(`${first.sessionUrl}/api/getSession/7`);
     const tracks = await getJson(`${first.mainUrl}/api/getAudio/7`);
-    expect((slices.body as { audio: { id: number }[] }).audio.map((s) => s.id)).toEqual(catalogue.playlists[0]!.sessions[0]!.slices.map((s) => s.id));
-    expect(await postComment(first, JSON.stringify({ audio_id: 7001, message: 'before the restart' }))).toMatchObject({ body: { status: 1 } });
+    expect((slices.body as { audio: { id: number }[] }).audio.map((s) => s.id)).toEqual(
+      catalogue.playlists[0]!.sessions[0]!.slices.map((s) => s.id),
+    );
+    expect(
+      await postComment(first, JSON.stringify({ audio_id: 7001, message: 'before the restart' })),
+    ).toMatchObject({ body: { status: 1 } });
     await first.close();
     const comments = await readStoredComments(store);
     expect(comments.map((c) => c.message)).toEqual(['before the restart']);
 
     // The catalogue now lives in the database: a changed catalogue.json does
     // not replace it (the server only notes the change).
-    const changed: CatalogueFile = JSON.parse(readFileSync(join(contentDir, 'catalogue.json'), 'utf8'));
+    const changed: CatalogueFile = JSON.parse(
+      readFileSync(join(contentDir, 'catalogue.json'), 'utf8'),
+    );
     changed.playlists[0]!.title = 'Changed';
     changed.playlists[0]!.sessions[0]!.slices.pop();
     writeFileSync(join(contentDir, 'catalogue.json'), JSON.stringify(changed));
@@ -40,9 +57,17 @@ describe('the catalogue in the store', () => {
     try {
       expect(notes.some((n) => n.startsWith('Seeded'))).toBe(false);
       expect(notes.some((n) => n.includes('changed since the database was seeded'))).toBe(true);
-      expect(await getJson(`${second.sessionUrl}/api/getSession/7`)).toMatchObject({ status: 200, body: slices.body });
-      expect(await getJson(`${second.mainUrl}/api/getAudio/7`)).toMatchObject({ status: 200, body: tracks.body });
-      expect(await postComment(second, JSON.stringify({ message: 'after the restart' }))).toMatchObject({ body: { status: 1 } });
+      expect(await getJson(`${second.sessionUrl}/api/getSession/7`)).toMatchObject({
+        status: 200,
+        body: slices.body,
+      });
+      expect(await getJson(`${second.mainUrl}/api/getAudio/7`)).toMatchObject({
+        status: 200,
+        body: tracks.body,
+      });
+      expect(
+        await postComment(second, JSON.stringify({ message: 'after the restart' })),
+      ).toMatchObject({ body: { status: 1 } });
       expect((await readStoredComments(store)).map((c) => [c.id, c.message])).toEqual([
         [comments[0]!.id, 'before the restart'],
         [comments[0]!.id + 1, 'after the restart'],
@@ -53,58 +78,101 @@ describe('the catalogue in the store', () => {
   });
 
   type BrokenStart = [string, () => { contentDir: string; dataDir: string }, RegExp];
-  const brokenStarts = ([
-    ['no content folder', () => ({ contentDir: join(tempDir(), 'absent'), dataDir: tempDir() }), /absent: no such content folder; set LUMENARA_CONTENT_DIR/],
-    ['a content folder without catalogue.json', () => ({ contentDir: tempDir(), dataDir: tempDir() }), /catalogue\.json: missing; the content folder needs its catalogue/],
+  const brokenStarts = (
     [
-      'a catalogue.json that is no JSON',
-      () => {
-        const { contentDir } = makeFixtureContent();
-        writeFileSync(join(contentDir, 'catalogue.json'), '{"playlists": [');
-        return { contentDir, dataDir: tempDir() };
-      },
-      /catalogue\.json: .*JSON/,
-    ],
-    [
-      'a database file that is no database',
-      () => {
-        const dataDir = tempDir();
-        writeFileSync(join(dataDir, DATABASE_FILE), 'these bytes were never SQLite '.repeat(200));
-        return { contentDir: makeFixtureContent().contentDir, dataDir };
-      },
-      /lumenara\.sqlite: it is no sound SQLite database: move it away/,
-    ],
-  ] as BrokenStart[]).filter(([label]) => ON_SQLITE || !label.startsWith('a database file'));
-  it.each(brokenStarts)('refuses to start with %s, naming the file and what to do', async (_label, make, message) => {
-    await expect(startTestServer(make())).rejects.toThrow(message);
-  });
+      [
+        'no content folder',
+        () => ({ contentDir: join(tempDir(), 'absent'), dataDir: tempDir() }),
+        /absent: no such content folder; set LUMENARA_CONTENT_DIR/,
+      ],
+      [
+        'a content folder without catalogue.json',
+        () => ({ contentDir: tempDir(), dataDir: tempDir() }),
+        /catalogue\.json: missing; the content folder needs its catalogue/,
+      ],
+      [
+        'a catalogue.json that is no JSON',
+        () => {
+          const { contentDir } = makeFixtureContent();
+          writeFileSync(join(contentDir, 'catalogue.json'), '{"playlists": [');
+          return { contentDir, dataDir: tempDir() };
+        },
+        /catalogue\.json: .*JSON/,
+      ],
+      [
+        'a database file that is no database',
+        () => {
+          const dataDir = tempDir();
+          writeFileSync(join(dataDir, DATABASE_FILE), 'these bytes were never SQLite '.repeat(200));
+          return { contentDir: makeFixtureContent().contentDir, dataDir };
+        },
+        /lumenara\.sqlite: it is no sound SQLite database: move it away/,
+      ],
+    ] as BrokenStart[]
+  ).filter(([label]) => ON_SQLITE || !label.startsWith('a database file'));
+  it.each(brokenStarts)(
+    'refuses to start with %s, naming the file and what to do',
+    async (_label, make, message) => {
+      await expect(startTestServer(make())).rejects.toThrow(message);
+    },
+  );
 
   const unusableDatabases: [string, () => Promise<string>, RegExp][] = [
-    ['that nothing listens at', async () => 'postgres://postgres:secret@127.0.0.1:9/lumenara', /^postgres:\/\/postgres@127\.0\.0\.1:9\/lumenara: cannot be reached: check the host and port/],
-    ['that does not exist', async () => inject('postgresUrl').replace(/\/postgres$/, '/absent_database'), /absent_database: has no such database: create it first/],
+    [
+      'that nothing listens at',
+      async () => 'postgres://postgres:secret@127.0.0.1:9/lumenara',
+      /^postgres:\/\/postgres@127\.0\.0\.1:9\/lumenara: cannot be reached: check the host and port/,
+    ],
+    [
+      'that does not exist',
+      async () => inject('postgresUrl').replace(/\/postgres$/, '/absent_database'),
+      /absent_database: has no such database: create it first/,
+    ],
   ];
-  it.runIf(ON_POSTGRES).each(unusableDatabases)('refuses to start with a database %s, naming it without its password', async (_label, url, message) => {
-    const attempt = startTestServer({ databaseUrl: await url() });
-    await expect(attempt).rejects.toBeInstanceOf(StoreError);
-    await expect(attempt).rejects.toThrow(message);
-    await expect(attempt).rejects.not.toThrow(/secret/);
-  });
+  it.runIf(ON_POSTGRES).each(unusableDatabases)(
+    'refuses to start with a database %s, naming it without its password',
+    async (_label, url, message) => {
+      const attempt = startTestServer({ databaseUrl: await url() });
+      await expect(attempt).rejects.toBeInstanceOf(StoreError);
+      await expect(attempt).rejects.toThrow(message);
+      await expect(attempt).rejects.not.toThrow(/secret/);
+    },
+  );
 
-  it.runIf(ON_SQLITE)('keeps the durability of every acknowledged comment (synchronous = FULL)', async () => {
-    const { db } = await openTestStore(undefined, makeFixtureContent().contentDir);
-    try {
-      expect((db as SqliteDatabase).raw.pragma('synchronous', { simple: true })).toBe(2);
-    } finally {
-      await db.close();
-    }
-  });
+  it.runIf(ON_SQLITE)(
+    'keeps the durability of every acknowledged comment (synchronous = FULL)',
+    async () => {
+      const { db } = await openTestStore(undefined, makeFixtureContent().contentDir);
+      try {
+        expect((db as SqliteDatabase).raw.pragma('synchronous', { simple: true })).toBe(2);
+      } finally {
+        await db.close();
+      }
+    },
+  );
 
   const breakers: [string, (c: CatalogueFile) => void][] = [
-    ['a slice id used twice', (c) => (c.playlists[0]!.sessions[0]!.slices[1]!.id = c.playlists[0]!.sessions[0]!.slices[0]!.id)],
-    ['a path that climbs out', (c) => (c.playlists[0]!.sessions[0]!.slices[0]!.path = '../tracks/x.mp3')],
+    [
+      'a slice id used twice',
+      (c) =>
+        (c.playlists[0]!.sessions[0]!.slices[1]!.id = c.playlists[0]!.sessions[0]!.slices[0]!.id),
+    ],
+    [
+      'a path that climbs out',
+      (c) => (c.playlists[0]!.sessions[0]!.slices[0]!.path = '../tracks/x.mp3'),
+    ],
     ['a fractional duration', (c) => (c.playlists[0]!.sessions[0]!.slices[0]!.duration = 12.5)],
-    ['a session without slices list', (c) => delete (c.playlists[0]!.sessions[0] as Partial<CatalogueFile['playlists'][0]['sessions'][0]>).slices],
-    ['a track id used twice', (c) => c.playlists[0]!.tracks!.push({ ...c.playlists[0]!.tracks![0]! })],
+    [
+      'a session without slices list',
+      (c) =>
+        delete (
+          c.playlists[0]!.sessions[0] as Partial<CatalogueFile['playlists'][0]['sessions'][0]>
+        ).slices,
+    ],
+    [
+      'a track id used twice',
+      (c) => c.playlists[0]!.tracks!.push({ ...c.playlists[0]!.tracks![0]! }),
+    ],
     // Names the server would not serve, or the app could not put into its audio URL.
     ['a track name in upper case', (c) => (c.playlists[0]!.tracks![0]!.path = 'Upper.MP3')],
     ['a slice name with "?"', (c) => (c.playlists[0]!.sessions[0]!.slices[0]!.path = 'part?1.mp3')],
@@ -114,7 +182,9 @@ describe('the catalogue in the store', () => {
     const { contentDir, catalogue } = makeFixtureContent();
     breakIt(catalogue);
     writeFileSync(join(contentDir, 'catalogue.json'), JSON.stringify(catalogue));
-    await expect(startTestServer({ contentDir, dataDir: tempDir() })).rejects.toBeInstanceOf(CatalogueError);
+    await expect(startTestServer({ contentDir, dataDir: tempDir() })).rejects.toBeInstanceOf(
+      CatalogueError,
+    );
   });
 });
 
@@ -140,20 +210,35 @@ describe('a large series', () => {
       session: s + 1,
       name: `session ${s + 1}`,
       date: '1 Muharram 1446 / 7 July 2024',
-      slices: Array.from({ length: perSession }, (_, i) => ({ id: 100_000 + s * perSession + i, comment: `part ${i + 1}`, path: `big_${s + 1}_${i + 1}.mp3`, duration: 5 + i })),
+      slices: Array.from({ length: perSession }, (_, i) => ({
+        id: 100_000 + s * perSession + i,
+        comment: `part ${i + 1}`,
+        path: `big_${s + 1}_${i + 1}.mp3`,
+        duration: 5 + i,
+      })),
     }));
     // Listed backwards: the reply still follows the session numbers.
-    writeFileSync(join(contentDir, 'catalogue.json'), JSON.stringify({ playlists: [{ id: 3, title: 'Large', sessions: [...sessions].reverse() }] }));
+    writeFileSync(
+      join(contentDir, 'catalogue.json'),
+      JSON.stringify({ playlists: [{ id: 3, title: 'Large', sessions: [...sessions].reverse() }] }),
+    );
     const server = await startTestServer({ contentDir });
     try {
       for (let attempt = 0; attempt < 2; attempt++) {
         // Uncompressed, so that Content-Length counts the very bytes read.
-        const res = await fetch(`${server.sessionUrl}/api/getSession/3`, { headers: { 'accept-encoding': 'identity' } });
+        const res = await fetch(`${server.sessionUrl}/api/getSession/3`, {
+          headers: { 'accept-encoding': 'identity' },
+        });
         const text = await res.text();
         expect(Number(res.headers.get('content-length'))).toBe(Buffer.byteLength(text));
-        const body = JSON.parse(text) as { status: number; audio: { id: number; session: number; session_id: number }[] };
+        const body = JSON.parse(text) as {
+          status: number;
+          audio: { id: number; session: number; session_id: number }[];
+        };
         expect(body.status).toBe(1);
-        expect(body.audio.map((s) => s.id)).toEqual(sessions.flatMap((s) => s.slices.map((c) => c.id)));
+        expect(body.audio.map((s) => s.id)).toEqual(
+          sessions.flatMap((s) => s.slices.map((c) => c.id)),
+        );
         expect(body.audio[perSession]).toMatchObject({ session: 2, session_id: 50_001 });
       }
     } finally {

@@ -1,6 +1,12 @@
 import { NgModule, inject, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { RedirectCommand, Router, RouteReuseStrategy, provideRouter, withNavigationErrorHandler } from '@angular/router';
+import {
+  RedirectCommand,
+  Router,
+  RouteReuseStrategy,
+  provideRouter,
+  withNavigationErrorHandler,
+} from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { AppShell } from './shell/app-shell.component';
 import { routes } from './shell/routes';

@@ -3,13 +3,24 @@
 // list replies network first with the last good reply as fallback, and downloaded audio from the
 // download cache, Range requests included. Built by scripts/build-service-worker.mjs.
 import { clientsClaim } from 'workbox-core';
-import { addPlugins, cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, PrecacheEntry } from 'workbox-precaching';
+import {
+  addPlugins,
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+  PrecacheEntry,
+} from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { createPartialResponse, RangeRequestsPlugin } from 'workbox-range-requests';
 import { appConfig } from '../app/shell/app-config';
-import { DOWNLOAD_CACHE, LIST_CACHE, SAVED_LIST_HEADER, SKIP_WAITING } from '../app/offline/offline-names';
+import {
+  DOWNLOAD_CACHE,
+  LIST_CACHE,
+  SAVED_LIST_HEADER,
+  SKIP_WAITING,
+} from '../app/offline/offline-names';
 import { isGoodListReply } from './list-replies';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
@@ -32,18 +43,24 @@ cleanupOutdatedCaches();
 // Every route of the app is the one page; deep links open offline too.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
 
-const listUrls = [appConfig.SESSION_API_BASE_URL + '/getSession/', appConfig.API_BASE_URL + '/getAudio/'];
+const listUrls = [
+  appConfig.SESSION_API_BASE_URL + '/getSession/',
+  appConfig.API_BASE_URL + '/getAudio/',
+];
 registerRoute(
-  ({ url, request }) => request.method === 'GET' && listUrls.some((prefix) => url.href.startsWith(prefix)),
+  ({ url, request }) =>
+    request.method === 'GET' && listUrls.some((prefix) => url.href.startsWith(prefix)),
   new NetworkFirst({
     cacheName: LIST_CACHE,
     networkTimeoutSeconds: LIST_TIME_LIMIT_S,
     plugins: [
       {
         // Only a reply that succeeded is kept; a failed one would hide the last good list.
-        cacheWillUpdate: async ({ response }) => ((await isGoodListReply(response.clone())) ? response : null),
+        cacheWillUpdate: async ({ response }) =>
+          (await isGoodListReply(response.clone())) ? response : null,
         // Told apart from a fresh reply, so the screen can say it shows a saved list.
-        cachedResponseWillBeUsed: async ({ cachedResponse }) => (cachedResponse ? markedSaved(cachedResponse) : null),
+        cachedResponseWillBeUsed: async ({ cachedResponse }) =>
+          cachedResponse ? markedSaved(cachedResponse) : null,
       },
       new ExpirationPlugin({ maxEntries: 40 }),
     ],
@@ -52,7 +69,8 @@ registerRoute(
 
 const audioUrls = [appConfig.SLICE_AUDIO_BASE_URL, appConfig.AUDIO_BASE_URL];
 registerRoute(
-  ({ url, request }) => request.method === 'GET' && audioUrls.some((prefix) => url.href.startsWith(prefix)),
+  ({ url, request }) =>
+    request.method === 'GET' && audioUrls.some((prefix) => url.href.startsWith(prefix)),
   async ({ request }) => {
     const cache = await caches.open(DOWNLOAD_CACHE);
     const stored = await cache.match(request.url, { ignoreVary: true });
@@ -68,5 +86,9 @@ async function markedSaved(response: Response): Promise<Response> {
   headers.set(SAVED_LIST_HEADER, '1');
   headers.set('Access-Control-Allow-Origin', self.location.origin);
   headers.set('Access-Control-Expose-Headers', SAVED_LIST_HEADER);
-  return new Response(await response.blob(), { status: response.status, statusText: response.statusText, headers });
+  return new Response(await response.blob(), {
+    status: response.status,
+    statusText: response.statusText,
+    headers,
+  });
 }

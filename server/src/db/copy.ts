@@ -46,18 +46,30 @@ async function insert(tx: Sql, table: string, rows: Record<string, SqlValue>[]):
   for (let at = 0; at < rows.length; at += per) {
     const some = rows.slice(at, at + per);
     const values = some.map(() => `(${columns.map(() => '?').join(', ')})`).join(', ');
-    await tx.run(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${values}`, some.flatMap((r) => columns.map((c) => r[c] ?? null)));
+    await tx.run(
+      `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${values}`,
+      some.flatMap((r) => columns.map((c) => r[c] ?? null)),
+    );
   }
 }
 
-export async function copySqliteToPostgres(dataDir: string, databaseUrl: string): Promise<CopyReport> {
-  if (!existsSync(databasePath(dataDir))) throw new CopyError(`${dataDir}: no database here (${databasePath(dataDir)} is missing)`);
+export async function copySqliteToPostgres(
+  dataDir: string,
+  databaseUrl: string,
+): Promise<CopyReport> {
+  if (!existsSync(databasePath(dataDir)))
+    throw new CopyError(`${dataDir}: no database here (${databasePath(dataDir)} is missing)`);
   const source = SqliteDatabase.open(dataDir);
   try {
     const target = await PostgresDatabase.open(databaseUrl);
     try {
-      const filled = await target.get<{ n: number }>('SELECT (SELECT COUNT(*) FROM playlists) + (SELECT COUNT(*) FROM comments) + (SELECT COUNT(*) FROM desk_users) AS n');
-      if (filled!.n > 0) throw new CopyError(`${target.name}: already holds a catalogue, comments or desk accounts; copy into an empty database`);
+      const filled = await target.get<{ n: number }>(
+        'SELECT (SELECT COUNT(*) FROM playlists) + (SELECT COUNT(*) FROM comments) + (SELECT COUNT(*) FROM desk_users) AS n',
+      );
+      if (filled!.n > 0)
+        throw new CopyError(
+          `${target.name}: already holds a catalogue, comments or desk accounts; copy into an empty database`,
+        );
       const rows: Record<string, number> = {};
       // One read snapshot of the file, one write transaction in PostgreSQL.
       await source.transaction(async (read) =>
@@ -67,9 +79,13 @@ export async function copySqliteToPostgres(dataDir: string, databaseUrl: string)
             let after: number | null = null;
             for (;;) {
               const page: Record<string, SqlValue>[] = key
-                ? await read.all(`SELECT * FROM ${name} ${after === null ? '' : `WHERE ${key} > ?`} ORDER BY ${key} LIMIT ${PAGE}`, after === null ? [] : [after])
+                ? await read.all(
+                    `SELECT * FROM ${name} ${after === null ? '' : `WHERE ${key} > ?`} ORDER BY ${key} LIMIT ${PAGE}`,
+                    after === null ? [] : [after],
+                  )
                 : await read.all(`SELECT * FROM ${name}`);
-              const kept = name === 'meta' ? page.filter((r) => !LOCAL_META.has(String(r['key']))) : page;
+              const kept =
+                name === 'meta' ? page.filter((r) => !LOCAL_META.has(String(r['key']))) : page;
               await insert(write, name, kept);
               rows[name] += kept.length;
               if (!key || page.length < PAGE) break;
@@ -77,7 +93,9 @@ export async function copySqliteToPostgres(dataDir: string, databaseUrl: string)
             }
           }
           for (const table of IDENTITIES) {
-            await write.get(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), COALESCE((SELECT MAX(id) FROM ${table}), 0) + 1, false)`);
+            await write.get(
+              `SELECT setval(pg_get_serial_sequence('${table}', 'id'), COALESCE((SELECT MAX(id) FROM ${table}), 0) + 1, false)`,
+            );
           }
           await target.announceCatalogueChange(write);
         }),
@@ -87,8 +105,11 @@ export async function copySqliteToPostgres(dataDir: string, databaseUrl: string)
       await target.close();
     }
   } catch (err) {
-    if (err instanceof CopyError || err instanceof StoreError || err instanceof SchemaVersionError) throw err;
-    throw new CopyError(`the copy failed, and nothing was written to the database (${(err as Error).message})`);
+    if (err instanceof CopyError || err instanceof StoreError || err instanceof SchemaVersionError)
+      throw err;
+    throw new CopyError(
+      `the copy failed, and nothing was written to the database (${(err as Error).message})`,
+    );
   } finally {
     await source.close();
   }

@@ -4,7 +4,12 @@
 // command has written. A lost listening connection is made again; the caches
 // start over when it goes and when it is back (a change in between was missed).
 import pg from 'pg';
-import { POSTGRES_STEPS, SCHEMA_VERSION, SchemaVersionError, newerSchema } from '../schema-versions.ts';
+import {
+  POSTGRES_STEPS,
+  SCHEMA_VERSION,
+  SchemaVersionError,
+  newerSchema,
+} from '../schema-versions.ts';
 import { StoreError, type Database, type Dialect, type Sql, type SqlValue } from './database.ts';
 
 const POSTGRES_DIALECT: Dialect = {
@@ -23,7 +28,9 @@ const INT8 = 20;
 /** Every integer is BIGINT; the values are safe integers (the catalogue and the API check them). */
 const TYPES: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: string) =>
-    oid === INT8 && format !== 'binary' ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'],
+    oid === INT8 && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'],
 };
 
 /** Statements as PostgreSQL takes them: "?" becomes $1, $2, ... (outside quotes). */
@@ -32,7 +39,9 @@ export function toPostgres(sql: string): { name: string; text: string } {
   let found = converted.get(sql);
   if (!found) {
     let n = 0;
-    const text = sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, (token) => (token === '?' ? `$${++n}` : token));
+    const text = sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, (token) =>
+      token === '?' ? `$${++n}` : token,
+    );
     found = { name: `lumenara_${converted.size + 1}`, text };
     converted.set(sql, found);
   }
@@ -58,7 +67,11 @@ export function isPostgresUrl(url: string): boolean {
 function storeProblem(name: string, err: unknown): StoreError {
   const { code = '', message } = err as { code?: string; message: string };
   const remedy =
-    code === 'ECONNREFUSED' || code === 'ENOTFOUND' || code === 'ETIMEDOUT' || code === 'EHOSTUNREACH' || /timeout/i.test(message)
+    code === 'ECONNREFUSED' ||
+    code === 'ENOTFOUND' ||
+    code === 'ETIMEDOUT' ||
+    code === 'EHOSTUNREACH' ||
+    /timeout/i.test(message)
       ? 'cannot be reached: check the host and port of LUMENARA_DATABASE_URL and that PostgreSQL runs there'
       : code === '28P01' || code === '28000'
         ? 'refused the sign-in: check the user and password of LUMENARA_DATABASE_URL'
@@ -76,9 +89,12 @@ function sqlOf(query: (config: pg.QueryConfig) => Promise<pg.QueryResult>): Sql 
     return query({ name, text, values: params as SqlValue[] });
   };
   return {
-    all: async <T>(sql: string, params?: readonly SqlValue[]) => (await run(sql, params)).rows as T[],
-    get: async <T>(sql: string, params?: readonly SqlValue[]) => (await run(sql, params)).rows[0] as T | undefined,
-    run: async (sql: string, params?: readonly SqlValue[]) => (await run(sql, params)).rowCount ?? 0,
+    all: async <T>(sql: string, params?: readonly SqlValue[]) =>
+      (await run(sql, params)).rows as T[],
+    get: async <T>(sql: string, params?: readonly SqlValue[]) =>
+      (await run(sql, params)).rows[0] as T | undefined,
+    run: async (sql: string, params?: readonly SqlValue[]) =>
+      (await run(sql, params)).rowCount ?? 0,
   };
 }
 
@@ -100,12 +116,14 @@ async function upgradeSchema(pool: pg.Pool, name: string): Promise<void> {
       await client.query('BEGIN');
       await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
       await client.query('CREATE TABLE IF NOT EXISTS lumenara_schema (version INTEGER NOT NULL)');
-      let version = (await client.query<{ version: number }>('SELECT version FROM lumenara_schema')).rows[0]?.version;
+      let version = (await client.query<{ version: number }>('SELECT version FROM lumenara_schema'))
+        .rows[0]?.version;
       if (version === undefined) {
         await client.query('INSERT INTO lumenara_schema (version) VALUES (0)');
         version = 0;
       }
-      if (version > SCHEMA_VERSION) throw new SchemaVersionError(`${name}: ${newerSchema(version, 'database').message}`);
+      if (version > SCHEMA_VERSION)
+        throw new SchemaVersionError(`${name}: ${newerSchema(version, 'database').message}`);
       if (version < SCHEMA_VERSION) {
         await client.query(POSTGRES_STEPS[version]!);
         await client.query('UPDATE lumenara_schema SET version = $1', [version + 1]);
@@ -158,12 +176,17 @@ export class PostgresDatabase implements Database {
     try {
       await upgradeSchema(pool, name);
       // Shows that the tables can be written, before anything is served.
-      await database.transaction(async (tx) => {
-        await tx.run("INSERT INTO meta (key, value) VALUES ('write_check', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value", [new Date().toISOString()]);
-        throw new WriteChecked();
-      }).catch((err: unknown) => {
-        if (!(err instanceof WriteChecked)) throw err;
-      });
+      await database
+        .transaction(async (tx) => {
+          await tx.run(
+            "INSERT INTO meta (key, value) VALUES ('write_check', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+            [new Date().toISOString()],
+          );
+          throw new WriteChecked();
+        })
+        .catch((err: unknown) => {
+          if (!(err instanceof WriteChecked)) throw err;
+        });
       if (options.listen) await database.subscribe();
     } catch (err) {
       await database.close();
@@ -185,7 +208,10 @@ export class PostgresDatabase implements Database {
     return this.direct.run(sql, params);
   }
 
-  async transaction<T>(work: (tx: Sql) => Promise<T>, options: { exclusive?: boolean } = {}): Promise<T> {
+  async transaction<T>(
+    work: (tx: Sql) => Promise<T>,
+    options: { exclusive?: boolean } = {},
+  ): Promise<T> {
     const client = await this.pool.connect();
     let broken: Error | undefined;
     try {
@@ -213,11 +239,19 @@ export class PostgresDatabase implements Database {
   }
 
   async schemaVersion(): Promise<number> {
-    return (await this.direct.get<{ version: number }>('SELECT version FROM lumenara_schema'))?.version ?? 0;
+    return (
+      (await this.direct.get<{ version: number }>('SELECT version FROM lumenara_schema'))
+        ?.version ?? 0
+    );
   }
 
   private async subscribe(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url, keepAlive: true, application_name: 'lumenara-listen', types: TYPES });
+    const client = new pg.Client({
+      connectionString: this.url,
+      keepAlive: true,
+      application_name: 'lumenara-listen',
+      types: TYPES,
+    });
     // Until it listens, a failure is the rejection below (and the retry's business).
     client.on('error', () => undefined);
     try {
@@ -239,7 +273,9 @@ export class PostgresDatabase implements Database {
       this.version++;
       client.end().catch(() => undefined);
       if (this.closed) return;
-      this.log(`Database: the catalogue listener lost its connection${err ? ` (${err.message})` : ''}; connecting again`);
+      this.log(
+        `Database: the catalogue listener lost its connection${err ? ` (${err.message})` : ''}; connecting again`,
+      );
       this.resubscribe(100);
     };
     client.on('error', onLost);

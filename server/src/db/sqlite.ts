@@ -4,7 +4,13 @@ import BetterSqlite from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { DATABASE_FILE } from '../config.ts';
-import { SQLITE_BASE, SQLITE_STEPS, SCHEMA_VERSION, SchemaVersionError, newerSchema } from '../schema-versions.ts';
+import {
+  SQLITE_BASE,
+  SQLITE_STEPS,
+  SCHEMA_VERSION,
+  SchemaVersionError,
+  newerSchema,
+} from '../schema-versions.ts';
 import { StoreError, type Database, type Dialect, type Sql, type SqlValue } from './database.ts';
 
 export function databasePath(dataDir: string): string {
@@ -70,9 +76,12 @@ export class SqliteDatabase implements Database {
       return found;
     };
     this.inside = {
-      all: async <T>(sql: string, params: readonly SqlValue[] = []) => statement(sql).all(...params) as T[],
-      get: async <T>(sql: string, params: readonly SqlValue[] = []) => statement(sql).get(...params) as T | undefined,
-      run: async (sql: string, params: readonly SqlValue[] = []) => statement(sql).run(...params).changes,
+      all: async <T>(sql: string, params: readonly SqlValue[] = []) =>
+        statement(sql).all(...params) as T[],
+      get: async <T>(sql: string, params: readonly SqlValue[] = []) =>
+        statement(sql).get(...params) as T | undefined,
+      run: async (sql: string, params: readonly SqlValue[] = []) =>
+        statement(sql).run(...params).changes,
     };
   }
 
@@ -101,13 +110,16 @@ export class SqliteDatabase implements Database {
       upgradeSchema(raw);
       raw.exec('BEGIN IMMEDIATE');
       try {
-        raw.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('write_check', ?)").run(new Date().toISOString());
+        raw
+          .prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('write_check', ?)")
+          .run(new Date().toISOString());
       } finally {
         raw.exec('ROLLBACK');
       }
     } catch (err) {
       raw.close();
-      if (err instanceof SchemaVersionError) throw new SchemaVersionError(`${file}: ${err.message}`);
+      if (err instanceof SchemaVersionError)
+        throw new SchemaVersionError(`${file}: ${err.message}`);
       throw storeProblem(file, err);
     }
     return new SqliteDatabase(raw, file);
@@ -132,7 +144,10 @@ export class SqliteDatabase implements Database {
     return this.inside.run(sql, params);
   }
 
-  async transaction<T>(work: (tx: Sql) => Promise<T>, options: { exclusive?: boolean } = {}): Promise<T> {
+  async transaction<T>(
+    work: (tx: Sql) => Promise<T>,
+    options: { exclusive?: boolean } = {},
+  ): Promise<T> {
     await this.idle();
     let done!: () => void;
     this.open = new Promise((resolve) => (done = resolve));

@@ -29,10 +29,21 @@ interface ParsedHash {
   key: Buffer;
 }
 
-function derive(password: string, salt: Buffer, logN: number, r: number, p: number, length: number): Promise<Buffer> {
+function derive(
+  password: string,
+  salt: Buffer,
+  logN: number,
+  r: number,
+  p: number,
+  length: number,
+): Promise<Buffer> {
   const N = 2 ** logN;
   const options: ScryptOptions = { N, r, p, maxmem: 2 * 128 * N * r * p };
-  return new Promise((resolve, reject) => scrypt(password.normalize('NFC'), salt, length, options, (err, key) => (err ? reject(err) : resolve(key))));
+  return new Promise((resolve, reject) =>
+    scrypt(password.normalize('NFC'), salt, length, options, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  );
 }
 
 /** `$scrypt$ln=17,r=8,p=1$<salt>$<key>`, salt and key in unpadded base64. */
@@ -44,7 +55,10 @@ export async function hashPassword(password: string): Promise<string> {
 }
 
 function parseHash(stored: string): ParsedHash | null {
-  const m = /^\$scrypt\$ln=(\d{1,2}),r=(\d{1,2}),p=(\d{1,2})\$([A-Za-z0-9+/]{22})\$([A-Za-z0-9+/]{43})$/.exec(stored);
+  const m =
+    /^\$scrypt\$ln=(\d{1,2}),r=(\d{1,2}),p=(\d{1,2})\$([A-Za-z0-9+/]{22})\$([A-Za-z0-9+/]{43})$/.exec(
+      stored,
+    );
   if (!m) return null;
   const [logN, r, p] = [Number(m[1]), Number(m[2]), Number(m[3])];
   if (logN < 14 || logN > 20 || r < 1 || p < 1) return null;
@@ -57,9 +71,22 @@ function parseHash(stored: string): ParsedHash | null {
  */
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   const parsed = stored === null ? null : parseHash(stored);
-  const target = parsed ?? { logN: SCRYPT_LOG_N, r: SCRYPT_R, p: SCRYPT_P, salt: randomBytes(SALT_BYTES), key: randomBytes(KEY_BYTES) };
+  const target = parsed ?? {
+    logN: SCRYPT_LOG_N,
+    r: SCRYPT_R,
+    p: SCRYPT_P,
+    salt: randomBytes(SALT_BYTES),
+    key: randomBytes(KEY_BYTES),
+  };
   const tooLong = password.length > PASSWORD_MAX_LENGTH;
-  const key = await derive(tooLong ? '' : password, target.salt, target.logN, target.r, target.p, target.key.length);
+  const key = await derive(
+    tooLong ? '' : password,
+    target.salt,
+    target.logN,
+    target.r,
+    target.p,
+    target.key.length,
+  );
   return timingSafeEqual(key, target.key) && parsed !== null && !tooLong;
 }
 
@@ -71,15 +98,19 @@ export function normalizeName(raw: string): string {
 export function checkName(raw: string): string {
   const name = normalizeName(raw);
   if (!/^[a-z0-9][a-z0-9._-]*$/.test(name) || name.length > NAME_MAX_LENGTH) {
-    throw new AccountError(`"${raw}" is not a usable name: 1 to ${NAME_MAX_LENGTH} letters a-z, digits, ".", "_" or "-", starting with a letter or digit`);
+    throw new AccountError(
+      `"${raw}" is not a usable name: 1 to ${NAME_MAX_LENGTH} letters a-z, digits, ".", "_" or "-", starting with a letter or digit`,
+    );
   }
   return name;
 }
 
 export function checkNewPassword(password: string): void {
   const length = [...password.normalize('NFC')].length;
-  if (length < PASSWORD_MIN_LENGTH) throw new AccountError(`the password needs at least ${PASSWORD_MIN_LENGTH} characters`);
-  if (password.length > PASSWORD_MAX_LENGTH) throw new AccountError(`the password may have at most ${PASSWORD_MAX_LENGTH} characters`);
+  if (length < PASSWORD_MIN_LENGTH)
+    throw new AccountError(`the password needs at least ${PASSWORD_MIN_LENGTH} characters`);
+  if (password.length > PASSWORD_MAX_LENGTH)
+    throw new AccountError(`the password may have at most ${PASSWORD_MAX_LENGTH} characters`);
 }
 
 /** A usable name that no account has yet. */
@@ -96,7 +127,12 @@ export async function existingAccount(store: DeskStore, rawName: string): Promis
   return user;
 }
 
-export async function addDeskUser(store: DeskStore, rawName: string, password: string, now = new Date()): Promise<string> {
+export async function addDeskUser(
+  store: DeskStore,
+  rawName: string,
+  password: string,
+  now = new Date(),
+): Promise<string> {
   const name = await freeName(store, rawName);
   checkNewPassword(password);
   await store.addUser(name, await hashPassword(password), now.toISOString());
@@ -104,7 +140,11 @@ export async function addDeskUser(store: DeskStore, rawName: string, password: s
 }
 
 /** Sets a new password and signs the account out everywhere. */
-export async function changeDeskPassword(store: DeskStore, rawName: string, password: string): Promise<string> {
+export async function changeDeskPassword(
+  store: DeskStore,
+  rawName: string,
+  password: string,
+): Promise<string> {
   const user = await existingAccount(store, rawName);
   checkNewPassword(password);
   await store.setPassword(user.id, await hashPassword(password));

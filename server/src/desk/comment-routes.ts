@@ -14,7 +14,17 @@ const KEEP_DELETED_MS = KEEP_DELETED_DAYS * 24 * 60 * 60 * 1000;
 /** More ids than a page shows are never sent by the desk's own forms. */
 const MAX_IDS = 200;
 
-export const CSV_HEADER = ['Id', 'Received (UTC)', 'Read', 'Series', 'Session', 'Sent from', 'Audio id', 'Slice or track', 'Comment'] as const;
+export const CSV_HEADER = [
+  'Id',
+  'Received (UTC)',
+  'Read',
+  'Series',
+  'Session',
+  'Sent from',
+  'Audio id',
+  'Slice or track',
+  'Comment',
+] as const;
 
 interface ActionBody {
   id?: unknown;
@@ -37,63 +47,118 @@ function backView(raw: unknown): ViewQuery {
 
 function exportRow(c: DeskComment): (string | number | null)[] {
   const item = c.kind === 'slice' ? [c.name, c.note].filter(Boolean).join(' · ') : c.name;
-  return [c.id, c.received_at, c.read_at ? 'yes' : 'no', c.series_title, c.session, c.audio_id === null ? 'no track' : (c.kind ?? 'not in the catalogue'), c.audio_id, item, c.message];
+  return [
+    c.id,
+    c.received_at,
+    c.read_at ? 'yes' : 'no',
+    c.series_title,
+    c.session,
+    c.audio_id === null ? 'no track' : (c.kind ?? 'not in the catalogue'),
+    c.audio_id,
+    item,
+    c.message,
+  ];
 }
 
-export const deskComments: FastifyPluginAsync<{ context: DeskContext }> = async (app, { context }) => {
+export const deskComments: FastifyPluginAsync<{ context: DeskContext }> = async (
+  app,
+  { context },
+) => {
   const { store, now, pageSize } = context;
   const iso = (ms: number) => new Date(ms).toISOString();
   const purge = () => store.purgeDeleted(iso(now() - KEEP_DELETED_MS));
   await purge();
 
   /** One page at a position, with the ids to page on from (null at either end). */
-  async function pageOf(filter: CommentFilter, position: PagePosition): Promise<{ comments: DeskComment[]; newer: number | null; older: number | null }> {
+  async function pageOf(
+    filter: CommentFilter,
+    position: PagePosition,
+  ): Promise<{ comments: DeskComment[]; newer: number | null; older: number | null }> {
     const rows = await store.comments(filter, position, pageSize + 1);
     const more = rows.length > pageSize;
     const upwards = position.before === undefined && position.after !== undefined;
     // Paging up to the newest, or a stale position: show the first page.
-    if ((upwards && !more) || (rows.length === 0 && (position.before !== undefined || upwards))) return pageOf(filter, {});
+    if ((upwards && !more) || (rows.length === 0 && (position.before !== undefined || upwards)))
+      return pageOf(filter, {});
     const comments = more ? (upwards ? rows.slice(1) : rows.slice(0, pageSize)) : rows;
     const first = comments[0]?.id;
     const last = comments.at(-1)?.id;
     const exists = async (p: PagePosition) => (await store.comments(filter, p, 1)).length > 0;
     return {
       comments,
-      newer: first !== undefined && (upwards || (position.before !== undefined && (await exists({ after: first })))) ? first : null,
+      newer:
+        first !== undefined &&
+        (upwards || (position.before !== undefined && (await exists({ after: first }))))
+          ? first
+          : null,
       older: last !== undefined && (upwards ? await exists({ before: last }) : more) ? last : null,
     };
   }
 
   /** What the inbox and the deleted view share: the page of comments the query asks for. */
-  async function listing(req: FastifyRequest<{ Querystring: Record<string, unknown> }>, reply: FastifyReply, deleted: boolean): Promise<Listing> {
+  async function listing(
+    req: FastifyRequest<{ Querystring: Record<string, unknown> }>,
+    reply: FastifyReply,
+    deleted: boolean,
+  ): Promise<Listing> {
     await purge();
     const view = parseViewQuery(req.query);
     const page = await pageOf(commentFilter(view, deleted), view.position);
-    return { user: req.deskUser!.name, csrf: reply.generateCsrf(), view, ...page, deletedCount: await store.deletedCount() };
+    return {
+      user: req.deskUser!.name,
+      csrf: reply.generateCsrf(),
+      view,
+      ...page,
+      deletedCount: await store.deletedCount(),
+    };
   }
 
-  app.get<{ Querystring: Record<string, unknown> }>('/', { config: { deskAccess: 'page' }, prefixTrailingSlash: 'slash' }, async (req, reply) =>
-    context.sendHtml(reply, 200, inboxPage({ ...(await listing(req, reply, false)), series: await store.unreadBySeries() })),
+  app.get<{ Querystring: Record<string, unknown> }>(
+    '/',
+    { config: { deskAccess: 'page' }, prefixTrailingSlash: 'slash' },
+    async (req, reply) =>
+      context.sendHtml(
+        reply,
+        200,
+        inboxPage({ ...(await listing(req, reply, false)), series: await store.unreadBySeries() }),
+      ),
   );
 
-  app.get<{ Querystring: Record<string, unknown> }>('/deleted', { config: { deskAccess: 'page' } }, async (req, reply) =>
-    context.sendHtml(
-      reply,
-      200,
-      deletedPage({ ...(await listing(req, reply, true)), keepDays: KEEP_DELETED_DAYS, purgeAt: (deletedAt) => iso(Date.parse(deletedAt) + KEEP_DELETED_MS) }),
-    ),
+  app.get<{ Querystring: Record<string, unknown> }>(
+    '/deleted',
+    { config: { deskAccess: 'page' } },
+    async (req, reply) =>
+      context.sendHtml(
+        reply,
+        200,
+        deletedPage({
+          ...(await listing(req, reply, true)),
+          keepDays: KEEP_DELETED_DAYS,
+          purgeAt: (deletedAt) => iso(Date.parse(deletedAt) + KEEP_DELETED_MS),
+        }),
+      ),
   );
 
-  app.get<{ Querystring: Record<string, unknown> }>('/export.csv', { config: { deskAccess: 'action' } }, async (req, reply) => {
-    const filter = commentFilter(parseViewQuery(req.query), false);
-    // Read whole: the connection serves other requests while a reply streams.
-    const body = CSV_BOM + csvRow(CSV_HEADER) + (await store.allComments(filter)).map((c) => csvRow(exportRow(c))).join('');
-    return reply
-      .header('Cache-Control', 'no-store')
-      .header('Content-Disposition', `attachment; filename="lumenara-comments-${iso(now()).slice(0, 10)}.csv"`)
-      .type('text/csv; charset=utf-8')
-      .send(body);
-  });
+  app.get<{ Querystring: Record<string, unknown> }>(
+    '/export.csv',
+    { config: { deskAccess: 'action' } },
+    async (req, reply) => {
+      const filter = commentFilter(parseViewQuery(req.query), false);
+      // Read whole: the connection serves other requests while a reply streams.
+      const body =
+        CSV_BOM +
+        csvRow(CSV_HEADER) +
+        (await store.allComments(filter)).map((c) => csvRow(exportRow(c))).join('');
+      return reply
+        .header('Cache-Control', 'no-store')
+        .header(
+          'Content-Disposition',
+          `attachment; filename="lumenara-comments-${iso(now()).slice(0, 10)}.csv"`,
+        )
+        .type('text/csv; charset=utf-8')
+        .send(body);
+    },
+  );
 
   const each = async (list: number[], act: (id: number) => Promise<unknown>) => {
     for (const id of list) await act(id);
@@ -112,9 +177,13 @@ export const deskComments: FastifyPluginAsync<{ context: DeskContext }> = async 
     ],
   ];
   for (const [action, apply, view] of actions) {
-    app.post<{ Body: ActionBody }>(`/comments/${action}`, { config: { deskAccess: 'action' }, preHandler: app.csrfProtection }, async (req, reply) => {
-      await apply(ids(req.body?.id));
-      return reply.redirect(`${DESK}${view}${viewSearch(backView(req.body?.back))}`, 303);
-    });
+    app.post<{ Body: ActionBody }>(
+      `/comments/${action}`,
+      { config: { deskAccess: 'action' }, preHandler: app.csrfProtection },
+      async (req, reply) => {
+        await apply(ids(req.body?.id));
+        return reply.redirect(`${DESK}${view}${viewSearch(backView(req.body?.back))}`, 303);
+      },
+    );
   }
 };

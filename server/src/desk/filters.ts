@@ -27,7 +27,8 @@ export function parseViewQuery(query: Record<string, unknown>): ViewQuery {
   if (before !== undefined && ID.test(before)) position.before = Number(before);
   else if (after !== undefined && ID.test(after)) position.after = Number(after);
   return {
-    series: series === 'none' ? 'none' : series !== undefined && ID.test(series) ? Number(series) : null,
+    series:
+      series === 'none' ? 'none' : series !== undefined && ID.test(series) ? Number(series) : null,
     unreadOnly: one(query['unread']) === '1',
     text: (one(query['q']) ?? '').trim().slice(0, SEARCH_MAX_LENGTH),
     position,

@@ -10,7 +10,13 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { deskAssets } from './assets.ts';
 import { deskComments } from './comment-routes.ts';
-import { DeskSessions, FORM_COOKIE, SESSION_COOKIE, SESSION_MAX_AGE_MS, SignInGuard } from './sessions.ts';
+import {
+  DeskSessions,
+  FORM_COOKIE,
+  SESSION_COOKIE,
+  SESSION_MAX_AGE_MS,
+  SignInGuard,
+} from './sessions.ts';
 import { deskSignIn } from './sign-in-routes.ts';
 import type { DeskStore } from './store.ts';
 import { DESK, messagePage, signInPage } from './views.ts';
@@ -57,7 +63,13 @@ export interface DeskContext {
   pageSize: number;
   sendHtml(reply: FastifyReply, code: number, page: string): FastifyReply;
   /** A page with a title and one sentence, for refusals. */
-  sendMessage(req: FastifyRequest, reply: FastifyReply, code: number, title: string, text: string): FastifyReply;
+  sendMessage(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    code: number,
+    title: string,
+    text: string,
+  ): FastifyReply;
   signInForm(reply: FastifyReply, code: number, message?: string): FastifyReply;
   setSessionCookie(reply: FastifyReply, id: string): void;
   clearSessionCookie(reply: FastifyReply): void;
@@ -69,7 +81,9 @@ export const desk: FastifyPluginAsync<DeskOptions> = async (app, options) => {
   const secure = options.origin?.startsWith('https://') ?? false;
   const cookieBase = { path: COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure } as const;
 
-  await app.register(fastifyCookie, { secret: await store.cookieKey(randomBytes(32).toString('base64url')) });
+  await app.register(fastifyCookie, {
+    secret: await store.cookieKey(randomBytes(32).toString('base64url')),
+  });
   await app.register(fastifyFormbody);
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {
@@ -91,7 +105,10 @@ export const desk: FastifyPluginAsync<DeskOptions> = async (app, options) => {
     referrerPolicy: { policy: 'same-origin' },
     strictTransportSecurity: secure ? { maxAge: 180 * 24 * 60 * 60 } : false,
   });
-  await app.register(fastifyCsrf, { cookieKey: FORM_COOKIE, cookieOpts: { ...cookieBase, signed: true } });
+  await app.register(fastifyCsrf, {
+    cookieKey: FORM_COOKIE,
+    cookieOpts: { ...cookieBase, signed: true },
+  });
 
   const sessions = new DeskSessions(store, now);
   const context: DeskContext = {
@@ -100,21 +117,46 @@ export const desk: FastifyPluginAsync<DeskOptions> = async (app, options) => {
     guard: new SignInGuard(store, now, options.log ?? (() => {})),
     now,
     pageSize: options.pageSize ?? 25,
-    sendHtml: (reply, code, page) => reply.code(code).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(page),
-    sendMessage: (req, reply, code, title, text) => context.sendHtml(reply, code, messagePage(title, text, req.deskUser?.name ?? null, reply.generateCsrf())),
-    signInForm: (reply, code, message) => context.sendHtml(reply, code, signInPage(reply.generateCsrf(), message)),
-    setSessionCookie: (reply, id) => void reply.setCookie(SESSION_COOKIE, id, { ...cookieBase, maxAge: SESSION_MAX_AGE_MS / 1000 }),
+    sendHtml: (reply, code, page) =>
+      reply
+        .code(code)
+        .header('Cache-Control', 'no-store')
+        .type('text/html; charset=utf-8')
+        .send(page),
+    sendMessage: (req, reply, code, title, text) =>
+      context.sendHtml(
+        reply,
+        code,
+        messagePage(title, text, req.deskUser?.name ?? null, reply.generateCsrf()),
+      ),
+    signInForm: (reply, code, message) =>
+      context.sendHtml(reply, code, signInPage(reply.generateCsrf(), message)),
+    setSessionCookie: (reply, id) =>
+      void reply.setCookie(SESSION_COOKIE, id, {
+        ...cookieBase,
+        maxAge: SESSION_MAX_AGE_MS / 1000,
+      }),
     clearSessionCookie: (reply) => void reply.clearCookie(SESSION_COOKIE, cookieBase),
   };
 
-  const ownOrigin = (req: FastifyRequest) => options.origin ?? (req.headers.host ? `http://${req.headers.host}` : null);
+  const ownOrigin = (req: FastifyRequest) =>
+    options.origin ?? (req.headers.host ? `http://${req.headers.host}` : null);
 
   app.decorateRequest('deskUser', null);
 
   app.addHook('onRequest', async (req, reply) => {
     // A state-changing request must come from the desk's own pages.
-    if (!SAFE_METHODS.has(req.method) && (req.headers.origin === undefined || req.headers.origin !== ownOrigin(req))) {
-      return context.sendMessage(req, reply, 403, 'Refused', 'This request did not come from the desk itself, so nothing was changed.');
+    if (
+      !SAFE_METHODS.has(req.method) &&
+      (req.headers.origin === undefined || req.headers.origin !== ownOrigin(req))
+    ) {
+      return context.sendMessage(
+        req,
+        reply,
+        403,
+        'Refused',
+        'This request did not come from the desk itself, so nothing was changed.',
+      );
     }
     const cookie = req.cookies[SESSION_COOKIE];
     const session = await sessions.find(cookie);
@@ -136,16 +178,37 @@ export const desk: FastifyPluginAsync<DeskOptions> = async (app, options) => {
 
   app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
     if (err.code === 'FST_CSRF_INVALID_TOKEN' || err.code === 'FST_CSRF_MISSING_SECRET') {
-      return context.sendMessage(req, reply, 403, 'Form expired', 'This form is no longer valid, so nothing was changed. Open the page again and repeat.');
+      return context.sendMessage(
+        req,
+        reply,
+        403,
+        'Form expired',
+        'This form is no longer valid, so nothing was changed. Open the page again and repeat.',
+      );
     }
-    const code = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    const code =
+      typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
+        ? err.statusCode
+        : 500;
     if (code === 500) console.error(err);
-    return context.sendMessage(req, reply, code, code === 500 ? 'Something went wrong' : 'Not accepted', code === 500 ? 'The desk could not do this; try again later.' : 'The desk could not read this request.');
+    return context.sendMessage(
+      req,
+      reply,
+      code,
+      code === 500 ? 'Something went wrong' : 'Not accepted',
+      code === 500
+        ? 'The desk could not do this; try again later.'
+        : 'The desk could not read this request.',
+    );
   });
-  app.setNotFoundHandler((req, reply) => context.sendMessage(req, reply, 404, 'Not found', 'There is no such page on the desk.'));
+  app.setNotFoundHandler((req, reply) =>
+    context.sendMessage(req, reply, 404, 'Not found', 'There is no such page on the desk.'),
+  );
 
   // "/desk" itself: the session cookie's path starts at "/desk/".
-  app.get('', { config: { deskAccess: 'public' } }, (_req, reply) => reply.redirect(COOKIE_PATH, 301));
+  app.get('', { config: { deskAccess: 'public' } }, (_req, reply) =>
+    reply.redirect(COOKIE_PATH, 301),
+  );
   await app.register(deskAssets);
   await app.register(deskSignIn, { context });
   await app.register(deskComments, { context });

@@ -74,17 +74,29 @@ export class SignInGuard {
   /** True while the name or the address is locked out. */
   async locked(name: string, address: string): Promise<boolean> {
     const now = iso(this.now());
-    return (await this.store.lockedUntil('name', name, now)) !== undefined || (await this.store.lockedUntil('address', address, now)) !== undefined;
+    return (
+      (await this.store.lockedUntil('name', name, now)) !== undefined ||
+      (await this.store.lockedUntil('address', address, now)) !== undefined
+    );
   }
 
   async failed(name: string, address: string): Promise<void> {
     const now = this.now();
     await this.store.purgeFailures(iso(now - FAILURE_WINDOW_MS), iso(now));
     await this.store.addFailure(name, address, iso(now));
-    for (const [kind, subject] of [['name', name], ['address', address]] as [LockKind, string][]) {
-      if ((await this.store.failuresSince(kind, subject, iso(now - FAILURE_WINDOW_MS))) >= MAX_FAILURES && !(await this.store.lockedUntil(kind, subject, iso(now)))) {
+    for (const [kind, subject] of [
+      ['name', name],
+      ['address', address],
+    ] as [LockKind, string][]) {
+      if (
+        (await this.store.failuresSince(kind, subject, iso(now - FAILURE_WINDOW_MS))) >=
+          MAX_FAILURES &&
+        !(await this.store.lockedUntil(kind, subject, iso(now)))
+      ) {
         await this.store.lock(kind, subject, iso(now + LOCK_MS));
-        this.log(`Desk sign-in locked for 15 minutes: ${MAX_FAILURES} failed sign-ins within 15 minutes for the ${kind} ${JSON.stringify(subject)}`);
+        this.log(
+          `Desk sign-in locked for 15 minutes: ${MAX_FAILURES} failed sign-ins within 15 minutes for the ${kind} ${JSON.stringify(subject)}`,
+        );
       }
     }
   }

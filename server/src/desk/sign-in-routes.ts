@@ -17,33 +17,44 @@ interface SignInBody {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
-export const deskSignIn: FastifyPluginAsync<{ context: DeskContext }> = async (app, { context }) => {
+export const deskSignIn: FastifyPluginAsync<{ context: DeskContext }> = async (
+  app,
+  { context },
+) => {
   const { store, sessions, guard } = context;
 
-  app.post<{ Body: SignInBody }>('/sign-in', { config: { deskAccess: 'public' }, preHandler: app.csrfProtection }, async (req, reply) => {
-    // Lockouts count any name tried, known or not, cut to a bounded length.
-    const name = normalizeName(text(req.body?.name)).slice(0, NAME_MAX_LENGTH + 1);
-    const password = text(req.body?.password);
-    const address = req.ip;
-    if (await guard.locked(name, address)) return context.signInForm(reply, 429, SIGN_IN_LOCKED);
+  app.post<{ Body: SignInBody }>(
+    '/sign-in',
+    { config: { deskAccess: 'public' }, preHandler: app.csrfProtection },
+    async (req, reply) => {
+      // Lockouts count any name tried, known or not, cut to a bounded length.
+      const name = normalizeName(text(req.body?.name)).slice(0, NAME_MAX_LENGTH + 1);
+      const password = text(req.body?.password);
+      const address = req.ip;
+      if (await guard.locked(name, address)) return context.signInForm(reply, 429, SIGN_IN_LOCKED);
 
-    const user = await store.findUser(name);
-    const right = await verifyPassword(password, user?.password_hash ?? null);
-    // Attempts racing each other: once a lock is set, no answer tells right from wrong.
-    if (await guard.locked(name, address)) return context.signInForm(reply, 429, SIGN_IN_LOCKED);
-    if (!right || !user) {
-      await guard.failed(name, address);
-      return context.signInForm(reply, 401, SIGN_IN_FAILED);
-    }
-    await guard.succeeded(name);
-    await sessions.close(req.cookies[SESSION_COOKIE]);
-    context.setSessionCookie(reply, await sessions.open(user.id));
-    return reply.redirect(`${DESK}/`, 303);
-  });
+      const user = await store.findUser(name);
+      const right = await verifyPassword(password, user?.password_hash ?? null);
+      // Attempts racing each other: once a lock is set, no answer tells right from wrong.
+      if (await guard.locked(name, address)) return context.signInForm(reply, 429, SIGN_IN_LOCKED);
+      if (!right || !user) {
+        await guard.failed(name, address);
+        return context.signInForm(reply, 401, SIGN_IN_FAILED);
+      }
+      await guard.succeeded(name);
+      await sessions.close(req.cookies[SESSION_COOKIE]);
+      context.setSessionCookie(reply, await sessions.open(user.id));
+      return reply.redirect(`${DESK}/`, 303);
+    },
+  );
 
-  app.post('/sign-out', { config: { deskAccess: 'public' }, preHandler: app.csrfProtection }, async (req, reply) => {
-    await sessions.close(req.cookies[SESSION_COOKIE]);
-    context.clearSessionCookie(reply);
-    return reply.redirect(`${DESK}/`, 303);
-  });
+  app.post(
+    '/sign-out',
+    { config: { deskAccess: 'public' }, preHandler: app.csrfProtection },
+    async (req, reply) => {
+      await sessions.close(req.cookies[SESSION_COOKIE]);
+      context.clearSessionCookie(reply);
+      return reply.redirect(`${DESK}/`, 303);
+    },
+  );
 };

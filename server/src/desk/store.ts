@@ -127,7 +127,11 @@ function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-function whereClause(dialect: Dialect, filter: CommentFilter, position: PagePosition): { sql: string; params: SqlValue[] } {
+function whereClause(
+  dialect: Dialect,
+  filter: CommentFilter,
+  position: PagePosition,
+): { sql: string; params: SqlValue[] } {
   const parts = [filter.deleted ? 'c.deleted_at IS NOT NULL' : 'c.deleted_at IS NULL'];
   const params: SqlValue[] = [];
   if (filter.series === 'none') parts.push('p.id IS NULL');
@@ -151,19 +155,42 @@ function whereClause(dialect: Dialect, filter: CommentFilter, position: PagePosi
 }
 
 export function deskStore(db: Database): DeskStore {
-  const count = async (sql: string, params: SqlValue[]) => (await db.get<{ n: number }>(sql, params))!.n;
-  const findUser = (sql: Sql, name: string) => sql.get<DeskUserRow>('SELECT id, name, password_hash, created_at FROM desk_users WHERE name = ?', [name]);
+  const count = async (sql: string, params: SqlValue[]) =>
+    (await db.get<{ n: number }>(sql, params))!.n;
+  const findUser = (sql: Sql, name: string) =>
+    sql.get<DeskUserRow>(
+      'SELECT id, name, password_hash, created_at FROM desk_users WHERE name = ?',
+      [name],
+    );
   const lockedUntil = async (kind: LockKind, subject: string, now: string) =>
-    (await db.get<{ until: string }>('SELECT until FROM desk_lockouts WHERE kind = ? AND subject = ? AND until > ?', [kind, subject, now]))?.until;
-  const comments = (filter: CommentFilter, position: PagePosition, order: 'ASC' | 'DESC', limit?: number) => {
+    (
+      await db.get<{ until: string }>(
+        'SELECT until FROM desk_lockouts WHERE kind = ? AND subject = ? AND until > ?',
+        [kind, subject, now],
+      )
+    )?.until;
+  const comments = (
+    filter: CommentFilter,
+    position: PagePosition,
+    order: 'ASC' | 'DESC',
+    limit?: number,
+  ) => {
     const { sql, params } = whereClause(db.dialect, filter, position);
-    return db.all<DeskComment>(`SELECT ${COMMENT_COLUMNS} ${COMMENT_SOURCE} ${sql} ORDER BY c.id ${order}${limit === undefined ? '' : ' LIMIT ?'}`, limit === undefined ? params : [...params, limit]);
+    return db.all<DeskComment>(
+      `SELECT ${COMMENT_COLUMNS} ${COMMENT_SOURCE} ${sql} ORDER BY c.id ${order}${limit === undefined ? '' : ' LIMIT ?'}`,
+      limit === undefined ? params : [...params, limit],
+    );
   };
 
   return {
     findUser: (name) => findUser(db, name),
-    addUser: async (name, hash, now) => void (await db.run('INSERT INTO desk_users (name, password_hash, created_at) VALUES (?, ?, ?)', [name, hash, now])),
-    setPassword: async (userId, hash) => void (await db.run('UPDATE desk_users SET password_hash = ? WHERE id = ?', [hash, userId])),
+    addUser: async (name, hash, now) =>
+      void (await db.run(
+        'INSERT INTO desk_users (name, password_hash, created_at) VALUES (?, ?, ?)',
+        [name, hash, now],
+      )),
+    setPassword: async (userId, hash) =>
+      void (await db.run('UPDATE desk_users SET password_hash = ? WHERE id = ?', [hash, userId])),
     removeUser: (name) =>
       db.transaction(async (tx) => {
         const user = await findUser(tx, name);
@@ -178,22 +205,41 @@ export function deskStore(db: Database): DeskStore {
         FROM desk_users u LEFT JOIN desk_sessions s ON s.user_id = u.id
         GROUP BY u.id, u.name, u.created_at ORDER BY u.name`),
 
-    addSession: async (idHash, userId, now) => void (await db.run('INSERT INTO desk_sessions (id_hash, user_id, created_at, seen_at) VALUES (?, ?, ?, ?)', [idHash, userId, now, now])),
+    addSession: async (idHash, userId, now) =>
+      void (await db.run(
+        'INSERT INTO desk_sessions (id_hash, user_id, created_at, seen_at) VALUES (?, ?, ?, ?)',
+        [idHash, userId, now, now],
+      )),
     findSession: (idHash) =>
       db.get<DeskSessionRow>(
         `SELECT s.user_id, u.name, s.created_at, s.seen_at
         FROM desk_sessions s JOIN desk_users u ON u.id = s.user_id WHERE s.id_hash = ?`,
         [idHash],
       ),
-    touchSession: async (idHash, now) => void (await db.run('UPDATE desk_sessions SET seen_at = ? WHERE id_hash = ?', [now, idHash])),
-    removeSession: async (idHash) => void (await db.run('DELETE FROM desk_sessions WHERE id_hash = ?', [idHash])),
-    removeSessionsOf: async (userId) => void (await db.run('DELETE FROM desk_sessions WHERE user_id = ?', [userId])),
-    purgeSessions: async (idleBefore, createdBefore) => void (await db.run('DELETE FROM desk_sessions WHERE seen_at < ? OR created_at < ?', [idleBefore, createdBefore])),
+    touchSession: async (idHash, now) =>
+      void (await db.run('UPDATE desk_sessions SET seen_at = ? WHERE id_hash = ?', [now, idHash])),
+    removeSession: async (idHash) =>
+      void (await db.run('DELETE FROM desk_sessions WHERE id_hash = ?', [idHash])),
+    removeSessionsOf: async (userId) =>
+      void (await db.run('DELETE FROM desk_sessions WHERE user_id = ?', [userId])),
+    purgeSessions: async (idleBefore, createdBefore) =>
+      void (await db.run('DELETE FROM desk_sessions WHERE seen_at < ? OR created_at < ?', [
+        idleBefore,
+        createdBefore,
+      ])),
 
-    addFailure: async (name, address, now) => void (await db.run('INSERT INTO desk_sign_in_failures (name, address, failed_at) VALUES (?, ?, ?)', [name, address, now])),
+    addFailure: async (name, address, now) =>
+      void (await db.run(
+        'INSERT INTO desk_sign_in_failures (name, address, failed_at) VALUES (?, ?, ?)',
+        [name, address, now],
+      )),
     failuresSince: (kind, subject, since) =>
-      count(`SELECT COUNT(*) AS n FROM desk_sign_in_failures WHERE ${kind === 'name' ? 'name' : 'address'} = ? AND failed_at > ?`, [subject, since]),
-    clearFailures: async (name) => void (await db.run('DELETE FROM desk_sign_in_failures WHERE name = ?', [name])),
+      count(
+        `SELECT COUNT(*) AS n FROM desk_sign_in_failures WHERE ${kind === 'name' ? 'name' : 'address'} = ? AND failed_at > ?`,
+        [subject, since],
+      ),
+    clearFailures: async (name) =>
+      void (await db.run('DELETE FROM desk_sign_in_failures WHERE name = ?', [name])),
     lock: async (kind, subject, until) =>
       void (await db.run(
         `INSERT INTO desk_lockouts (kind, subject, until) VALUES (?, ?, ?)
@@ -218,31 +264,58 @@ export function deskStore(db: Database): DeskStore {
         SELECT p.id AS series_id, COUNT(*) AS unread ${COMMENT_SOURCE}
         WHERE c.deleted_at IS NULL AND c.read_at IS NULL GROUP BY p.id`);
       const counts = new Map(unread.map((r) => [r.series_id, r.unread]));
-      const playlists = await db.all<{ id: number; title: string }>('SELECT id, title FROM playlists ORDER BY id');
-      const rows: SeriesCount[] = playlists.map((p) => ({ series_id: p.id, series_title: p.title, unread: counts.get(p.id) ?? 0 }));
+      const playlists = await db.all<{ id: number; title: string }>(
+        'SELECT id, title FROM playlists ORDER BY id',
+      );
+      const rows: SeriesCount[] = playlists.map((p) => ({
+        series_id: p.id,
+        series_title: p.title,
+        unread: counts.get(p.id) ?? 0,
+      }));
       const without = counts.get(null);
       if (without) rows.push({ series_id: null, series_title: null, unread: without });
       return rows;
     },
-    deletedCount: () => count('SELECT COUNT(*) AS n FROM comments WHERE deleted_at IS NOT NULL', []),
+    deletedCount: () =>
+      count('SELECT COUNT(*) AS n FROM comments WHERE deleted_at IS NOT NULL', []),
     setRead: (ids, readAt) =>
       db.transaction(async (tx) => {
         let changed = 0;
         for (const id of ids) {
           changed +=
             readAt === null
-              ? await tx.run('UPDATE comments SET read_at = NULL WHERE id = ? AND deleted_at IS NULL', [id])
-              : await tx.run('UPDATE comments SET read_at = COALESCE(read_at, ?) WHERE id = ? AND deleted_at IS NULL', [readAt, id]);
+              ? await tx.run(
+                  'UPDATE comments SET read_at = NULL WHERE id = ? AND deleted_at IS NULL',
+                  [id],
+                )
+              : await tx.run(
+                  'UPDATE comments SET read_at = COALESCE(read_at, ?) WHERE id = ? AND deleted_at IS NULL',
+                  [readAt, id],
+                );
         }
         return changed;
       }),
-    remove: async (id, now) => (await db.run('UPDATE comments SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL', [now, id])) > 0,
-    restore: async (id, deletedSince) => (await db.run('UPDATE comments SET deleted_at = NULL WHERE id = ? AND deleted_at >= ?', [id, deletedSince])) > 0,
-    purgeDeleted: (deletedBefore) => db.run('DELETE FROM comments WHERE deleted_at < ?', [deletedBefore]),
+    remove: async (id, now) =>
+      (await db.run('UPDATE comments SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL', [
+        now,
+        id,
+      ])) > 0,
+    restore: async (id, deletedSince) =>
+      (await db.run('UPDATE comments SET deleted_at = NULL WHERE id = ? AND deleted_at >= ?', [
+        id,
+        deletedSince,
+      ])) > 0,
+    purgeDeleted: (deletedBefore) =>
+      db.run('DELETE FROM comments WHERE deleted_at < ?', [deletedBefore]),
 
     cookieKey: async (fresh) => {
-      await db.run("INSERT INTO meta (key, value) VALUES ('desk_cookie_key', ?) ON CONFLICT (key) DO NOTHING", [fresh]);
-      return (await db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'desk_cookie_key'"))!.value;
+      await db.run(
+        "INSERT INTO meta (key, value) VALUES ('desk_cookie_key', ?) ON CONFLICT (key) DO NOTHING",
+        [fresh],
+      );
+      return (await db.get<{ value: string }>(
+        "SELECT value FROM meta WHERE key = 'desk_cookie_key'",
+      ))!.value;
     },
   };
 }

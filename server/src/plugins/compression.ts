@@ -44,7 +44,12 @@ export const compression = fp(async (app) => {
     globalDecompression: false,
     zlib: {
       brotliCompressSync: once('br', (body) =>
-        brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+        brotliCompressSync(body, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        }),
       ),
       gzipSync: once('gzip', (body) => gzipSync(body)),
     },

@@ -8,7 +8,14 @@ export const FAILED = { status: 0 } as const;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Headers the file server may have set for a file before the failure: they describe no failure. */
-const FILE_HEADERS = ['etag', 'last-modified', 'accept-ranges', 'content-range', 'content-length', 'content-type'];
+const FILE_HEADERS = [
+  'etag',
+  'last-modified',
+  'accept-ranges',
+  'content-range',
+  'content-length',
+  'content-type',
+];
 
 /**
  * Under /audio every refusal reads as "not found": a probe learns nothing
@@ -18,9 +25,18 @@ function failureCode(url: string, code: number): number {
   return url.startsWith('/audio') && (code === 400 || code === 403) ? 404 : code;
 }
 
-export function refuse(reply: FastifyReply, code: number, headers: Record<string, string> = {}): FastifyReply {
+export function refuse(
+  reply: FastifyReply,
+  code: number,
+  headers: Record<string, string> = {},
+): FastifyReply {
   for (const name of FILE_HEADERS) reply.removeHeader(name);
-  return reply.code(code).headers(headers).type(JSON_TYPE).header('Cache-Control', 'no-store').send(FAILED);
+  return reply
+    .code(code)
+    .headers(headers)
+    .type(JSON_TYPE)
+    .header('Cache-Control', 'no-store')
+    .send(FAILED);
 }
 
 const CLIENT_ERRORS: Record<string, string> = {
@@ -29,7 +45,10 @@ const CLIENT_ERRORS: Record<string, string> = {
 };
 
 /** Constructor options of a host: refusals that happen before any route or hook. */
-export const envelopeServerOptions: Pick<FastifyServerOptions, 'frameworkErrors' | 'clientErrorHandler'> = {
+export const envelopeServerOptions: Pick<
+  FastifyServerOptions,
+  'frameworkErrors' | 'clientErrorHandler'
+> = {
   // Paths that cannot even be decoded never reach a route.
   frameworkErrors: (err, req, reply) => {
     void refuse(reply as FastifyReply, failureCode(req.url, err.statusCode ?? 400));
@@ -48,12 +67,17 @@ export const envelopeServerOptions: Pick<FastifyServerOptions, 'frameworkErrors'
 
 /** Errors and unknown routes of the whole host. */
 export const envelope = fp(async (app) => {
-  app.setErrorHandler((err: Error & { statusCode?: number; headers?: Record<string, string> }, req, reply) => {
-    const code = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (code === 500) console.error(err);
-    // A range past the end still tells the size of the file, as HTTP asks.
-    const range = code === 416 ? err.headers?.['Content-Range'] : undefined;
-    return refuse(reply, failureCode(req.url, code), range ? { 'Content-Range': range } : {});
-  });
+  app.setErrorHandler(
+    (err: Error & { statusCode?: number; headers?: Record<string, string> }, req, reply) => {
+      const code =
+        typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
+          ? err.statusCode
+          : 500;
+      if (code === 500) console.error(err);
+      // A range past the end still tells the size of the file, as HTTP asks.
+      const range = code === 416 ? err.headers?.['Content-Range'] : undefined;
+      return refuse(reply, failureCode(req.url, code), range ? { 'Content-Range': range } : {});
+    },
+  );
   app.setNotFoundHandler((_req, reply) => refuse(reply, 404));
 });

@@ -13,7 +13,9 @@ export interface HealthOptions {
 }
 
 const plugin: FastifyPluginAsync<HealthOptions> = async (app, { ready }) => {
-  app.get('/healthz', { logLevel: 'warn' }, (_req, reply) => reply.header('Cache-Control', 'no-store').send({ status: 1 }));
+  app.get('/healthz', { logLevel: 'warn' }, (_req, reply) =>
+    reply.header('Cache-Control', 'no-store').send({ status: 1 }),
+  );
   app.get('/readyz', { logLevel: 'warn' }, async (_req, reply) => {
     const ok = await ready().catch(() => false);
     return ok ? reply.header('Cache-Control', 'no-store').send({ status: 1 }) : refuse(reply, 503);

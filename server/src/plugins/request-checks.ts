@@ -26,7 +26,11 @@ export function isTraversal(rawPath: string): boolean {
 export const requestChecks = fp(async (app) => {
   app.addHook('onRequest', (req, reply, done) => {
     const { raw } = req;
-    if (raw.httpVersionMajor === 1 && raw.httpVersionMinor === 1 && raw.headers.host === undefined) {
+    if (
+      raw.httpVersionMajor === 1 &&
+      raw.httpVersionMinor === 1 &&
+      raw.headers.host === undefined
+    ) {
       void refuse(reply, 400);
       return;
     }

@@ -41,10 +41,15 @@ export type RangeAnswer = { start: number; end: number } | 'unsatisfiable' | 'wh
  */
 export function parseRange(header: string | undefined, size: number): RangeAnswer {
   if (header === undefined || !RANGE.test(header) || header.includes(',')) return 'whole';
-  const [first = '', last = ''] = header.slice(header.indexOf('=') + 1).trim().split('-');
+  const [first = '', last = ''] = header
+    .slice(header.indexOf('=') + 1)
+    .trim()
+    .split('-');
   if (first === '') {
     const suffix = Number(last);
-    return suffix === 0 || size === 0 ? 'unsatisfiable' : { start: Math.max(0, size - suffix), end: size - 1 };
+    return suffix === 0 || size === 0
+      ? 'unsatisfiable'
+      : { start: Math.max(0, size - suffix), end: size - 1 };
   }
   const start = Number(first);
   const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
@@ -117,7 +122,12 @@ function requestedName(req: FastifyRequest, prefix: string): string | null {
   return isSafeContentPath(name) && name.endsWith('.mp3') ? name : null;
 }
 
-export const audio: FastifyPluginAsync<{ store: LectureStore; kind: AudioKind; root: string; path: string }> = async (app, { store, kind, root, path }) => {
+export const audio: FastifyPluginAsync<{
+  store: LectureStore;
+  kind: AudioKind;
+  root: string;
+  path: string;
+}> = async (app, { store, kind, root, path }) => {
   const files = new AudioFiles(root);
   const catalogued = untilCatalogueChangesAsync(
     () => store.catalogueVersion(),
@@ -156,20 +166,31 @@ export const audio: FastifyPluginAsync<{ store: LectureStore; kind: AudioKind; r
         closeFd(fd);
         return reply.code(304).send();
       }
-      const range = rangeStillApplies(req.headers['if-range'], file) ? parseRange(req.headers.range, file.size) : 'whole';
+      const range = rangeStillApplies(req.headers['if-range'], file)
+        ? parseRange(req.headers.range, file.size)
+        : 'whole';
       if (range === 'unsatisfiable') {
         closeFd(fd);
         return refuse(reply, 416, { 'Content-Range': `bytes */${file.size}` });
       }
       const [start, end] = range === 'whole' ? [0, file.size - 1] : [range.start, range.end];
-      if (range !== 'whole') reply.code(206).header('content-range', `bytes ${start}-${end}/${file.size}`);
+      if (range !== 'whole')
+        reply.code(206).header('content-range', `bytes ${start}-${end}/${file.size}`);
       reply.header('content-type', 'audio/mpeg').header('content-length', end - start + 1);
       if (req.method === 'HEAD' || file.size === 0) {
         closeFd(fd);
         // A stream, not nothing: Fastify would answer a HEAD without a body with length 0.
         return reply.send(Readable.from([]));
       }
-      return reply.send(createReadStream(join(root, name), { fd, start, end, highWaterMark: AUDIO_READ_BYTES, autoClose: true }));
+      return reply.send(
+        createReadStream(join(root, name), {
+          fd,
+          start,
+          end,
+          highWaterMark: AUDIO_READ_BYTES,
+          autoClose: true,
+        }),
+      );
     },
   );
 };

@@ -27,17 +27,28 @@ interface CommentOptions {
   rateDatabase?: Database;
 }
 
-export const comments: FastifyPluginAsync<CommentOptions> = async (app, { store, appOrigins, limits, log, rateDatabase }) => {
+export const comments: FastifyPluginAsync<CommentOptions> = async (
+  app,
+  { store, appOrigins, limits, log, rateDatabase },
+) => {
   // Some callers post JSON as text/plain to skip the CORS preflight; so any
   // web page could post, and the Origin check below is what keeps them out.
   app.removeContentTypeParser('text/plain');
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
+  app.addContentTypeParser(
+    'text/plain',
+    { parseAs: 'string' },
+    app.getDefaultJsonParser('error', 'error'),
+  );
   const shared = rateDatabase ? databaseRateStore(rateDatabase) : null;
   if (shared) app.addHook('onClose', async () => shared.stop());
   // Counted once the body has passed its checks: a body over the limit is cut
   // off as it comes in, not after a round trip to the database, and only
   // comments that could be stored use up the rate.
-  await app.register(rateLimit, { global: false, hook: 'preHandler', ...(shared ? { store: shared.Store } : {}) });
+  await app.register(rateLimit, {
+    global: false,
+    hook: 'preHandler',
+    ...(shared ? { store: shared.Store } : {}),
+  });
 
   let capNotedFor = '';
 
@@ -62,7 +73,12 @@ export const comments: FastifyPluginAsync<CommentOptions> = async (app, { store,
       const receivedAt = new Date().toISOString();
       let stored: boolean;
       try {
-        stored = await store.addComment(audioId === undefined || audioId === null ? null : Number(audioId), text, receivedAt, limits.commentBytesPerDay);
+        stored = await store.addComment(
+          audioId === undefined || audioId === null ? null : Number(audioId),
+          text,
+          receivedAt,
+          limits.commentBytesPerDay,
+        );
       } catch (err) {
         log(`Comments: a comment could not be stored: ${(err as Error).message}`);
         return refuse(reply, 500);
@@ -70,7 +86,9 @@ export const comments: FastifyPluginAsync<CommentOptions> = async (app, { store,
       if (!stored) {
         if (capNotedFor !== receivedAt.slice(0, 10)) {
           capNotedFor = receivedAt.slice(0, 10);
-          log(`Comments: today's cap of ${limits.commentBytesPerDay} bytes of text is reached; further comments are refused until midnight UTC (LUMENARA_COMMENT_BYTES_PER_DAY)`);
+          log(
+            `Comments: today's cap of ${limits.commentBytesPerDay} bytes of text is reached; further comments are refused until midnight UTC (LUMENARA_COMMENT_BYTES_PER_DAY)`,
+          );
         }
         return refuse(reply, 503);
       }

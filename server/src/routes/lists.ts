@@ -11,8 +11,14 @@ import { playlistParams, type PlaylistParams } from '../schemas/lists.ts';
 import type { LectureStore } from '../store.ts';
 
 const LISTS = {
-  sessions: { route: '/api/getSession/:id', records: (store: LectureStore, id: number) => store.sessionSlices(id) },
-  tracks: { route: '/api/getAudio/:id', records: (store: LectureStore, id: number) => store.playlistTracks(id) },
+  sessions: {
+    route: '/api/getSession/:id',
+    records: (store: LectureStore, id: number) => store.sessionSlices(id),
+  },
+  tracks: {
+    route: '/api/getAudio/:id',
+    records: (store: LectureStore, id: number) => store.playlistTracks(id),
+  },
 } as const;
 
 export type ListKind = keyof typeof LISTS;
@@ -71,22 +77,35 @@ function sendReply(reply: FastifyReply, entry: CachedReply, ifNoneMatch: string 
   return reply.type('application/json; charset=utf-8').send(entry.body);
 }
 
-export const lists: FastifyPluginAsync<{ store: LectureStore; kind: ListKind }> = async (app, { store, kind }) => {
+export const lists: FastifyPluginAsync<{ store: LectureStore; kind: ListKind }> = async (
+  app,
+  { store, kind },
+) => {
   const list = LISTS[kind];
   const cache = new ReplyCache();
-  const checkCatalogue = whenCatalogueChanges(() => store.catalogueVersion(), () => cache.clear());
+  const checkCatalogue = whenCatalogueChanges(
+    () => store.catalogueVersion(),
+    () => cache.clear(),
+  );
   // Only here: audio does not compress, and the desk's pages are not JSON.
   await app.register(compression);
   // Route hooks run in the order they are added: compression adds its own
   // when the route is added, this one comes after it.
   app.addHook('onRoute', (route) => {
-    route.onSend = [...(Array.isArray(route.onSend) ? route.onSend : route.onSend ? [route.onSend] : []), paceLargeReplies];
+    route.onSend = [
+      ...(Array.isArray(route.onSend) ? route.onSend : route.onSend ? [route.onSend] : []),
+      paceLargeReplies,
+    ];
   });
-  app.get<{ Params: PlaylistParams }>(list.route, { schema: { params: playlistParams } }, async (req, reply) => {
-    const id = Number(req.params.id);
-    checkCatalogue();
-    const entry = await cache.get(String(id), () => list.records(store, id));
-    if (!entry) return refuse(reply, 404);
-    return sendReply(reply, entry, req.headers['if-none-match']);
-  });
+  app.get<{ Params: PlaylistParams }>(
+    list.route,
+    { schema: { params: playlistParams } },
+    async (req, reply) => {
+      const id = Number(req.params.id);
+      checkCatalogue();
+      const entry = await cache.get(String(id), () => list.records(store, id));
+      if (!entry) return refuse(reply, 404);
+      return sendReply(reply, entry, req.headers['if-none-match']);
+    },
+  );
 };

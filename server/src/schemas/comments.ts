@@ -4,7 +4,11 @@ export const commentBody = {
   type: 'object',
   properties: {
     audio_id: {
-      anyOf: [{ type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER }, { type: 'string', pattern: '^\\d{1,15}$' }, { type: 'null' }],
+      anyOf: [
+        { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+        { type: 'string', pattern: '^\\d{1,15}$' },
+        { type: 'null' },
+      ],
     },
     message: { type: 'string' },
   },

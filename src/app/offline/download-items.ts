@@ -7,8 +7,18 @@ export function audioUrls(tracks: readonly Track[], base: string): string[] {
 }
 
 /** A session card's download. */
-export function sessionDownload(series: string, playlistId: number, group: { id: unknown; session: unknown }, urls: string[]): DownloadItem {
-  return { id: `session:${playlistId}:${String(group.id)}`, series, label: `session ${String(group.session)}`, urls };
+export function sessionDownload(
+  series: string,
+  playlistId: number,
+  group: { id: unknown; session: unknown },
+  urls: string[],
+): DownloadItem {
+  return {
+    id: `session:${playlistId}:${String(group.id)}`,
+    series,
+    label: `session ${String(group.session)}`,
+    urls,
+  };
 }
 
 /** The download of a screen's whole list, named by its `key`. */

@@ -33,7 +33,10 @@ export class DownloadService {
           this.version();
           return this.downloads.status(id);
         },
-        { equal: (a, b) => a.state === b.state && a.percent === b.percent && a.message === b.message },
+        {
+          equal: (a, b) =>
+            a.state === b.state && a.percent === b.percent && a.message === b.message,
+        },
       );
       this.statuses.set(id, status);
     }

@@ -1,4 +1,12 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, computed, inject, output } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  output,
+} from '@angular/core';
 import { DownloadService } from './download-service';
 import { DownloadRecord, formatSize } from './downloads';
 
@@ -13,7 +21,8 @@ export interface SeriesDownloads {
 /** The finished downloads by series, in the order they were first downloaded. */
 export function bySeries(records: readonly DownloadRecord[]): SeriesDownloads[] {
   const groups = new Map<string, DownloadRecord[]>();
-  for (const record of records) groups.set(record.series, [...(groups.get(record.series) ?? []), record]);
+  for (const record of records)
+    groups.set(record.series, [...(groups.get(record.series) ?? []), record]);
   return [...groups].map(([series, held]) => ({
     series,
     what: held.map((record) => record.label).join(', '),
@@ -36,7 +45,10 @@ export function bySeries(records: readonly DownloadRecord[]): SeriesDownloads[] 
         <button type="button" class="sheet__close" (click)="closed.emit()">Close</button>
       </header>
       @if (series().length === 0) {
-        <p class="sheet__empty">Nothing is downloaded yet. Download a session from its card to listen without a connection.</p>
+        <p class="sheet__empty">
+          Nothing is downloaded yet. Download a session from its card to listen without a
+          connection.
+        </p>
       } @else {
         <ul class="sheet__list">
           @for (entry of series(); track entry.series) {
@@ -45,8 +57,14 @@ export function bySeries(records: readonly DownloadRecord[]): SeriesDownloads[] 
                 <span class="sheet__series">{{ entry.series }}</span>
                 <span class="sheet__detail">{{ entry.what }} · {{ size(entry.bytes) }}</span>
               </div>
-              <button type="button" class="sheet__remove" [attr.aria-label]="'Remove downloads of ' + entry.series"
-                (click)="remove(entry.series)">Remove</button>
+              <button
+                type="button"
+                class="sheet__remove"
+                [attr.aria-label]="'Remove downloads of ' + entry.series"
+                (click)="remove(entry.series)"
+              >
+                Remove
+              </button>
             </li>
           }
         </ul>
@@ -55,31 +73,95 @@ export function bySeries(records: readonly DownloadRecord[]): SeriesDownloads[] 
     </section>
   `,
   styles: `
-    :host { position: fixed; inset: 0; z-index: 20000; display: block; }
-    .sheet__backdrop { position: absolute; inset: 0; background: rgba(12, 10, 24, 0.55); }
+    :host {
+      position: fixed;
+      inset: 0;
+      z-index: 20000;
+      display: block;
+    }
+    .sheet__backdrop {
+      position: absolute;
+      inset: 0;
+      background: rgba(12, 10, 24, 0.55);
+    }
     .sheet {
-      position: absolute; left: 0; right: 0; bottom: 0; max-height: 70%; overflow-y: auto;
-      padding: 8px 18px calc(18px + env(safe-area-inset-bottom)); border-radius: 20px 20px 0 0;
-      background: #fff; color: var(--app-text); box-shadow: 0 -4px 20px rgba(0, 0, 0, 0.3);
+      position: absolute;
+      left: 0;
+      right: 0;
+      bottom: 0;
+      max-height: 70%;
+      overflow-y: auto;
+      padding: 8px 18px calc(18px + env(safe-area-inset-bottom));
+      border-radius: 20px 20px 0 0;
+      background: #fff;
+      color: var(--app-text);
+      box-shadow: 0 -4px 20px rgba(0, 0, 0, 0.3);
     }
-    .sheet__header { display: flex; align-items: center; justify-content: space-between; }
-    .sheet__title { margin: 0; font-size: 20px; font-weight: 800; }
-    .sheet__close, .sheet__remove {
-      min-height: 44px; min-width: 44px; padding: 0 14px; border: 0; border-radius: 22px;
-      font: inherit; font-weight: 600; cursor: pointer;
+    .sheet__header {
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
     }
-    .sheet__close { background: none; color: var(--app-text); }
-    .sheet__remove { background: var(--app-dusk); color: #f6e7c8; }
-    .sheet__list { list-style: none; margin: 4px 0 0; padding: 0; }
+    .sheet__title {
+      margin: 0;
+      font-size: 20px;
+      font-weight: 800;
+    }
+    .sheet__close,
+    .sheet__remove {
+      min-height: 44px;
+      min-width: 44px;
+      padding: 0 14px;
+      border: 0;
+      border-radius: 22px;
+      font: inherit;
+      font-weight: 600;
+      cursor: pointer;
+    }
+    .sheet__close {
+      background: none;
+      color: var(--app-text);
+    }
+    .sheet__remove {
+      background: var(--app-dusk);
+      color: #f6e7c8;
+    }
+    .sheet__list {
+      list-style: none;
+      margin: 4px 0 0;
+      padding: 0;
+    }
     .sheet__row {
-      display: flex; align-items: center; justify-content: space-between; gap: 12px;
-      padding: 10px 0; border-bottom: 1px solid rgba(29, 26, 47, 0.12);
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      gap: 12px;
+      padding: 10px 0;
+      border-bottom: 1px solid rgba(29, 26, 47, 0.12);
     }
-    .sheet__what { display: flex; flex-direction: column; gap: 2px; min-width: 0; }
-    .sheet__series { font-weight: 700; font-size: 16px; }
-    .sheet__detail { font-size: 14px; }
-    .sheet__empty { margin: 12px 0; font-size: 15px; line-height: 1.4; }
-    .sheet__total { margin: 14px 0 0; font-size: 15px; font-weight: 700; }
+    .sheet__what {
+      display: flex;
+      flex-direction: column;
+      gap: 2px;
+      min-width: 0;
+    }
+    .sheet__series {
+      font-weight: 700;
+      font-size: 16px;
+    }
+    .sheet__detail {
+      font-size: 14px;
+    }
+    .sheet__empty {
+      margin: 12px 0;
+      font-size: 15px;
+      line-height: 1.4;
+    }
+    .sheet__total {
+      margin: 14px 0 0;
+      font-size: 15px;
+      font-weight: 700;
+    }
   `,
 })
 export class DownloadsSheetComponent implements AfterViewInit {

@@ -22,7 +22,11 @@ class FakeDownloadStorage implements DownloadStorage {
     return this.server.get(url)!;
   }
 
-  async fetchFile(url: string, signal: AbortSignal, onBytes: (received: number) => void): Promise<Blob> {
+  async fetchFile(
+    url: string,
+    signal: AbortSignal,
+    onBytes: (received: number) => void,
+  ): Promise<Blob> {
     const size = this.server.get(url);
     if (size === undefined || this.failing.has(url)) throw new HttpFailure('no connection');
     onBytes(size / 2);
@@ -70,7 +74,8 @@ const S2 = session(2, ['c.mp3', 'd.mp3']);
 
 function setUp() {
   const storage = new FakeDownloadStorage();
-  for (const [i, url] of [...new Set([...S1.urls, ...S2.urls])].entries()) storage.server.set(url, 1000 * (i + 1));
+  for (const [i, url] of [...new Set([...S1.urls, ...S2.urls])].entries())
+    storage.server.set(url, 1000 * (i + 1));
   const store = new FakeStore();
   const downloads = new Downloads(storage, store);
   const percents: number[] = [];
@@ -155,17 +160,32 @@ describe('Downloads', () => {
   });
 
   it.each([
-    ['a file that cannot be fetched', (s: FakeDownloadStorage) => s.failing.add(S1.urls[2]), 'Download of session 1 failed (no connection); nothing was kept.'],
-    ['a file the device has no room for', (s: FakeDownloadStorage) => s.overQuota.add(S1.urls[2]), 'Not enough space for session 1; nothing was kept.'],
-    ['a file the server does not have', (s: FakeDownloadStorage) => s.server.delete(S1.urls[1]), 'Download of session 1 failed (the server answered 404); nothing was kept.'],
-  ])('fails on %s: nothing stays stored, the session is not downloaded', async (_what, breakIt, message) => {
-    const { storage, store, downloads } = setUp();
-    breakIt(storage);
-    await downloads.download(S1);
-    expect(storage.stored.size).toBe(0);
-    expect(downloads.status(S1.id)).toEqual({ state: 'none', percent: 0, message });
-    expect(store.get(DOWNLOADS_KEY)).toBeNull();
-  });
+    [
+      'a file that cannot be fetched',
+      (s: FakeDownloadStorage) => s.failing.add(S1.urls[2]),
+      'Download of session 1 failed (no connection); nothing was kept.',
+    ],
+    [
+      'a file the device has no room for',
+      (s: FakeDownloadStorage) => s.overQuota.add(S1.urls[2]),
+      'Not enough space for session 1; nothing was kept.',
+    ],
+    [
+      'a file the server does not have',
+      (s: FakeDownloadStorage) => s.server.delete(S1.urls[1]),
+      'Download of session 1 failed (the server answered 404); nothing was kept.',
+    ],
+  ])(
+    'fails on %s: nothing stays stored, the session is not downloaded',
+    async (_what, breakIt, message) => {
+      const { storage, store, downloads } = setUp();
+      breakIt(storage);
+      await downloads.download(S1);
+      expect(storage.stored.size).toBe(0);
+      expect(downloads.status(S1.id)).toEqual({ state: 'none', percent: 0, message });
+      expect(store.get(DOWNLOADS_KEY)).toBeNull();
+    },
+  );
 
   it('refuses before fetching anything when the files would not fit', async () => {
     const { storage, downloads } = setUp();
@@ -173,7 +193,9 @@ describe('Downloads', () => {
     const fetchFile = vi.spyOn(storage, 'fetchFile');
     await downloads.download(S1);
     expect(fetchFile).not.toHaveBeenCalled();
-    expect(downloads.status(S1.id).message).toBe('Not enough space for session 1: it needs 6 KB, 4 KB is free.');
+    expect(downloads.status(S1.id).message).toBe(
+      'Not enough space for session 1: it needs 6 KB, 4 KB is free.',
+    );
   });
 
   it('a new try clears the last message; a tap on a downloaded session removes it', async () => {

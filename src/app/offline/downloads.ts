@@ -35,7 +35,10 @@ const NONE: DownloadStatus = { state: 'none', percent: 0, message: null };
 const DONE: DownloadStatus = { state: 'downloaded', percent: 100, message: null };
 
 class NotEnoughSpace extends Error {
-  constructor(readonly needed: number, readonly free: number) {
+  constructor(
+    readonly needed: number,
+    readonly free: number,
+  ) {
     super('not enough space');
   }
 }
@@ -86,7 +89,8 @@ export class Downloads {
    */
   async check(): Promise<void> {
     const stored = new Set(await this.storage.storedUrls());
-    for (const url of stored) if (!this.held(url, '')) await this.storage.remove(url).catch(() => undefined);
+    for (const url of stored)
+      if (!this.held(url, '')) await this.storage.remove(url).catch(() => undefined);
     let dropped = false;
     for (const record of this.records.values()) {
       if (record.urls.every((url) => stored.has(url))) continue;
@@ -128,7 +132,8 @@ export class Downloads {
       const sizes = await Promise.all(missing.map((url) => this.storage.sizeOf(url, signal)));
       const needed = sizes.reduce<number>((sum, size) => sum + (size ?? 0), 0);
       const space = await this.storage.space();
-      if (space && needed > space.quota - space.usage) throw new NotEnoughSpace(needed, Math.max(0, space.quota - space.usage));
+      if (space && needed > space.quota - space.usage)
+        throw new NotEnoughSpace(needed, Math.max(0, space.quota - space.usage));
       let received = 0;
       for (const [index, url] of missing.entries()) {
         const file = await this.storage.fetchFile(url, signal, (bytes) =>
@@ -141,8 +146,18 @@ export class Downloads {
         this.progressed(run, needed > 0 ? received / needed : (index + 1) / missing.length);
         signal.throwIfAborted();
       }
-      const bytes = received + urls.filter((url) => !missing.includes(url)).reduce((sum, url) => sum + this.sizeHeld(url), 0);
-      this.records.set(item.id, { id: item.id, series: item.series, label: item.label, urls, bytes });
+      const bytes =
+        received +
+        urls
+          .filter((url) => !missing.includes(url))
+          .reduce((sum, url) => sum + this.sizeHeld(url), 0);
+      this.records.set(item.id, {
+        id: item.id,
+        series: item.series,
+        label: item.label,
+        urls,
+        bytes,
+      });
       this.saveRecords();
       log('downloaded', item.id);
     } catch (failure) {
@@ -174,7 +189,9 @@ export class Downloads {
 
   /** Removes every finished download of a series. */
   async removeSeries(series: string): Promise<void> {
-    const ids = this.finished().filter((record) => record.series === series).map((record) => record.id);
+    const ids = this.finished()
+      .filter((record) => record.series === series)
+      .map((record) => record.id);
     for (const id of ids) await this.remove(id);
   }
 
@@ -187,14 +204,17 @@ export class Downloads {
 
   /** Whether a download other than `except`, finished or running, holds the file. */
   private held(url: string, except: string): boolean {
-    for (const record of this.records.values()) if (record.id !== except && record.urls.includes(url)) return true;
-    for (const run of this.running.values()) if (run.item.id !== except && run.item.urls.includes(url)) return true;
+    for (const record of this.records.values())
+      if (record.id !== except && record.urls.includes(url)) return true;
+    for (const run of this.running.values())
+      if (run.item.id !== except && run.item.urls.includes(url)) return true;
     return false;
   }
 
   /** A share of a finished download's size for a file it holds. */
   private sizeHeld(url: string): number {
-    for (const record of this.records.values()) if (record.urls.includes(url)) return record.bytes / record.urls.length;
+    for (const record of this.records.values())
+      if (record.urls.includes(url)) return record.bytes / record.urls.length;
     return 0;
   }
 
@@ -222,7 +242,10 @@ function messageFor(failure: unknown, label: string, cancelled: boolean): string
     return `Not enough space for ${label}: it needs ${formatSize(failure.needed)}, ${formatSize(failure.free)} is free.`;
   }
   if (isQuotaError(failure)) return `Not enough space for ${label}; nothing was kept.`;
-  const reason = failure instanceof Error && failure.name === 'HttpFailure' ? failure.message : 'it could not be fetched';
+  const reason =
+    failure instanceof Error && failure.name === 'HttpFailure'
+      ? failure.message
+      : 'it could not be fetched';
   return `Download of ${label} failed (${reason}); nothing was kept.`;
 }
 

@@ -19,7 +19,12 @@ export class IonicAlertDialog implements AlertDialog {
   show(message: string): void {
     void this.controller
       // The box has no heading of its own: its one text is its name as well.
-      .create({ message, buttons: ['OK'], cssClass: 'app-alert', htmlAttributes: { 'aria-label': message } })
+      .create({
+        message,
+        buttons: ['OK'],
+        cssClass: 'app-alert',
+        htmlAttributes: { 'aria-label': message },
+      })
       .then((alert) => alert.present())
       .catch((err: unknown) => log('alert not shown', err));
   }

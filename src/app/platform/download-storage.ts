@@ -41,7 +41,11 @@ export class CacheDownloadStorage implements DownloadStorage {
     return Number.isFinite(length) && length > 0 ? length : null;
   }
 
-  async fetchFile(url: string, signal: AbortSignal, onBytes: (received: number) => void): Promise<Blob> {
+  async fetchFile(
+    url: string,
+    signal: AbortSignal,
+    onBytes: (received: number) => void,
+  ): Promise<Blob> {
     const response = await this.request(url, { signal });
     const type = response.headers.get('Content-Type') ?? 'audio/mpeg';
     if (!response.body) return new Blob([await response.arrayBuffer()], { type });
@@ -59,7 +63,10 @@ export class CacheDownloadStorage implements DownloadStorage {
   }
 
   async store(url: string, file: Blob): Promise<void> {
-    const headers = { 'Content-Type': file.type || 'audio/mpeg', 'Content-Length': String(file.size) };
+    const headers = {
+      'Content-Type': file.type || 'audio/mpeg',
+      'Content-Length': String(file.size),
+    };
     await (await caches.open(DOWNLOAD_CACHE)).put(url, new Response(file, { headers }));
   }
 

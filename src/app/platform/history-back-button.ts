@@ -127,7 +127,9 @@ export class HistoryBackButton implements BackButton, ScreenRouter, OnDestroy {
   /** "/" is a redirect; the entry it leads to carries the redirect's target. */
   private resolveRedirect(target: string): string {
     const path = target.replace(/^\//, '');
-    const redirect = this.router.config.find((route) => route.path === path && typeof route.redirectTo === 'string');
+    const redirect = this.router.config.find(
+      (route) => route.path === path && typeof route.redirectTo === 'string',
+    );
     return redirect ? '/' + String(redirect.redirectTo) : target;
   }
 

@@ -50,12 +50,15 @@ class FakeHowl {
 
 function clip(onplay = () => undefined): { clip: HowlerSoundClip; howl: FakeHowl } {
   FakeHowl.made = [];
-  const made = new HowlerSoundClip({ src: './assets/audio/new1.mp3', onplay }, FakeHowl as unknown as HowlConstructor);
+  const made = new HowlerSoundClip(
+    { src: './assets/audio/new1.mp3', onplay },
+    FakeHowl as unknown as HowlConstructor,
+  );
   return { clip: made, howl: FakeHowl.made[0] };
 }
 
 describe('HowlerSoundClip', () => {
-  it('streams its one file and passes the library\'s play on', () => {
+  it("streams its one file and passes the library's play on", () => {
     const onplay = vi.fn();
     const { howl } = clip(onplay);
     expect(howl.options.src).toEqual(['./assets/audio/new1.mp3']);
@@ -73,7 +76,15 @@ describe('HowlerSoundClip', () => {
     c.play();
     c.seek(3);
     c.mute(true);
-    expect(howl.calls).toEqual(['play', 'pause 1001', 'play 1001', 'stop 1001', 'play 1001', 'seek 3 1001', 'mute true 1001']);
+    expect(howl.calls).toEqual([
+      'play',
+      'pause 1001',
+      'play 1001',
+      'stop 1001',
+      'play 1001',
+      'seek 3 1001',
+      'mute true 1001',
+    ]);
   });
 
   it('starts a new sound when the library has pooled the old one, and follows the new id', () => {

@@ -2,7 +2,10 @@ import { Howl, HowlOptions, Howler } from 'howler';
 import type { MasterVolume, SoundClip, SoundClipFactory, SoundClipOptions } from './sound-clip';
 
 /** The part of a howler sound group that a clip uses. */
-export type HowlLike = Pick<Howl, 'play' | 'pause' | 'stop' | 'mute' | 'seek' | 'duration' | 'unload'>;
+export type HowlLike = Pick<
+  Howl,
+  'play' | 'pause' | 'stop' | 'mute' | 'seek' | 'duration' | 'unload'
+>;
 export type HowlConstructor = new (options: HowlOptions) => HowlLike;
 
 /**

@@ -43,11 +43,13 @@ export class FetchTransport implements HttpTransport {
   }
 
   async postJson(url: string, body: unknown): Promise<unknown> {
-    return (await this.send(url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    })).body;
+    return (
+      await this.send(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).body;
   }
 
   private async send(url: string, init: RequestInit): Promise<JsonReply> {
@@ -63,7 +65,10 @@ export class FetchTransport implements HttpTransport {
     try {
       let response: Response;
       try {
-        response = await Promise.race([this.fetchFn(url, { ...init, signal: controller.signal }), timedOut]);
+        response = await Promise.race([
+          this.fetchFn(url, { ...init, signal: controller.signal }),
+          timedOut,
+        ]);
       } catch (cause) {
         if (cause instanceof HttpFailure) throw cause;
         throw new HttpFailure(`request failed: ${url}: ${String(cause)}`);
@@ -77,7 +82,10 @@ export class FetchTransport implements HttpTransport {
       }
       if (!response.ok) throw new HttpFailure(`HTTP ${response.status}: ${url}`);
       try {
-        return { body: JSON.parse(text) as unknown, saved: response.headers.get(SAVED_LIST_HEADER) === '1' };
+        return {
+          body: JSON.parse(text) as unknown,
+          saved: response.headers.get(SAVED_LIST_HEADER) === '1',
+        };
       } catch {
         throw new HttpFailure(`reply is not JSON: ${url}`);
       }

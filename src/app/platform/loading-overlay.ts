@@ -36,7 +36,12 @@ const OVERLAYS = 'ion-loading, ion-alert, ion-action-sheet, ion-modal, ion-popov
  * is left.
  */
 function showScreenAgain(): void {
-  if ([...document.querySelectorAll(OVERLAYS)].some((overlay) => !overlay.classList.contains('overlay-hidden'))) return;
+  if (
+    [...document.querySelectorAll(OVERLAYS)].some(
+      (overlay) => !overlay.classList.contains('overlay-hidden'),
+    )
+  )
+    return;
   document.querySelector('ion-router-outlet')?.removeAttribute('aria-hidden');
   document.body.classList.remove('backdrop-no-scroll');
 }

@@ -40,7 +40,10 @@ describe('log', () => {
       expect(lines).toEqual([]);
       for (const callback of idle.splice(0)) callback();
       // Compared as a flag: a failure would otherwise print the whole line.
-      expect(lines.map(([line]) => line === `response data  ${list}` || line)).toEqual([true, 'getAudio']);
+      expect(lines.map(([line]) => line === `response data  ${list}` || line)).toEqual([
+        true,
+        'getAudio',
+      ]);
       log('playing');
       expect(lines).toHaveLength(3);
     });

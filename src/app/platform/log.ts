@@ -36,7 +36,8 @@ function holdUntilIdle(): void {
     held = null;
     for (const line of lines) console.log(line);
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(release, { timeout: LONGEST_HOLD_MS });
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(release, { timeout: LONGEST_HOLD_MS });
   else setTimeout(release, LONGEST_HOLD_MS);
 }
 
@@ -44,7 +45,8 @@ function holdUntilIdle(): void {
 export function writeValue(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value instanceof Error) return `${value.name}: ${value.message}`;
-  if (value === undefined || typeof value === 'function' || typeof value === 'symbol') return String(value);
+  if (value === undefined || typeof value === 'function' || typeof value === 'symbol')
+    return String(value);
   try {
     return JSON.stringify(value) ?? String(value);
   } catch {

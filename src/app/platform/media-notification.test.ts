@@ -26,7 +26,11 @@ class FakeSession {
   }
 }
 
-const picture = (size: number) => ({ src: `art-${size}.jpg`, sizes: `${size}x${size}`, type: 'image/jpeg' });
+const picture = (size: number) => ({
+  src: `art-${size}.jpg`,
+  sizes: `${size}x${size}`,
+  type: 'image/jpeg',
+});
 
 function contents(extra: Partial<NotificationContents> = {}): NotificationContents {
   return {
@@ -60,7 +64,16 @@ describe('the Media Session notification', () => {
     await shown.create(contents());
     shown.listen();
     expect(session.metadata?.artwork).toEqual([picture(96), picture(512)]);
-    expect(session.offered).toEqual(['nexttrack', 'pause', 'play', 'previoustrack', 'seekbackward', 'seekforward', 'seekto', 'stop']);
+    expect(session.offered).toEqual([
+      'nexttrack',
+      'pause',
+      'play',
+      'previoustrack',
+      'seekbackward',
+      'seekforward',
+      'seekto',
+      'stop',
+    ]);
     await shown.create(contents({ hasPrev: false }));
     expect(session.offered).not.toContain('previoustrack');
     expect(session.offered).toContain('nexttrack');
@@ -83,9 +96,18 @@ describe('the Media Session notification', () => {
   });
 
   it.each([
-    [{ duration: 40, position: 12, playbackRate: 1.5 }, { duration: 40, position: 12, playbackRate: 1.5 }],
-    [{ duration: 40, position: 40.3, playbackRate: 1 }, { duration: 40, position: 40, playbackRate: 1 }],
-    [{ duration: 40, position: NaN, playbackRate: 1 }, { duration: 40, position: 0, playbackRate: 1 }],
+    [
+      { duration: 40, position: 12, playbackRate: 1.5 },
+      { duration: 40, position: 12, playbackRate: 1.5 },
+    ],
+    [
+      { duration: 40, position: 40.3, playbackRate: 1 },
+      { duration: 40, position: 40, playbackRate: 1 },
+    ],
+    [
+      { duration: 40, position: NaN, playbackRate: 1 },
+      { duration: 40, position: 0, playbackRate: 1 },
+    ],
     [{ duration: NaN, position: 3, playbackRate: 1 }, null],
     [{ duration: 40, position: 3, playbackRate: 0 }, null],
   ])('gives the position %j as %j', (given, passed) => {

@@ -83,7 +83,11 @@ const ALWAYS: readonly (readonly [MediaSessionAction, string])[] = [
   ['seekbackward', NOTIFICATION_MESSAGES.skipBackward],
   ['seekforward', NOTIFICATION_MESSAGES.skipForward],
 ];
-const ACTIONS: readonly MediaSessionAction[] = [...ALWAYS.map(([action]) => action), 'previoustrack', 'nexttrack'];
+const ACTIONS: readonly MediaSessionAction[] = [
+  ...ALWAYS.map(([action]) => action),
+  'previoustrack',
+  'nexttrack',
+];
 type MetadataFactory = (init: MediaMetadataInit) => MediaMetadata | null;
 
 /** The Media Session API: Android's media notification and lock screen, desktop media keys. */
@@ -107,7 +111,12 @@ export class MediaSessionNotification implements MediaNotification {
       title: contents.track,
       artist: contents.artist,
       album: contents.album,
-      artwork: contents.artwork.length > 0 ? [...contents.artwork] : contents.cover ? [{ src: contents.cover }] : [],
+      artwork:
+        contents.artwork.length > 0
+          ? [...contents.artwork]
+          : contents.cover
+            ? [{ src: contents.cover }]
+            : [],
     });
     this.session.playbackState = contents.isPlaying ? 'playing' : 'paused';
     this.hasPrev = contents.hasPrev;
@@ -133,8 +142,17 @@ export class MediaSessionNotification implements MediaNotification {
 
   updatePosition(position: NotificationPosition): void {
     const { duration, playbackRate } = position;
-    if (!Number.isFinite(duration) || duration <= 0 || !Number.isFinite(playbackRate) || playbackRate <= 0) return;
-    const within = Math.min(Math.max(Number.isFinite(position.position) ? position.position : 0, 0), duration);
+    if (
+      !Number.isFinite(duration) ||
+      duration <= 0 ||
+      !Number.isFinite(playbackRate) ||
+      playbackRate <= 0
+    )
+      return;
+    const within = Math.min(
+      Math.max(Number.isFinite(position.position) ? position.position : 0, 0),
+      duration,
+    );
     try {
       this.session?.setPositionState?.({ duration, position: within, playbackRate });
     } catch (err) {
@@ -184,7 +202,9 @@ export class MediaSessionNotification implements MediaNotification {
   private emit(message: string, details?: MediaSessionActionDetails): void {
     const event = JSON.stringify({
       message,
-      ...(typeof details?.seekTime === 'number' ? { position: details.seekTime, fastSeek: details.fastSeek === true } : {}),
+      ...(typeof details?.seekTime === 'number'
+        ? { position: details.seekTime, fastSeek: details.fastSeek === true }
+        : {}),
       ...(typeof details?.seekOffset === 'number' ? { offset: details.seekOffset } : {}),
     });
     for (const handler of [...this.handlers]) handler(event);

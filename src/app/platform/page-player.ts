@@ -1,5 +1,6 @@
 /** The audio output a player screen owns: its own audio element. */
-export type PlayerEventName = 'playing' | 'pause' | 'loadstart' | 'loadeddata' | 'error' | 'ended' | 'seeked' | 'ratechange';
+export type PlayerEventName =
+  'playing' | 'pause' | 'loadstart' | 'loadeddata' | 'error' | 'ended' | 'seeked' | 'ratechange';
 
 export interface PagePlayer {
   /** Setting a source starts loading it from its beginning. */

@@ -33,8 +33,9 @@ export class ScreenWakeLock implements WakeLock {
   private watchingVisibility = false;
 
   constructor(
-    private readonly api: WakeLockApi | undefined = (navigator as Navigator & { wakeLock?: WakeLockApi })
-      .wakeLock,
+    private readonly api: WakeLockApi | undefined = (
+      navigator as Navigator & { wakeLock?: WakeLockApi }
+    ).wakeLock,
     private readonly doc: Document = document,
   ) {}
 

@@ -16,7 +16,12 @@ describe('the back button on a player screen', () => {
     backButton.press();
     backButton.press();
     expect(backButton.cancelled).toBe(2);
-    expect(lines.filter((line) => line === 'hello' || line === 'hello1')).toEqual(['hello', 'hello1', 'hello', 'hello1']);
+    expect(lines.filter((line) => line === 'hello' || line === 'hello1')).toEqual([
+      'hello',
+      'hello1',
+      'hello',
+      'hello1',
+    ]);
     await settle();
   });
 
@@ -31,7 +36,9 @@ describe('the back button on a player screen', () => {
   });
 
   it('is left to the platform on a screen without the guard', () => {
-    const { controller, backButton } = playerFixture(flatPlayerProfile(1, 'playerHistory', { background: false, backButton: false }));
+    const { controller, backButton } = playerFixture(
+      flatPlayerProfile(1, 'playerHistory', { background: false, backButton: false }),
+    );
     controller.didEnter();
     expect(backButton.registrations).toEqual([]);
   });

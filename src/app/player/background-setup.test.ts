@@ -15,11 +15,18 @@ describe('enableBackground', () => {
     await settle();
     expect(roles.background.calls).toEqual(['enable']);
     expect(roles.wakeLock.calls).toEqual(['acquireDim', 'setReleaseOnPause false']);
-    expect(lines).toEqual(['enablebackground: Wakelock acquired', 'enablebackground: setReleaseOnPause success']);
+    expect(lines).toEqual([
+      'enablebackground: Wakelock acquired',
+      'enablebackground: setReleaseOnPause success',
+    ]);
   });
 
   it.each([
-    ['the lock is refused', { acquireFails: true }, ['enablebackground: Failed to acquire wakelock']],
+    [
+      'the lock is refused',
+      { acquireFails: true },
+      ['enablebackground: Failed to acquire wakelock'],
+    ],
     [
       'keeping it on pause is refused',
       { releaseOnPauseFails: true },
@@ -40,8 +47,14 @@ describe('enableBackground', () => {
     enableBackground(roles);
     roles.background.fire('activate');
     roles.background.fire('deactivate');
-    expect(roles.background.calls).toEqual(['enable', 'disableWebViewOptimizations', 'disableBatteryOptimizations']);
-    expect(lines).toEqual(expect.arrayContaining(['background activate !!!!', 'background deactivate xxxx ']));
+    expect(roles.background.calls).toEqual([
+      'enable',
+      'disableWebViewOptimizations',
+      'disableBatteryOptimizations',
+    ]);
+    expect(lines).toEqual(
+      expect.arrayContaining(['background activate !!!!', 'background deactivate xxxx ']),
+    );
   });
 
   it('elsewhere enables background running and nothing more', async () => {
@@ -66,7 +79,10 @@ describe('enableBackground', () => {
   it('does not run for a screen without background playback', () => {
     const roles = makeRoles();
     roles.platformInfo.android = true;
-    playerFixture(flatPlayerProfile(1, 'playerHistory', { background: false, backButton: false }), roles);
+    playerFixture(
+      flatPlayerProfile(1, 'playerHistory', { background: false, backButton: false }),
+      roles,
+    );
     expect(roles.background.calls).toEqual([]);
     expect(roles.wakeLock.calls).toEqual([]);
   });

@@ -13,7 +13,11 @@ export interface BackgroundRoles {
  * Keeps lectures playing in the background; on Android the device is also kept awake. Neither is
  * ever undone. Returns the removal of the screen's "activate"/"deactivate" handlers.
  */
-export function enableBackground({ platformInfo, background, wakeLock }: BackgroundRoles): () => void {
+export function enableBackground({
+  platformInfo,
+  background,
+  wakeLock,
+}: BackgroundRoles): () => void {
   background.enable();
   if (!platformInfo.isAndroid()) return () => undefined;
 

@@ -13,7 +13,11 @@ describe('nextInBuiltInList', () => {
   it.each([
     ['a built-in slice moves to the next one', slice(1, 1, 902), { next: builtIn[1] }],
     ['the last built-in slice is followed by nothing', slice(4, 1, 1037), null],
-    ['another track with a built-in id and session moves on', slice(2, 1, 5, { path: 'x.mp3' }), { next: builtIn[2] }],
+    [
+      'another track with a built-in id and session moves on',
+      slice(2, 1, 5, { path: 'x.mp3' }),
+      { next: builtIn[2] },
+    ],
     ['a built-in id of another session only counts as heard', slice(2, 7, 5), { next: null }],
     ['an id not in the list is followed by nothing', slice(9, 1, 5), null],
   ])('%s', (_, active, outcome) => {

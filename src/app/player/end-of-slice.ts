@@ -14,7 +14,9 @@ export type EndOfSliceStep = (active: Track, groups: readonly SessionGroup[]) =>
 export const nextSliceOfSession: EndOfSliceStep = (active, groups) => {
   const groupIndex = lastIndexWhere(groups, (group) => sameValue(group.id, active.session_id));
   const group = groupIndex === null ? null : groups[groupIndex];
-  const sliceIndex = group ? lastIndexWhere(group.audio, (track) => sameValue(track.id, active.id)) : null;
+  const sliceIndex = group
+    ? lastIndexWhere(group.audio, (track) => sameValue(track.id, active.id))
+    : null;
   log('tempIndex  ', groupIndex);
   log('tempIndexj  ', sliceIndex);
   if (!group || sliceIndex === null || sliceIndex >= group.audio.length - 1) return null;
@@ -39,7 +41,11 @@ function lastIndexWhere<T>(items: readonly T[], test: (item: T) => boolean): num
 }
 
 /** The list a track is heard in, for the previous and next buttons: a session, or a whole list. */
-export type SiblingsStep = (active: Track, groups: readonly SessionGroup[], playlist: readonly Track[]) => readonly Track[];
+export type SiblingsStep = (
+  active: Track,
+  groups: readonly SessionGroup[],
+  playlist: readonly Track[],
+) => readonly Track[];
 
 /** Session screens: the slices of the active slice's own session. */
 export const slicesOfSession: SiblingsStep = (active, groups) => {

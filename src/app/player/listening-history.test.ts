@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mergeHistory } from './listening-history';
 import { FakeApi } from './testing/fake-roles';
-import { fakeTimersAndLog, makeRoles, playerFixture, settle, slice, twoSessions } from './testing/player-fixture';
+import {
+  fakeTimersAndLog,
+  makeRoles,
+  playerFixture,
+  settle,
+  slice,
+  twoSessions,
+} from './testing/player-fixture';
 import { Track } from './track';
 
 const lines = fakeTimersAndLog();
@@ -18,8 +25,16 @@ const dirty = (): Track[] =>
 
 describe('mergeHistory', () => {
   it.each([
-    ['a stored list of the same length lends its positions by index', [{ position: 125 }, {}, { position: '7' }], [125, 0, 7]],
-    ['a stored list of another length counts as nothing', [{ position: 5 }, { position: 6 }], [0, 0, 0]],
+    [
+      'a stored list of the same length lends its positions by index',
+      [{ position: 125 }, {}, { position: '7' }],
+      [125, 0, 7],
+    ],
+    [
+      'a stored list of another length counts as nothing',
+      [{ position: 5 }, { position: 6 }],
+      [0, 0, 0],
+    ],
     ['nothing stored', null, [0, 0, 0]],
     ['a stored value that is no list', { 0: { position: 5 }, length: 3 }, [0, 0, 0]],
     ['elements that are no records', [3, null, { position: 'soon' }], [0, 0, 0]],
@@ -28,7 +43,12 @@ describe('mergeHistory', () => {
     mergeHistory(playlist, stored);
     expect(playlist.map((track) => track.position)).toEqual(positions);
     for (const track of playlist) {
-      expect([track.selected, track.muted, track.comment, track.progress]).toEqual([false, false, '', 0]);
+      expect([track.selected, track.muted, track.comment, track.progress]).toEqual([
+        false,
+        false,
+        '',
+        0,
+      ]);
     }
   });
 });

@@ -3,7 +3,8 @@ import { log } from '../platform/log';
 import { Track, numberOf } from './track';
 
 /** The storage keys of the player screens; several screens share one. */
-export type HistoryKey = 'playerHistory' | 'playerHistory1' | 'playerHistory2' | 'playerHistory3' | 'playerHistory4';
+export type HistoryKey =
+  'playerHistory' | 'playerHistory1' | 'playerHistory2' | 'playerHistory3' | 'playerHistory4';
 
 /** The list stored under the key, parsed; null when nothing readable is stored. */
 export function readHistory(store: KeyValueStore, key: HistoryKey): unknown {
@@ -21,7 +22,8 @@ export function readHistory(store: KeyValueStore, key: HistoryKey): unknown {
  * stored value is a list of the same length. Anything else counts as nothing stored.
  */
 export function mergeHistory(playlist: readonly Track[], stored: unknown): void {
-  const positions = Array.isArray(stored) && stored.length === playlist.length ? stored.map(storedPosition) : null;
+  const positions =
+    Array.isArray(stored) && stored.length === playlist.length ? stored.map(storedPosition) : null;
   playlist.forEach((track, index) => {
     track.selected = false;
     track.muted = false;
@@ -37,7 +39,11 @@ function storedPosition(element: unknown): number {
 }
 
 /** Stores the whole list; a store that the storage refuses is logged and the app goes on. */
-export function storeHistory(store: KeyValueStore, key: HistoryKey, playlist: readonly Track[]): void {
+export function storeHistory(
+  store: KeyValueStore,
+  key: HistoryKey,
+  playlist: readonly Track[],
+): void {
   try {
     store.set(key, JSON.stringify(playlist));
   } catch (err) {

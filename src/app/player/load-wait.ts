@@ -31,7 +31,9 @@ export class LoadWait {
           if (!overlay) return;
           this.overlay = overlay;
           if (this.ended) {
-            this.gone = overlay.dismiss().catch((err: unknown) => log('overlay not dismissed', err));
+            this.gone = overlay
+              .dismiss()
+              .catch((err: unknown) => log('overlay not dismissed', err));
             return;
           }
           onCreated(overlay);
@@ -45,7 +47,9 @@ export class LoadWait {
   end(): Promise<void> {
     if (!this.ended) {
       this.ended = true;
-      this.gone = this.overlay ? this.overlay.dismiss().catch((err: unknown) => log('overlay not dismissed', err)) : Promise.resolve();
+      this.gone = this.overlay
+        ? this.overlay.dismiss().catch((err: unknown) => log('overlay not dismissed', err))
+        : Promise.resolve();
     }
     return this.gone;
   }

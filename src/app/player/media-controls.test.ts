@@ -61,7 +61,11 @@ describe('the media notification', () => {
     expect(notification.isPlaying).toBe(true);
     expect(output.loads).toHaveLength(1);
     expect(lines).toEqual(
-      expect.arrayContaining(['run  music-controls-pause', 'music-controls-pause  true', 'music-controls-play  true']),
+      expect.arrayContaining([
+        'run  music-controls-pause',
+        'music-controls-pause  true',
+        'music-controls-play  true',
+      ]),
     );
   });
 

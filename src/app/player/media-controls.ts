@@ -32,7 +32,10 @@ export interface NotificationExtras {
 export const SKIP_BACK_SECONDS = 15;
 export const SKIP_FORWARD_SECONDS = 30;
 
-export function notificationContents(track: Track, extras: NotificationExtras): NotificationContents {
+export function notificationContents(
+  track: Track,
+  extras: NotificationExtras,
+): NotificationContents {
   return {
     track: String(track.name ?? ''),
     artist: 'Session ' + String(track.session ?? ''),
@@ -66,7 +69,9 @@ export class MediaControls {
   /** Shows the notification for the track that plays and (re)registers for its buttons. */
   musicNotify(track: Track, extras: NotificationExtras): void {
     this.shown = true;
-    this.notification.create(notificationContents(track, extras)).catch((err: unknown) => log('notification not shown', err));
+    this.notification
+      .create(notificationContents(track, extras))
+      .catch((err: unknown) => log('notification not shown', err));
     this.subscription?.unsubscribe();
     this.subscription = this.notification.subscribe((event) => this.onButton(event));
     this.notification.listen();
@@ -114,7 +119,8 @@ export class MediaControls {
         log('music-controls-stop-listening');
         break;
       case NOTIFICATION_MESSAGES.seekTo:
-        if (typeof pressed?.position === 'number') this.act(() => this.host.seekTo(Number(pressed.position), pressed.fastSeek === true));
+        if (typeof pressed?.position === 'number')
+          this.act(() => this.host.seekTo(Number(pressed.position), pressed.fastSeek === true));
         break;
       case NOTIFICATION_MESSAGES.skipBackward:
         this.act(() => this.host.skipBy(-offsetOf(pressed, SKIP_BACK_SECONDS)));

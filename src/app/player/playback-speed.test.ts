@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { PLAYBACK_SPEED_KEY, readPlaybackSpeed, speedLabel, storePlaybackSpeed } from './playback-speed';
+import {
+  PLAYBACK_SPEED_KEY,
+  readPlaybackSpeed,
+  speedLabel,
+  storePlaybackSpeed,
+} from './playback-speed';
 import { FakeStore } from './testing/fake-roles';
 
 describe('the playback speed setting', () => {

@@ -2,7 +2,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { builtInOrWholeList, nextInBuiltInList } from './end-of-slice';
 import { clampToTrack } from './player-controller';
 import { flatPlayerProfile } from './player-profile';
-import { SLICE_BASE, fakeTimersAndLog, makeRoles, playerFixture, settle, slice, twoSessions } from './testing/player-fixture';
+import {
+  SLICE_BASE,
+  fakeTimersAndLog,
+  makeRoles,
+  playerFixture,
+  settle,
+  slice,
+  twoSessions,
+} from './testing/player-fixture';
 
 fakeTimersAndLog();
 
@@ -101,18 +109,26 @@ describe('the playback speed', () => {
   });
 });
 
-describe('the notification\'s position', () => {
-  it('is given with the slice\'s duration on every start, pause, seek and change of speed', async () => {
+describe("the notification's position", () => {
+  it("is given with the slice's duration on every start, pause, seek and change of speed", async () => {
     const { controller, output, notification } = await playing();
     expect(notification.positions.at(-1)).toEqual({ duration: 40, position: 0, playbackRate: 1 });
     output.currentTime = 12;
     output.emit('seeked');
     expect(notification.positions.at(-1)).toEqual({ duration: 40, position: 12, playbackRate: 1 });
     controller.setRate(1.25);
-    expect(notification.positions.at(-1)).toEqual({ duration: 40, position: 12, playbackRate: 1.25 });
+    expect(notification.positions.at(-1)).toEqual({
+      duration: 40,
+      position: 12,
+      playbackRate: 1.25,
+    });
     output.currentTime = 13;
     output.emit('pause');
-    expect(notification.positions.at(-1)).toEqual({ duration: 40, position: 13, playbackRate: 1.25 });
+    expect(notification.positions.at(-1)).toEqual({
+      duration: 40,
+      position: 13,
+      playbackRate: 1.25,
+    });
   });
 
   it('is no longer given once the notification is removed', async () => {
@@ -126,7 +142,7 @@ describe('the notification\'s position', () => {
   });
 });
 
-describe('the notification\'s other buttons', () => {
+describe("the notification's other buttons", () => {
   it('seeks to the point given, quickly where the output can and the system asks', async () => {
     const { output, notification } = await playing();
     notification.press('music-controls-seek-to', { position: 17.25 });
@@ -188,7 +204,10 @@ describe('the notification\'s other buttons', () => {
         siblings: builtInOrWholeList(() => builtIn),
       }),
     );
-    await fixture.enterWith({ status: 1, audio: [slice(401, 1, 30), slice(411, 2, 30), slice(412, 3, 30)] });
+    await fixture.enterWith({
+      status: 1,
+      audio: [slice(401, 1, 30), slice(411, 2, 30), slice(412, 3, 30)],
+    });
     const [first, second] = fixture.controller.playlist;
     await fixture.play(first);
     fixture.notification.press('music-controls-next');

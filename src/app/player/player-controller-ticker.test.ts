@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flatPlayerProfile } from './player-profile';
-import { SLICE_BASE, fakeTimersAndLog, playerFixture, settle, slice, twoSessions } from './testing/player-fixture';
+import {
+  SLICE_BASE,
+  fakeTimersAndLog,
+  playerFixture,
+  settle,
+  slice,
+  twoSessions,
+} from './testing/player-fixture';
 
 const lines = fakeTimersAndLog();
 
@@ -61,13 +68,18 @@ describe('auto-advance', () => {
     expect(controller.activeTrack).toBe(controller.playlist[1]);
     expect(track.position).toBe(30);
     expect(controller.check).toBe(false);
-    expect(lines).toEqual(expect.arrayContaining(['match   29.5', 'tempIndex   0', 'tempIndexj   0']));
+    expect(lines).toEqual(
+      expect.arrayContaining(['match   29.5', 'tempIndex   0', 'tempIndexj   0']),
+    );
   });
 
   it('plays a whole session through and stops after its last slice, though another session follows', async () => {
     const { controller, output } = await playing();
     controller.toggleAutoPlay();
-    for (const [duration, next] of [[30, 's1-2.mp3'], [40, 's1-3.mp3']] as const) {
+    for (const [duration, next] of [
+      [30, 's1-2.mp3'],
+      [40, 's1-3.mp3'],
+    ] as const) {
       output.currentTime = duration;
       vi.advanceTimersByTime(1000);
       expect(output.src).toBe(SLICE_BASE + next);
@@ -179,7 +191,9 @@ describe('auto-advance', () => {
   });
 
   it('is absent from a flat screen', async () => {
-    const fixture = playerFixture(flatPlayerProfile(2, 'playerHistory1', { background: true, backButton: true }));
+    const fixture = playerFixture(
+      flatPlayerProfile(2, 'playerHistory1', { background: true, backButton: true }),
+    );
     await fixture.enterWith({ status: 1, audio: twoSessions() });
     await fixture.play(fixture.controller.playlist[0]);
     fixture.controller.toggleAutoPlay();

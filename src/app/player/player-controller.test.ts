@@ -2,7 +2,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { LIST_NOT_FETCHED } from './list-reply';
 import { AUDIO_LOAD_LIMIT_MS, AUDIO_NOT_LOADED } from './player-controller';
 import { flatPlayerProfile } from './player-profile';
-import { AUDIO_BASE, SLICE_BASE, fakeTimersAndLog, playerFixture, settle, slice, twoSessions } from './testing/player-fixture';
+import {
+  AUDIO_BASE,
+  SLICE_BASE,
+  fakeTimersAndLog,
+  playerFixture,
+  settle,
+  slice,
+  twoSessions,
+} from './testing/player-fixture';
 
 const lines = fakeTimersAndLog();
 
@@ -16,7 +24,9 @@ describe('fetching the list', () => {
   it('asks for the playlist under "Please wait..." and builds the cards from a successful reply', async () => {
     const { controller, api, overlays, enterWith } = playerFixture();
     await enterWith({ status: '1', audio: twoSessions() });
-    expect(api.requests.map((request) => [request.call, request.argument])).toEqual([['getAudioTrack', 2]]);
+    expect(api.requests.map((request) => [request.call, request.argument])).toEqual([
+      ['getAudioTrack', 2],
+    ]);
     expect(overlays.messages).toEqual(['Please wait...']);
     expect(overlays.onScreen).toEqual([]);
     expect(controller.playlist).toHaveLength(5);
@@ -40,8 +50,16 @@ describe('fetching the list', () => {
   });
 
   it.each([
-    ['a reply with status 0', (fixture: ReturnType<typeof playerFixture>) => fixture.api.last.onReply({ status: 0, audio: twoSessions() })],
-    ['a failed request', (fixture: ReturnType<typeof playerFixture>) => fixture.api.last.onFailure(new Error('connection refused'))],
+    [
+      'a reply with status 0',
+      (fixture: ReturnType<typeof playerFixture>) =>
+        fixture.api.last.onReply({ status: 0, audio: twoSessions() }),
+    ],
+    [
+      'a failed request',
+      (fixture: ReturnType<typeof playerFixture>) =>
+        fixture.api.last.onFailure(new Error('connection refused')),
+    ],
   ])('after %s says "Audio not fetch sucessfully" once and shows no cards', async (_, answer) => {
     const fixture = playerFixture();
     fixture.controller.didEnter();
@@ -64,7 +82,9 @@ describe('fetching the list', () => {
   });
 
   it('keeps a flat list ungrouped and plays it from the whole-track base URL', async () => {
-    const fixture = playerFixture(flatPlayerProfile(1, 'playerHistory', { background: false, backButton: false }));
+    const fixture = playerFixture(
+      flatPlayerProfile(1, 'playerHistory', { background: false, backButton: false }),
+    );
     await fixture.enterWith({ status: 1, audio: twoSessions() });
     expect(fixture.api.last.call).toBe('getAudio');
     expect(fixture.controller.playlistAudios).toEqual([]);
@@ -268,7 +288,9 @@ describe('a slice whose audio cannot be loaded', () => {
     const { controller, output, overlays, alert } = await entered();
     const track = controller.playlist[0];
     const overlaysAtMessage: number[] = [];
-    vi.spyOn(alert, 'show').mockImplementation(() => void overlaysAtMessage.push(overlays.onScreen.length));
+    vi.spyOn(alert, 'show').mockImplementation(
+      () => void overlaysAtMessage.push(overlays.onScreen.length),
+    );
     controller.start(track);
     await settle();
     expect(overlays.onScreen).toHaveLength(1);

@@ -300,7 +300,8 @@ export class PlayerController {
   }
 
   musicNotify(): void {
-    if (this.activeTrack) this.controls.musicNotify(this.activeTrack, this.notificationExtras(this.activeTrack));
+    if (this.activeTrack)
+      this.controls.musicNotify(this.activeTrack, this.notificationExtras(this.activeTrack));
   }
 
   // The listening controls: the bar, the keyboard and the notification's other buttons.
@@ -397,7 +398,12 @@ export class PlayerController {
 
   /** Sends the comment typed under the track at `index` of the list. */
   addComment(index: number): void {
-    addComment(() => this.playlist, index, this.roles, (track) => this.changed([track]));
+    addComment(
+      () => this.playlist,
+      index,
+      this.roles,
+      (track) => this.changed([track]),
+    );
   }
 
   // The progress ticker.
@@ -477,7 +483,10 @@ export class PlayerController {
   private onLoadedData(): void {
     this.clearLoadLimit();
     const duration = this._player?.duration ?? NaN;
-    log('loadeddata ', this.profile.loadedDuration === 'nearest' ? Math.round(duration) : Math.floor(duration));
+    log(
+      'loadeddata ',
+      this.profile.loadedDuration === 'nearest' ? Math.round(duration) : Math.floor(duration),
+    );
     void this.audioLoad?.end();
     this.playAudio();
   }

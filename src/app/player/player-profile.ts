@@ -1,4 +1,10 @@
-import { EndOfSliceStep, SiblingsStep, nextSliceOfSession, slicesOfSession, wholeList } from './end-of-slice';
+import {
+  EndOfSliceStep,
+  SiblingsStep,
+  nextSliceOfSession,
+  slicesOfSession,
+  wholeList,
+} from './end-of-slice';
 import { HistoryKey } from './listening-history';
 
 /** Where the player screens differ; everything else of playing is the same on all of them. */
@@ -46,7 +52,12 @@ export function sessionPlayerProfile(playlistId: number, historyKey: HistoryKey)
 export function flatPlayerProfile(
   playlistId: number,
   historyKey: HistoryKey,
-  options: { background: boolean; backButton: boolean; endOfSlice?: EndOfSliceStep | null; siblings?: SiblingsStep },
+  options: {
+    background: boolean;
+    backButton: boolean;
+    endOfSlice?: EndOfSliceStep | null;
+    siblings?: SiblingsStep;
+  },
 ): PlayerProfile {
   const endOfSlice = options.endOfSlice ?? null;
   return {

@@ -23,7 +23,10 @@ describe('groupSessions', () => {
   });
 
   it('takes the card texts from the first track of the session', () => {
-    const list = [slice(1, 4, 10), slice(2, 4, 10, { name: 'other', date: 'other day', session_id: 999 })];
+    const list = [
+      slice(1, 4, 10),
+      slice(2, 4, 10, { name: 'other', date: 'other day', session_id: 999 }),
+    ];
     expect(groupSessions(list)[0]).toEqual({
       id: 104,
       date: 'day of session 4',
@@ -58,7 +61,11 @@ describe('groupSessions', () => {
   });
 
   it('does not collect a track that is already marked collected', () => {
-    const list = [slice(1, 1, 10, { push: true }), slice(2, 1, 10), slice(3, 2, 10, { push: true })];
+    const list = [
+      slice(1, 1, 10, { push: true }),
+      slice(2, 1, 10),
+      slice(3, 2, 10, { push: true }),
+    ];
     const groups = groupSessions(list);
     expect(groups.map((group) => ids(group.audio))).toEqual([[2]]);
     expect(groups[0].name).toBe('session 1 title');

@@ -66,7 +66,10 @@ export class SleepTimer {
   }
 
   get state(): SleepState {
-    return { choice: this.current, secondsLeft: this.current === 'off' ? null : Math.ceil(this.leftMs() / 1000) };
+    return {
+      choice: this.current,
+      secondsLeft: this.current === 'off' ? null : Math.ceil(this.leftMs() / 1000),
+    };
   }
 
   /** The choice takes the place of the one before; the volume is given back first. */

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { COMMENT_NOT_SENT, COMMENT_SENT, CommentRules, CommentedRow, addComment, canSendComment, sendComment } from './track-comments';
+import {
+  COMMENT_NOT_SENT,
+  COMMENT_SENT,
+  CommentRules,
+  CommentedRow,
+  addComment,
+  canSendComment,
+  sendComment,
+} from './track-comments';
 import { FakeAlert, FakeApi } from './testing/fake-roles';
 import { captureLog, slice } from './testing/player-fixture';
 import { Track } from './track';
@@ -9,7 +17,10 @@ beforeEach(() => (lines = captureLog()));
 afterEach(() => vi.restoreAllMocks());
 
 function typed(): { list: Track[]; api: FakeApi; alert: FakeAlert } {
-  const list = [slice(7, 1, 10, { comment: '' }), slice(8, 1, 10, { comment: 'Very clear, thank you' })];
+  const list = [
+    slice(7, 1, 10, { comment: '' }),
+    slice(8, 1, 10, { comment: 'Very clear, thank you' }),
+  ];
   return { list, api: new FakeApi(), alert: new FakeAlert() };
 }
 
@@ -25,8 +36,16 @@ describe('addComment', () => {
 
   it.each([
     ['a reply with status 1', (api: FakeApi) => api.last.onReply({ status: 1 }), COMMENT_SENT],
-    ['a reply with another status', (api: FakeApi) => api.last.onReply({ status: 0 }), COMMENT_NOT_SENT],
-    ['a failed request', (api: FakeApi) => api.last.onFailure(new Error('offline')), COMMENT_NOT_SENT],
+    [
+      'a reply with another status',
+      (api: FakeApi) => api.last.onReply({ status: 0 }),
+      COMMENT_NOT_SENT,
+    ],
+    [
+      'a failed request',
+      (api: FakeApi) => api.last.onFailure(new Error('offline')),
+      COMMENT_NOT_SENT,
+    ],
   ])('after %s shows its outcome and empties the field', (_, answer, message) => {
     const { list, api, alert } = typed();
     addComment(() => list, 1, { api, alert });
@@ -67,7 +86,11 @@ describe('canSendComment', () => {
 
 // The rules by which the trial screens send theirs.
 const clearingAlways: CommentRules = { logIndex: true, sendAudioId: true, clearAfterFailure: true };
-const keepingOnFailure: CommentRules = { logIndex: false, sendAudioId: true, clearAfterFailure: false };
+const keepingOnFailure: CommentRules = {
+  logIndex: false,
+  sendAudioId: true,
+  clearAfterFailure: false,
+};
 const messageOnly: CommentRules = { logIndex: false, sendAudioId: false, clearAfterFailure: false };
 
 type Outcome = 'sent' | 'refused' | 'failed';
@@ -97,20 +120,33 @@ describe('sending a trial comment', () => {
     ['failed', keepingOnFailure, COMMENT_NOT_SENT, 'kind words'],
     ['sent', messageOnly, COMMENT_SENT, ''],
     ['failed', messageOnly, COMMENT_NOT_SENT, 'kind words'],
-  ])('%s: shows the outcome and leaves the field as the screen wants', (outcome, rules, message, field) => {
-    const rows: CommentedRow[] = [{ id: 7 }, { id: 8, comment: 'kind words' }];
-    sendComment(() => rows, 1, rules, { api, alert });
-    expect(rows[1].comment).toBe('kind words');
+  ])(
+    '%s: shows the outcome and leaves the field as the screen wants',
+    (outcome, rules, message, field) => {
+      const rows: CommentedRow[] = [{ id: 7 }, { id: 8, comment: 'kind words' }];
+      sendComment(() => rows, 1, rules, { api, alert });
+      expect(rows[1].comment).toBe('kind words');
 
-    answer(api, outcome);
-    expect(alert.messages).toEqual([message]);
-    expect(lines.at(-1)).toBe(message);
-    expect(rows[1].comment).toBe(field);
-  });
+      answer(api, outcome);
+      expect(alert.messages).toEqual([message]);
+      expect(lines.at(-1)).toBe(message);
+      expect(rows[1].comment).toBe(field);
+    },
+  );
 
   it.each<[string, CommentRules, CommentedRow, object]>([
-    ['audio id and message', clearingAlways, { id: 2, comment: 'hello' }, { audio_id: 2, message: 'hello' }],
-    ['an empty message as typed', keepingOnFailure, { id: '5', comment: '' }, { audio_id: '5', message: '' }],
+    [
+      'audio id and message',
+      clearingAlways,
+      { id: 2, comment: 'hello' },
+      { audio_id: 2, message: 'hello' },
+    ],
+    [
+      'an empty message as typed',
+      keepingOnFailure,
+      { id: '5', comment: '' },
+      { audio_id: '5', message: '' },
+    ],
     ['no message member when nothing was ever typed', keepingOnFailure, { id: 5 }, { audio_id: 5 }],
     ['the message alone', messageOnly, { id: '3', comment: 'hi' }, { message: 'hi' }],
   ])('sends %s', (_case, rules, row, body) => {

@@ -34,7 +34,11 @@ export interface CommentRules {
 }
 
 /** The player screens' rules: the text is not kept for a second try, whatever the outcome. */
-export const PLAYER_COMMENT_RULES: CommentRules = { logIndex: false, sendAudioId: true, clearAfterFailure: true };
+export const PLAYER_COMMENT_RULES: CommentRules = {
+  logIndex: false,
+  sendAudioId: true,
+  clearAfterFailure: true,
+};
 
 /**
  * Sends the comment of the row at `index` and tells the listener the outcome. The row is looked

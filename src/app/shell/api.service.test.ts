@@ -58,7 +58,9 @@ describe('ApiService', () => {
 
   it('delivers a parsed reply unchanged, whatever its status', async () => {
     const { api } = setUp(async () => new Response('{"status":0,"extra":[1,2]}'));
-    expect(await outcome((r, f) => api.getAudio(2, r, f))).toEqual({ reply: { status: 0, extra: [1, 2] } });
+    expect(await outcome((r, f) => api.getAudio(2, r, f))).toEqual({
+      reply: { status: 0, extra: [1, 2] },
+    });
   });
 
   it.each([
@@ -67,7 +69,13 @@ describe('ApiService', () => {
   ])('tells a list reply that is %s', async (_what, headers, saved) => {
     const { api } = setUp(async () => new Response('{"status":1,"audio":[]}', { headers }));
     for (const call of ['getAudio', 'getAudioTrack'] as const) {
-      const told = await new Promise<boolean | undefined>((done) => api[call](1, (_reply, isSaved) => done(isSaved), () => done(undefined)));
+      const told = await new Promise<boolean | undefined>((done) =>
+        api[call](
+          1,
+          (_reply, isSaved) => done(isSaved),
+          () => done(undefined),
+        ),
+      );
       expect(told).toBe(saved);
     }
   });

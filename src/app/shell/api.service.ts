@@ -23,18 +23,30 @@ export class ApiService {
 
   /** The session slices of a playlist. */
   getAudioTrack(playlistId: number, onReply: ReplyHandler, onFailure: FailureHandler): void {
-    this.deliverList(this.config.SESSION_API_BASE_URL + '/getSession/' + playlistId, onReply, onFailure);
+    this.deliverList(
+      this.config.SESSION_API_BASE_URL + '/getSession/' + playlistId,
+      onReply,
+      onFailure,
+    );
   }
 
   addComment(body: CommentRequest, onReply: ReplyHandler, onFailure: FailureHandler): void {
-    this.deliver(this.transport.postJson(this.config.API_BASE_URL + '/addComment', body), onReply, onFailure);
+    this.deliver(
+      this.transport.postJson(this.config.API_BASE_URL + '/addComment', body),
+      onReply,
+      onFailure,
+    );
   }
 
   private deliverList(url: string, onReply: ReplyHandler, onFailure: FailureHandler): void {
     this.transport.getJsonReply(url).then((reply) => onReply(reply.body, reply.saved), onFailure);
   }
 
-  private deliver(request: Promise<unknown>, onReply: ReplyHandler, onFailure: FailureHandler): void {
+  private deliver(
+    request: Promise<unknown>,
+    onReply: ReplyHandler,
+    onFailure: FailureHandler,
+  ): void {
     request.then(onReply, onFailure);
   }
 }

@@ -18,9 +18,12 @@ export interface AppConfig {
 
 export const appConfig: AppConfig = {
   production: true,
-  API_BASE_URL: typeof LUMENARA_API_BASE_URL === 'string' ? LUMENARA_API_BASE_URL : 'http://localhost:8101/api',
+  API_BASE_URL:
+    typeof LUMENARA_API_BASE_URL === 'string' ? LUMENARA_API_BASE_URL : 'http://localhost:8101/api',
   AUDIO_BASE_URL:
-    typeof LUMENARA_AUDIO_BASE_URL === 'string' ? LUMENARA_AUDIO_BASE_URL : 'http://localhost:8101/audio/',
+    typeof LUMENARA_AUDIO_BASE_URL === 'string'
+      ? LUMENARA_AUDIO_BASE_URL
+      : 'http://localhost:8101/audio/',
   SESSION_API_BASE_URL:
     typeof LUMENARA_SESSION_API_BASE_URL === 'string'
       ? LUMENARA_SESSION_API_BASE_URL

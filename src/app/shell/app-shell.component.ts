@@ -48,7 +48,9 @@ export class AppShell {
 
   /** A new version waits: the prompt, loaded only now, brings it in on "Reload". */
   private offerUpdate(activate: () => void): void {
-    void import('../offline/update-prompt').then(({ showUpdatePrompt }) => showUpdatePrompt(activate));
+    void import('../offline/update-prompt').then(({ showUpdatePrompt }) =>
+      showUpdatePrompt(activate),
+    );
   }
 }
 

@@ -21,8 +21,14 @@ describe('AppShell start-up', () => {
       providers: [
         provideRouter([]),
         { provide: PLATFORM_INFO, useValue: { ready: () => ready, isAndroid: () => false } },
-        { provide: SYSTEM_BAR_STYLE, useValue: { styleDefault: async () => void calls.push('status bar') } },
-        { provide: LAUNCH_SCREEN, useValue: { hide: async () => void calls.push('launch hidden') } },
+        {
+          provide: SYSTEM_BAR_STYLE,
+          useValue: { styleDefault: async () => void calls.push('status bar') },
+        },
+        {
+          provide: LAUNCH_SCREEN,
+          useValue: { hide: async () => void calls.push('launch hidden') },
+        },
         {
           provide: ORIENTATION_LOCK,
           useValue: {

@@ -3,35 +3,58 @@ import { Routes } from '@angular/router';
 /** Every path is one whole segment and matches exactly; each screen is its own lazily loaded module. */
 export const routes: Routes = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
-  { path: 'home', loadChildren: () => import('../menus/home/home.module').then((m) => m.HomePageModule) },
+  {
+    path: 'home',
+    loadChildren: () => import('../menus/home/home.module').then((m) => m.HomePageModule),
+  },
   {
     path: 'test-audio',
-    loadChildren: () => import('../screens/trial/builtin-list/test-audio/test-audio.module').then((m) => m.TestAudioPageModule),
+    loadChildren: () =>
+      import('../screens/trial/builtin-list/test-audio/test-audio.module').then(
+        (m) => m.TestAudioPageModule,
+      ),
   },
-  { path: 'demo', loadChildren: () => import('../screens/trial/demo/demo.module').then((m) => m.DemoPageModule) },
+  {
+    path: 'demo',
+    loadChildren: () => import('../screens/trial/demo/demo.module').then((m) => m.DemoPageModule),
+  },
   {
     path: 'homepre',
-    loadChildren: () => import('../screens/trial/homepre/homepre.module').then((m) => m.HomeprePageModule),
+    loadChildren: () =>
+      import('../screens/trial/homepre/homepre.module').then((m) => m.HomeprePageModule),
   },
   {
     path: 'holy-steps',
-    loadChildren: () => import('../screens/earlier/holy-steps/holy-steps.module').then((m) => m.HolyStepsPageModule),
+    loadChildren: () =>
+      import('../screens/earlier/holy-steps/holy-steps.module').then((m) => m.HolyStepsPageModule),
   },
-  { path: 'home1', loadChildren: () => import('../menus/home1/home1.module').then((m) => m.Home1PageModule) },
+  {
+    path: 'home1',
+    loadChildren: () => import('../menus/home1/home1.module').then((m) => m.Home1PageModule),
+  },
   {
     path: 'holy-steps1',
     loadChildren: () =>
-      import('../screens/trial/builtin-list/holy-steps1/holy-steps1.module').then((m) => m.HolySteps1PageModule),
+      import('../screens/trial/builtin-list/holy-steps1/holy-steps1.module').then(
+        (m) => m.HolySteps1PageModule,
+      ),
   },
-  { path: 'medina', loadChildren: () => import('../screens/earlier/medina/medina.module').then((m) => m.MedinaPageModule) },
+  {
+    path: 'medina',
+    loadChildren: () =>
+      import('../screens/earlier/medina/medina.module').then((m) => m.MedinaPageModule),
+  },
   {
     path: 'afterprophet',
     loadChildren: () =>
-      import('../screens/earlier/afterprophet/afterprophet.module').then((m) => m.AfterprophetPageModule),
+      import('../screens/earlier/afterprophet/afterprophet.module').then(
+        (m) => m.AfterprophetPageModule,
+      ),
   },
   {
     path: 'browser',
-    loadChildren: () => import('../screens/earlier/browser/browser.module').then((m) => m.BrowserPageModule),
+    loadChildren: () =>
+      import('../screens/earlier/browser/browser.module').then((m) => m.BrowserPageModule),
   },
   {
     path: 'afterprophetplaylist',
@@ -43,7 +66,9 @@ export const routes: Routes = [
   {
     path: 'medinaplaylist',
     loadChildren: () =>
-      import('../screens/session/medinaplaylist/medinaplaylist.module').then((m) => m.MedinaplaylistPageModule),
+      import('../screens/session/medinaplaylist/medinaplaylist.module').then(
+        (m) => m.MedinaplaylistPageModule,
+      ),
   },
   {
     path: 'holy-steps-playlist',
@@ -55,8 +80,18 @@ export const routes: Routes = [
   {
     path: 'afterprophetsub',
     loadChildren: () =>
-      import('../menus/afterprophetsub/afterprophetsub.module').then((m) => m.AfterprophetsubPageModule),
+      import('../menus/afterprophetsub/afterprophetsub.module').then(
+        (m) => m.AfterprophetsubPageModule,
+      ),
   },
-  { path: 'part1', loadChildren: () => import('../screens/session/part1/part1.module').then((m) => m.Part1PageModule) },
-  { path: 'part2', loadChildren: () => import('../screens/session/part2/part2.module').then((m) => m.Part2PageModule) },
+  {
+    path: 'part1',
+    loadChildren: () =>
+      import('../screens/session/part1/part1.module').then((m) => m.Part1PageModule),
+  },
+  {
+    path: 'part2',
+    loadChildren: () =>
+      import('../screens/session/part2/part2.module').then((m) => m.Part2PageModule),
+  },
 ];

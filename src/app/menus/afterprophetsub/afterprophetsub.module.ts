@@ -5,6 +5,9 @@ import { AfterprophetsubPage } from './afterprophetsub.page';
 
 @NgModule({
   declarations: [AfterprophetsubPage],
-  imports: [MenuLayoutComponent, RouterModule.forChild([{ path: '', component: AfterprophetsubPage }])],
+  imports: [
+    MenuLayoutComponent,
+    RouterModule.forChild([{ path: '', component: AfterprophetsubPage }]),
+  ],
 })
 export class AfterprophetsubPageModule {}

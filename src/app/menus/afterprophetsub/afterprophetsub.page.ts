@@ -8,15 +8,31 @@ import { MenuCard } from '../shared/menu-card';
 @Component({
   selector: 'app-afterprophetsub',
   standalone: false,
-  template: `<app-menu-layout icon="arrow-back-outline" iconLabel="Lecture menu" [cards]="cards"
-    [keepAspectWhenNarrow]="true" (iconTap)="goBack()" (cardTap)="open($event)"></app-menu-layout>`,
+  template: `<app-menu-layout
+    icon="arrow-back-outline"
+    iconLabel="Lecture menu"
+    [cards]="cards"
+    [keepAspectWhenNarrow]="true"
+    (iconTap)="goBack()"
+    (cardTap)="open($event)"
+  ></app-menu-layout>`,
 })
 export class AfterprophetsubPage {
   private readonly router = inject(SCREEN_ROUTER);
 
   readonly cards: MenuCard[] = [
-    { picture: 'assets/imgs/part1.jpg', caption: 'Abu Bakr al-Siddiq', target: '/part1', height: 50 },
-    { picture: 'assets/imgs/part2.jpg', caption: 'Umar ibn al-Khattab', target: '/part2', height: 50 },
+    {
+      picture: 'assets/imgs/part1.jpg',
+      caption: 'Abu Bakr al-Siddiq',
+      target: '/part1',
+      height: 50,
+    },
+    {
+      picture: 'assets/imgs/part2.jpg',
+      caption: 'Umar ibn al-Khattab',
+      target: '/part2',
+      height: 50,
+    },
   ];
 
   constructor() {

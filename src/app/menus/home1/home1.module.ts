@@ -6,6 +6,10 @@ import { Home1Page } from './home1.page';
 
 @NgModule({
   declarations: [Home1Page],
-  imports: [MenuLayoutComponent, DownloadsSheetComponent, RouterModule.forChild([{ path: '', component: Home1Page }])],
+  imports: [
+    MenuLayoutComponent,
+    DownloadsSheetComponent,
+    RouterModule.forChild([{ path: '', component: Home1Page }]),
+  ],
 })
 export class Home1PageModule {}

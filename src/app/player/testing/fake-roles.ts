@@ -147,7 +147,8 @@ export class FakeNotification implements MediaNotification {
 }
 
 export class FakeBackButton implements BackButton {
-  readonly registrations: { priority: number; handler: BackButtonHandler; released: boolean }[] = [];
+  readonly registrations: { priority: number; handler: BackButtonHandler; released: boolean }[] =
+    [];
   cancelled = 0;
 
   register(priority: number, handler: BackButtonHandler): BackButtonRegistration {
@@ -231,7 +232,8 @@ export class FakeBackground implements BackgroundPlayback {
   }
 
   fire(event: BackgroundEvent): void {
-    for (const entry of this.handlers.filter((candidate) => candidate.event === event)) entry.handler();
+    for (const entry of this.handlers.filter((candidate) => candidate.event === event))
+      entry.handler();
   }
 }
 

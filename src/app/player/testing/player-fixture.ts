@@ -58,7 +58,12 @@ export function fakeTimersAndLog(): string[] {
 }
 
 /** A slice record as the session API sends it. */
-export function slice(id: number | null, session: number | string, duration: number, extra: Partial<Track> = {}): Track {
+export function slice(
+  id: number | null,
+  session: number | string,
+  duration: number,
+  extra: Partial<Track> = {},
+): Track {
   return {
     id,
     session_id: typeof session === 'number' ? 100 + session : session,
@@ -96,7 +101,10 @@ export function makeRoles() {
 export type FakeRoles = ReturnType<typeof makeRoles>;
 
 /** A controller of a screen whose view is built, with fakes for every role. */
-export function playerFixture(profile: PlayerProfile = sessionPlayerProfile(2, 'playerHistory1'), roles = makeRoles()) {
+export function playerFixture(
+  profile: PlayerProfile = sessionPlayerProfile(2, 'playerHistory1'),
+  roles = makeRoles(),
+) {
   const playerRoles: PlayerRoles = { ...roles, pageHidden: roles.page.watch };
   const controller = new PlayerController(profile, playerRoles);
   const output = new FakePagePlayer();

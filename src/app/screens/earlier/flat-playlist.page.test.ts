@@ -14,7 +14,10 @@ import { MedinaPageModule } from './medina/medina.module';
 
 const roles = fakeScreenRoles();
 
-function open(module: Type<unknown>, page: Type<FlatPlaylistPage>): ComponentFixture<FlatPlaylistPage> {
+function open(
+  module: Type<unknown>,
+  page: Type<FlatPlaylistPage>,
+): ComponentFixture<FlatPlaylistPage> {
   return openPlayerScreen(module, page, roles);
 }
 
@@ -50,10 +53,10 @@ describe('the flat playlist screens', () => {
       expect([roles.api.last.call, roles.api.last.argument]).toEqual(['getAudio', id]);
       expect(root.querySelectorAll('app-flat-track-row')).toHaveLength(2);
       expect(root.querySelectorAll('.row-card__comment')).toHaveLength(comments ? 2 : 0);
-      expect([roles.background.calls.includes('enable'), roles.backButton.active.length > 0]).toEqual([
-        keepsPlaying,
-        keepsPlaying,
-      ]);
+      expect([
+        roles.background.calls.includes('enable'),
+        roles.backButton.active.length > 0,
+      ]).toEqual([keepsPlaying, keepsPlaying]);
       fixture.componentInstance.ionViewWillLeave();
       expect([...roles.store.values.keys()]).toEqual([key]);
     },
@@ -64,9 +67,13 @@ describe('the flat playlist screens', () => {
     const root = await entered(fixture);
     const cards = root.querySelectorAll('app-session-card');
     expect(cards).toHaveLength(1);
-    expect(cards[0].compareDocumentPosition(root.querySelector('app-flat-track-row')!)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+    expect(cards[0].compareDocumentPosition(root.querySelector('app-flat-track-row')!)).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
     expect(cards[0].querySelector('.session-card__number')?.textContent).toBe('Session: 1');
-    expect(cards[0].querySelector('.session-card__name')?.textContent).toBe('the pledge to Abu Bakr al-Siddiq');
+    expect(cards[0].querySelector('.session-card__name')?.textContent).toBe(
+      'the pledge to Abu Bakr al-Siddiq',
+    );
 
     cards[0].querySelector<HTMLButtonElement>('.session-card__caret')!.click();
     fixture.detectChanges();
@@ -86,12 +93,18 @@ describe('the flat playlist screens', () => {
     const root = await entered(fixture);
     root.querySelector<HTMLButtonElement>('.session-card__caret')!.click();
     fixture.detectChanges();
-    const fetchedPlay = root.querySelector<HTMLButtonElement>('app-flat-track-row .controls__play')!;
+    const fetchedPlay = root.querySelector<HTMLButtonElement>(
+      'app-flat-track-row .controls__play',
+    )!;
     fetchedPlay.click();
     await settle();
     fixture.detectChanges();
-    const builtInSecond = root.querySelectorAll<HTMLButtonElement>('app-session-card .controls__play')[1];
+    const builtInSecond = root.querySelectorAll<HTMLButtonElement>(
+      'app-session-card .controls__play',
+    )[1];
     builtInSecond.click();
-    expect(fixture.componentInstance.controller.activeTrack).toBe(fixture.componentInstance.controller.playlist[0]);
+    expect(fixture.componentInstance.controller.activeTrack).toBe(
+      fixture.componentInstance.controller.playlist[0],
+    );
   });
 });

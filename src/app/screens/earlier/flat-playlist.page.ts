@@ -41,7 +41,9 @@ export abstract class FlatPlaylistPage extends PlayerScreen {
 
   /** The built-in session's card: the first slice's title and date, and the fixed session 1. */
   readonly builtInHeading: CardHeading | null =
-    this.playlist1.length > 0 ? { session: 1, name: this.playlist1[0].name, date: this.playlist1[0].date } : null;
+    this.playlist1.length > 0
+      ? { session: 1, name: this.playlist1[0].name, date: this.playlist1[0].date }
+      : null;
   readonly builtInCard = this.view.cardOf(this.playlist1, this.dropDown);
 
   private readonly downloads = inject(DownloadService);

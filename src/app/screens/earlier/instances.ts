@@ -21,10 +21,38 @@ export interface FlatInstance {
 }
 
 export const FLAT_INSTANCES = {
-  'holy-steps': { playlistId: 1, historyKey: 'playerHistory', series: 'Life in Mecca', keepsPlaying: true, comments: false, builtInSession: null },
-  medina: { playlistId: 2, historyKey: 'playerHistory1', series: 'Life in Medina', keepsPlaying: true, comments: false, builtInSession: null },
-  browser: { playlistId: 1, historyKey: 'playerHistory', series: 'Life in Mecca', keepsPlaying: false, comments: true, builtInSession: null },
-  afterprophet: { playlistId: 4, historyKey: 'playerHistory2', series: 'After the Prophet', keepsPlaying: true, comments: false, builtInSession },
+  'holy-steps': {
+    playlistId: 1,
+    historyKey: 'playerHistory',
+    series: 'Life in Mecca',
+    keepsPlaying: true,
+    comments: false,
+    builtInSession: null,
+  },
+  medina: {
+    playlistId: 2,
+    historyKey: 'playerHistory1',
+    series: 'Life in Medina',
+    keepsPlaying: true,
+    comments: false,
+    builtInSession: null,
+  },
+  browser: {
+    playlistId: 1,
+    historyKey: 'playerHistory',
+    series: 'Life in Mecca',
+    keepsPlaying: false,
+    comments: true,
+    builtInSession: null,
+  },
+  afterprophet: {
+    playlistId: 4,
+    historyKey: 'playerHistory2',
+    series: 'After the Prophet',
+    keepsPlaying: true,
+    comments: false,
+    builtInSession,
+  },
 } as const satisfies Record<string, FlatInstance>;
 
 /** The instance a screen shows, provided by each instance's component. */

@@ -9,4 +9,13 @@ import { SessionCardComponent } from './session-card.component';
 import { ListSlotDirective } from './virtual-list';
 
 /** What the session playlist template uses; every instance module imports it. */
-export const SESSION_PLAYLIST_IMPORTS = [ScreenHeaderComponent, SessionCardComponent, IonContent, IonToggle, ScrollFabComponent, ListSlotDirective, NowPlayingBarComponent, SavedListLineComponent];
+export const SESSION_PLAYLIST_IMPORTS = [
+  ScreenHeaderComponent,
+  SessionCardComponent,
+  IonContent,
+  IonToggle,
+  ScrollFabComponent,
+  ListSlotDirective,
+  NowPlayingBarComponent,
+  SavedListLineComponent,
+];

@@ -12,7 +12,11 @@ export interface SessionInstance {
 export const SESSION_INSTANCES = {
   'holy-steps-playlist': { playlistId: 1, historyKey: 'playerHistory', series: 'Life in Mecca' },
   medinaplaylist: { playlistId: 2, historyKey: 'playerHistory1', series: 'Life in Medina' },
-  afterprophetplaylist: { playlistId: 3, historyKey: 'playerHistory2', series: 'After the Prophet' },
+  afterprophetplaylist: {
+    playlistId: 3,
+    historyKey: 'playerHistory2',
+    series: 'After the Prophet',
+  },
   part1: { playlistId: 4, historyKey: 'playerHistory3', series: 'Abu Bakr al-Siddiq' },
   part2: { playlistId: 5, historyKey: 'playerHistory4', series: 'Umar ibn al-Khattab' },
 } as const satisfies Record<string, SessionInstance>;

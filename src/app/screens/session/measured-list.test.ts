@@ -40,7 +40,11 @@ describe('the heights of a list built near the screen', () => {
   it('keeps the measured heights of the places a longer list still has', () => {
     const heights = tenItems();
     heights.resize(12);
-    expect([heights.isMeasured(2), heights.isMeasured(11), heights.total]).toEqual([true, false, 1090 + 200]);
+    expect([heights.isMeasured(2), heights.isMeasured(11), heights.total]).toEqual([
+      true,
+      false,
+      1090 + 200,
+    ]);
     heights.resize(3);
     expect(heights.total).toBe(450);
   });

@@ -5,7 +5,12 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { caretDownOutline, caretUpOutline, checkmarkCircle, cloudDownloadOutline } from 'ionicons/icons';
+import {
+  caretDownOutline,
+  caretUpOutline,
+  checkmarkCircle,
+  cloudDownloadOutline,
+} from 'ionicons/icons';
 import { DownloadStatus } from '../../offline/downloads';
 import { AutoPlay } from '../../player/player-controller';
 import { SessionGroup, Track } from '../../player/track';

@@ -16,11 +16,17 @@ import { SessionPlaylistPage } from './session-playlist.page';
 
 const roles = fakeScreenRoles();
 
-function open<T extends SessionPlaylistPage>(module: Type<unknown>, page: Type<T>): ComponentFixture<T> {
+function open<T extends SessionPlaylistPage>(
+  module: Type<unknown>,
+  page: Type<T>,
+): ComponentFixture<T> {
   return openPlayerScreen(module, page, roles);
 }
 
-async function entered<T extends SessionPlaylistPage>(fixture: ComponentFixture<T>, audio = sample()) {
+async function entered<T extends SessionPlaylistPage>(
+  fixture: ComponentFixture<T>,
+  audio = sample(),
+) {
   fixture.componentInstance.ionViewDidEnter();
   await settle();
   roles.api.last.onReply({ status: 1, audio });
@@ -30,13 +36,21 @@ async function entered<T extends SessionPlaylistPage>(fixture: ComponentFixture<
 
 /** Two sessions of two slices, and a session whose first slice has no id. */
 function sample() {
-  return [slice(1, 1, 65), slice(2, 1, 3725), slice(3, 2, 30), slice(4, 2, 40), slice(null, 3, 10), slice(6, 3, 10)];
+  return [
+    slice(1, 1, 65),
+    slice(2, 1, 3725),
+    slice(3, 2, 30),
+    slice(4, 2, 40),
+    slice(null, 3, 10),
+    slice(6, 3, 10),
+  ];
 }
 
 const cards = (root: HTMLElement) => [...root.querySelectorAll('ion-card')];
 const rows = (card: Element) => card.querySelectorAll('.slice');
 const caret = (card: Element) => card.querySelector<HTMLButtonElement>('.session-card__caret')!;
-const iconOf = (button: Element) => (button.querySelector('ion-icon') as (Element & { name?: string }) | null)?.name;
+const iconOf = (button: Element) =>
+  (button.querySelector('ion-icon') as (Element & { name?: string }) | null)?.name;
 /** The text inside an Ionic element (its slot handling hides the children from `textContent`). */
 const ownText = (element: Element) => element.innerHTML.replace(/<[^>]*>/g, '').trim();
 
@@ -44,17 +58,26 @@ describe('the five session playlist screens', () => {
   it.each([
     ['holy-steps-playlist', HolyStepsPlaylistPageModule, HolyStepsPlaylistPage, 1, 'playerHistory'],
     ['medinaplaylist', MedinaplaylistPageModule, MedinaplaylistPage, 2, 'playerHistory1'],
-    ['afterprophetplaylist', AfterprophetplaylistPageModule, AfterprophetplaylistPage, 3, 'playerHistory2'],
+    [
+      'afterprophetplaylist',
+      AfterprophetplaylistPageModule,
+      AfterprophetplaylistPage,
+      3,
+      'playerHistory2',
+    ],
     ['part1', Part1PageModule, Part1Page, 4, 'playerHistory3'],
     ['part2', Part2PageModule, Part2Page, 5, 'playerHistory4'],
-  ] as const)('"app-%s" fetches its playlist and stores under its key', async (route, module, page, id, key) => {
-    expect(reflectComponentType(page)?.selector).toBe(`app-${route}`);
-    const fixture = open<SessionPlaylistPage>(module, page);
-    await entered(fixture);
-    expect([roles.api.last.call, roles.api.last.argument]).toEqual(['getAudioTrack', id]);
-    fixture.componentInstance.ionViewWillLeave();
-    expect([...roles.store.values.keys()]).toEqual([key]);
-  });
+  ] as const)(
+    '"app-%s" fetches its playlist and stores under its key',
+    async (route, module, page, id, key) => {
+      expect(reflectComponentType(page)?.selector).toBe(`app-${route}`);
+      const fixture = open<SessionPlaylistPage>(module, page);
+      await entered(fixture);
+      expect([roles.api.last.call, roles.api.last.argument]).toEqual(['getAudioTrack', id]);
+      fixture.componentInstance.ionViewWillLeave();
+      expect([...roles.store.values.keys()]).toEqual([key]);
+    },
+  );
 });
 
 describe('the session cards', () => {
@@ -64,11 +87,9 @@ describe('the session cards', () => {
     expect(cards(root)).toHaveLength(0);
     await entered(fixture);
     expect(cards(root)).toHaveLength(3);
-    expect(cards(root).map((card) => card.querySelector('.session-card__name')?.textContent)).toEqual([
-      'session 1 title',
-      'session 2 title',
-      'session 3 title',
-    ]);
+    expect(
+      cards(root).map((card) => card.querySelector('.session-card__name')?.textContent),
+    ).toEqual(['session 1 title', 'session 2 title', 'session 3 title']);
     expect(root.querySelectorAll('.slice')).toHaveLength(0);
     expect(iconOf(caret(cards(root)[0]))).toBe('caret-down-outline');
   });
@@ -98,7 +119,12 @@ describe('the session cards', () => {
   });
 
   it('shows the clock texts by minutes and seconds, with the stored position as elapsed time', async () => {
-    roles.store.values.set('playerHistory1', JSON.stringify(sample().map((track, index) => ({ ...track, position: index === 0 ? 125 : 0 }))));
+    roles.store.values.set(
+      'playerHistory1',
+      JSON.stringify(
+        sample().map((track, index) => ({ ...track, position: index === 0 ? 125 : 0 })),
+      ),
+    );
     const fixture = open(MedinaplaylistPageModule, MedinaplaylistPage);
     const root = await entered(fixture);
     caret(cards(root)[0]).click();
@@ -116,12 +142,15 @@ describe('the session cards', () => {
   it('keeps the switch and every badge on one Autoplay state', async () => {
     const fixture = open(MedinaplaylistPageModule, MedinaplaylistPage);
     const root = await entered(fixture);
-    const badges = () => [...root.querySelectorAll('.session-card__badge')].map((badge) => badge.textContent?.trim());
+    const badges = () =>
+      [...root.querySelectorAll('.session-card__badge')].map((badge) => badge.textContent?.trim());
     expect(badges()).toEqual(['OFF', 'OFF', 'OFF']);
     root.querySelectorAll<HTMLButtonElement>('.session-card__autoplay')[1].click();
     fixture.detectChanges();
     expect(badges()).toEqual(['ON', 'ON', 'ON']);
-    expect((root.querySelector('ion-toggle') as Element & { checked?: boolean }).checked).toBe(true);
+    expect((root.querySelector('ion-toggle') as Element & { checked?: boolean }).checked).toBe(
+      true,
+    );
   });
 });
 
@@ -142,12 +171,20 @@ describe('scrolling to a row', () => {
     const page = fixture.componentInstance;
     await page.scrollToRow(3);
     fixture.detectChanges();
-    expect(page.controller.playlistAudios.map((group) => group.dropDown)).toEqual([false, true, false]);
+    expect(page.controller.playlistAudios.map((group) => group.dropDown)).toEqual([
+      false,
+      true,
+      false,
+    ]);
     expect(rows(cards(root)[1])).toHaveLength(2);
     expect(scrolled).toEqual([rows(cards(root)[1])[1]]);
     await page.scrollToRow(2);
     await page.scrollToRow(99);
-    expect(page.controller.playlistAudios.map((group) => group.dropDown)).toEqual([false, true, false]);
+    expect(page.controller.playlistAudios.map((group) => group.dropDown)).toEqual([
+      false,
+      true,
+      false,
+    ]);
   });
 });
 
@@ -156,9 +193,11 @@ describe('the card that plays', () => {
   afterEach(() => vi.useRealTimers());
 
   // A row's buttons are named by their action first, then by the slice they act on.
-  const button = (row: Element, name: string) => row.querySelector<HTMLButtonElement>(`button[aria-label^="${name} "]`);
+  const button = (row: Element, name: string) =>
+    row.querySelector<HTMLButtonElement>(`button[aria-label^="${name} "]`);
   const elapsedOf = (row: Element) => ownText(row.querySelector('.controls__elapsed')!);
-  const sliderOf = (row: Element) => (row.querySelector('ion-range') as Element & { value?: unknown }).value;
+  const sliderOf = (row: Element) =>
+    (row.querySelector('ion-range') as Element & { value?: unknown }).value;
 
   /** Sessions 1 and 2 open, and the second slice of session 1 playing. */
   async function playing() {
@@ -220,6 +259,10 @@ describe('the card that plays', () => {
     fixture.detectChanges();
     const [first, second] = rows(cards(root)[0]);
     expect([elapsedOf(first), button(first, 'Play') !== null]).toEqual(['00:00', true]);
-    expect([elapsedOf(second), sliderOf(second), button(second, 'Pause') !== null]).toEqual(['00:12', 12, true]);
+    expect([elapsedOf(second), sliderOf(second), button(second, 'Pause') !== null]).toEqual([
+      '00:12',
+      12,
+      true,
+    ]);
   });
 });

@@ -1,4 +1,14 @@
-import { AfterViewInit, ChangeDetectorRef, Directive, ElementRef, OnDestroy, Signal, ViewChild, computed, inject } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectorRef,
+  Directive,
+  ElementRef,
+  OnDestroy,
+  Signal,
+  ViewChild,
+  computed,
+  inject,
+} from '@angular/core';
 import { DownloadService } from '../../offline/download-service';
 import { audioUrls, sessionDownload } from '../../offline/download-items';
 import { DownloadStatus } from '../../offline/downloads';
@@ -42,7 +52,8 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
     return this.view.playlistAudios().slice(start, end);
   });
 
-  @ViewChild('sessionList', { static: true }) private readonly sessionList!: ElementRef<HTMLElement>;
+  @ViewChild('sessionList', { static: true })
+  private readonly sessionList!: ElementRef<HTMLElement>;
 
   override ngAfterViewInit(): void {
     super.ngAfterViewInit();
@@ -64,7 +75,12 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
   }
 
   private downloadFor(group: SessionGroup) {
-    return sessionDownload(this.instance.series, this.instance.playlistId, group, audioUrls(group.audio, this.sliceBase));
+    return sessionDownload(
+      this.instance.series,
+      this.instance.playlistId,
+      group,
+      audioUrls(group.audio, this.sliceBase),
+    );
   }
 
   /** Opens the card of the active slice and scrolls its row into view. */

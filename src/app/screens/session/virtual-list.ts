@@ -1,4 +1,14 @@
-import { Directive, ElementRef, OnChanges, OnDestroy, Signal, computed, inject, input, signal } from '@angular/core';
+import {
+  Directive,
+  ElementRef,
+  OnChanges,
+  OnDestroy,
+  Signal,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import type { IonContent } from '@ionic/angular/ion-content';
 import type { ScrollArea } from '../../player/scroll-button';
 import { ListWindow, MeasuredHeights, sameWindow } from './measured-list';
@@ -34,9 +44,15 @@ export class VirtualList implements ScrollArea {
   /** Counts changes of the measured heights. */
   private readonly measures = signal(0);
   /** The part of the list on the screen: offsets from the list's top. */
-  private readonly viewport = signal({ top: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight });
+  private readonly viewport = signal({
+    top: 0,
+    height: typeof window === 'undefined' ? 800 : window.innerHeight,
+  });
   private readonly slots = new Map<Element, number>();
-  private readonly observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver((entries) => this.resized(entries));
+  private readonly observer =
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver((entries) => this.resized(entries));
   private content: IonContent | null = null;
   private scroller: HTMLElement | null = null;
   private list: HTMLElement | null = null;
@@ -56,7 +72,10 @@ export class VirtualList implements ScrollArea {
     () => {
       this.measures();
       const { start, end } = this.window();
-      return { before: this.heights.offsetOf(start), after: this.heights.total - this.heights.offsetOf(end) };
+      return {
+        before: this.heights.offsetOf(start),
+        after: this.heights.total - this.heights.offsetOf(end),
+      };
     },
     { equal: (a, b) => a.before === b.before && a.after === b.after },
   );
@@ -98,7 +117,9 @@ export class VirtualList implements ScrollArea {
     const scroller = this.scroller;
     const list = this.list;
     if (!scroller || !list) return 0;
-    return list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    return (
+      list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
+    );
   }
 
   slotBuilt(slot: Element, index: number): void {
@@ -112,18 +133,27 @@ export class VirtualList implements ScrollArea {
   }
 
   async scrollToBottom(duration: number): Promise<void> {
-    await this.settle(() => this.content?.scrollToBottom(duration), (scroller) => scroller.scrollHeight - scroller.clientHeight);
+    await this.settle(
+      () => this.content?.scrollToBottom(duration),
+      (scroller) => scroller.scrollHeight - scroller.clientHeight,
+    );
   }
 
   async scrollToTop(duration: number): Promise<void> {
-    await this.settle(() => this.content?.scrollToTop(duration), () => 0);
+    await this.settle(
+      () => this.content?.scrollToTop(duration),
+      () => 0,
+    );
   }
 
   /**
    * Scrolls until card `index` is built, then brings `part` of it (the card itself when it gives
    * none) to the middle of the screen. Resolves with that element, or null when there is no such card.
    */
-  async reveal(index: number, part: (slot: HTMLElement) => Element | null | undefined = () => null): Promise<Element | null> {
+  async reveal(
+    index: number,
+    part: (slot: HTMLElement) => Element | null | undefined = () => null,
+  ): Promise<Element | null> {
     if (index < 0 || index >= this.count()) return null;
     const slotTop = () => this.listTop() + this.heights.offsetOf(index);
     await this.settle(
@@ -147,7 +177,10 @@ export class VirtualList implements ScrollArea {
    * Scrolls, then waits frame by frame while the cards the scroll reached are built and measured;
    * scrolls again while that moved the place it should end at.
    */
-  private async settle(scroll: () => Promise<void> | undefined, target: (scroller: HTMLElement) => number): Promise<void> {
+  private async settle(
+    scroll: () => Promise<void> | undefined,
+    target: (scroller: HTMLElement) => number,
+  ): Promise<void> {
     const scroller = this.scroller;
     if (!scroller) {
       await scroll();
@@ -179,7 +212,8 @@ export class VirtualList implements ScrollArea {
       const index = this.slots.get(entry.target);
       if (index === undefined) continue;
       const box = entry.borderBoxSize?.[0];
-      const height = (box ? box.blockSize : entry.target.getBoundingClientRect().height) - SLOT_OVERLAP_PX;
+      const height =
+        (box ? box.blockSize : entry.target.getBoundingClientRect().height) - SLOT_OVERLAP_PX;
       if (height <= 0) continue;
       if (this.isClosed(index)) changed = this.heights.setEstimate(height) || changed;
       changed = this.heights.setHeight(index, height) || changed;
@@ -208,7 +242,8 @@ export class ListSlotDirective implements OnChanges, OnDestroy {
 
 function frames(count: number): Promise<void> {
   return new Promise((done) => {
-    const next = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => next(left - 1)));
+    const next = (left: number) =>
+      left === 0 ? done() : requestAnimationFrame(() => next(left - 1));
     next(count);
   });
 }

@@ -15,15 +15,26 @@ import { DownloadStatus } from '../../offline/downloads';
       @switch (status().state) {
         @case ('downloading') {
           <button type="button" class="list-download__button" (click)="tap.emit()">
-            <ion-icon name="close-circle-outline" aria-hidden="true"></ion-icon>Cancel download ({{ status().percent }}%)
+            <ion-icon name="close-circle-outline" aria-hidden="true"></ion-icon>Cancel download ({{
+              status().percent
+            }}%)
           </button>
         }
         @case ('downloaded') {
-          <span class="list-download__done"><ion-icon name="checkmark-circle" aria-hidden="true"></ion-icon>Downloaded</span>
-          <button type="button" class="list-download__button" (click)="tap.emit()">Remove downloads</button>
+          <span class="list-download__done"
+            ><ion-icon name="checkmark-circle" aria-hidden="true"></ion-icon>Downloaded</span
+          >
+          <button type="button" class="list-download__button" (click)="tap.emit()">
+            Remove downloads
+          </button>
         }
         @default {
-          <button type="button" class="list-download__button" [disabled]="empty()" (click)="tap.emit()">
+          <button
+            type="button"
+            class="list-download__button"
+            [disabled]="empty()"
+            (click)="tap.emit()"
+          >
             <ion-icon name="cloud-download-outline" aria-hidden="true"></ion-icon>Download all
           </button>
         }
@@ -34,18 +45,54 @@ import { DownloadStatus } from '../../offline/downloads';
     }
   `,
   styles: `
-    :host { display: block; padding: 8px 14px 0; }
-    .list-download { display: flex; align-items: center; justify-content: flex-end; gap: 12px; }
-    .list-download__button {
-      display: inline-flex; align-items: center; gap: 6px; min-height: 44px; padding: 0 16px;
-      border: 0; border-radius: 22px; background: var(--app-dusk); color: #f6e7c8;
-      font: inherit; font-size: 15px; font-weight: 600; cursor: pointer;
+    :host {
+      display: block;
+      padding: 8px 14px 0;
     }
-    .list-download__button[disabled] { opacity: 0.5; cursor: default; }
-    .list-download__button ion-icon { font-size: 20px; }
-    .list-download__done { display: inline-flex; align-items: center; gap: 4px; font-weight: 600; color: #2f6b3a; }
-    .list-download__done ion-icon { font-size: 20px; }
-    .list-download__message { margin: 6px 4px 0; font-size: 13px; color: #8a1c1c; text-align: right; }
+    .list-download {
+      display: flex;
+      align-items: center;
+      justify-content: flex-end;
+      gap: 12px;
+    }
+    .list-download__button {
+      display: inline-flex;
+      align-items: center;
+      gap: 6px;
+      min-height: 44px;
+      padding: 0 16px;
+      border: 0;
+      border-radius: 22px;
+      background: var(--app-dusk);
+      color: #f6e7c8;
+      font: inherit;
+      font-size: 15px;
+      font-weight: 600;
+      cursor: pointer;
+    }
+    .list-download__button[disabled] {
+      opacity: 0.5;
+      cursor: default;
+    }
+    .list-download__button ion-icon {
+      font-size: 20px;
+    }
+    .list-download__done {
+      display: inline-flex;
+      align-items: center;
+      gap: 4px;
+      font-weight: 600;
+      color: #2f6b3a;
+    }
+    .list-download__done ion-icon {
+      font-size: 20px;
+    }
+    .list-download__message {
+      margin: 6px 4px 0;
+      font-size: 13px;
+      color: #8a1c1c;
+      text-align: right;
+    }
   `,
 })
 export class ListDownloadComponent {

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { listeningKey } from './listening-keys';
 
-function keyOn(html: string, key: string, modifiers: Partial<Record<'altKey' | 'ctrlKey' | 'metaKey', boolean>> = {}) {
+function keyOn(
+  html: string,
+  key: string,
+  modifiers: Partial<Record<'altKey' | 'ctrlKey' | 'metaKey', boolean>> = {},
+) {
   document.body.innerHTML = html;
   const target = document.querySelector('[data-focus]') ?? document.body;
   return listeningKey({ key, target, altKey: false, ctrlKey: false, metaKey: false, ...modifiers });
@@ -35,7 +39,10 @@ describe('the keys of a player screen', () => {
     expect(keyOn(button, 'ArrowRight')).toBe('forward');
   });
 
-  it.each(['altKey', 'ctrlKey', 'metaKey'] as const)('leaves a key with %s to the browser', (modifier) => {
-    expect(keyOn('<div data-focus></div>', 'ArrowLeft', { [modifier]: true })).toBeNull();
-  });
+  it.each(['altKey', 'ctrlKey', 'metaKey'] as const)(
+    'leaves a key with %s to the browser',
+    (modifier) => {
+      expect(keyOn('<div data-focus></div>', 'ArrowLeft', { [modifier]: true })).toBeNull();
+    },
+  );
 });

@@ -47,7 +47,9 @@ export class NowPlayingBarComponent {
   readonly session = computed(() => String(this.row().track.session ?? ''));
   private readonly duration = computed(() => numberOf(this.row().track.duration));
   /** Hours only where the recording has them. */
-  private readonly pattern = computed<ClockPattern>(() => ((this.duration() ?? 0) >= 3600 ? 'H:mm:ss' : 'mm:ss'));
+  private readonly pattern = computed<ClockPattern>(() =>
+    (this.duration() ?? 0) >= 3600 ? 'H:mm:ss' : 'mm:ss',
+  );
   readonly elapsed = computed(() => elapsedClock(this.row().position, this.pattern()));
   readonly total = computed(() => formatClock(this.row().track.duration, this.pattern()));
   readonly done = computed(() => {

@@ -1,4 +1,12 @@
-import { AfterViewInit, Directive, ElementRef, HostListener, OnDestroy, ViewChild, inject } from '@angular/core';
+import {
+  AfterViewInit,
+  Directive,
+  ElementRef,
+  HostListener,
+  OnDestroy,
+  ViewChild,
+  inject,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { SKIP_BACK_SECONDS, SKIP_FORWARD_SECONDS } from '../../player/media-controls';
 import { PlayerController } from '../../player/player-controller';
@@ -100,7 +108,9 @@ export abstract class PlayerScreen implements AfterViewInit, OnDestroy {
 
   /** Scrolls the row of the active track (drawn already) into the middle of the list. */
   protected scrollToActiveRow(): void {
-    this.host.nativeElement.querySelector('.slice--active, .active-row')?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+    this.host.nativeElement
+      .querySelector('.slice--active, .active-row')
+      ?.scrollIntoView({ block: 'center', behavior: 'smooth' });
   }
 
   scrollToBottomOnInit(): void {

@@ -31,37 +31,81 @@ const shownOf = (view: PlayerView, track: Track) => {
 
 describe('the rows of a player screen', () => {
   it.each<[string, (fixture: Fixture) => void, (fixture: Fixture) => void]>([
-    ['a tick', () => undefined, ({ output }) => ((output.currentTime = 5), vi.advanceTimersByTime(1000))],
+    [
+      'a tick',
+      () => undefined,
+      ({ output }) => ((output.currentTime = 5), vi.advanceTimersByTime(1000)),
+    ],
     ['the output pausing', () => undefined, ({ output }) => output.emit('pause')],
-    ['the output playing again', ({ output }) => output.emit('pause'), ({ output }) => output.emit('playing')],
-    ['a start of another slice', () => undefined, ({ controller }) => controller.start(controller.playlist[1])],
-    ['a slider moved', () => undefined, ({ controller }) => controller.slide(controller.playlist[1], 9)],
-    ['a slider that is not active let go', ({ controller }) => controller.slide(controller.playlist[1], 9), ({ controller }) => controller.seek(controller.playlist[1], 1)],
+    [
+      'the output playing again',
+      ({ output }) => output.emit('pause'),
+      ({ output }) => output.emit('playing'),
+    ],
+    [
+      'a start of another slice',
+      () => undefined,
+      ({ controller }) => controller.start(controller.playlist[1]),
+    ],
+    [
+      'a slider moved',
+      () => undefined,
+      ({ controller }) => controller.slide(controller.playlist[1], 9),
+    ],
+    [
+      'a slider that is not active let go',
+      ({ controller }) => controller.slide(controller.playlist[1], 9),
+      ({ controller }) => controller.seek(controller.playlist[1], 1),
+    ],
     ['a mute', () => undefined, ({ controller }) => controller.mutePlayer(controller.playlist[0])],
-    ['a comment typed', () => undefined, ({ controller }) => controller.typeComment(controller.playlist[0], 'thank you')],
-    ['a comment sent', ({ controller }) => controller.typeComment(controller.playlist[0], 'thank you'), ({ controller, api }) => (controller.addComment(0), api.last.onReply({ status: 1 }))],
+    [
+      'a comment typed',
+      () => undefined,
+      ({ controller }) => controller.typeComment(controller.playlist[0], 'thank you'),
+    ],
+    [
+      'a comment sent',
+      ({ controller }) => controller.typeComment(controller.playlist[0], 'thank you'),
+      ({ controller, api }) => (controller.addComment(0), api.last.onReply({ status: 1 })),
+    ],
     ['leaving the screen', () => undefined, ({ controller }) => controller.willLeave()],
-    ['a load that fails', ({ controller }) => controller.start(controller.playlist[1]), ({ output }) => output.emit('error')],
-    ['the end of a slice with Autoplay on', ({ controller }) => controller.toggleAutoPlay(), ({ output }) => ((output.currentTime = 30), output.emit('ended'))],
-  ])('show what the tracks hold after %s, which changes a track in place', async (_, prepare, act) => {
-    const fixture = await shown();
-    await fixture.play(fixture.controller.playlist[0]);
-    prepare(fixture);
-    const before = fixture.controller.playlist.map((track) => shownOf(fixture.view, track));
-    act(fixture);
-    const after = fixture.controller.playlist.map((track) => shownOf(fixture.view, track));
-    expect(after).not.toEqual(before);
-    expect(after).toEqual(fixture.controller.playlist.map(expected));
-  });
+    [
+      'a load that fails',
+      ({ controller }) => controller.start(controller.playlist[1]),
+      ({ output }) => output.emit('error'),
+    ],
+    [
+      'the end of a slice with Autoplay on',
+      ({ controller }) => controller.toggleAutoPlay(),
+      ({ output }) => ((output.currentTime = 30), output.emit('ended')),
+    ],
+  ])(
+    'show what the tracks hold after %s, which changes a track in place',
+    async (_, prepare, act) => {
+      const fixture = await shown();
+      await fixture.play(fixture.controller.playlist[0]);
+      prepare(fixture);
+      const before = fixture.controller.playlist.map((track) => shownOf(fixture.view, track));
+      act(fixture);
+      const after = fixture.controller.playlist.map((track) => shownOf(fixture.view, track));
+      expect(after).not.toEqual(before);
+      expect(after).toEqual(fixture.controller.playlist.map(expected));
+    },
+  );
 
   it('show the stored positions lent to a list fetched again', async () => {
     const fixture = await shown();
-    fixture.store.values.set('playerHistory1', JSON.stringify(twoSessions().map((track) => ({ ...track, position: 12 }))));
+    fixture.store.values.set(
+      'playerHistory1',
+      JSON.stringify(twoSessions().map((track) => ({ ...track, position: 12 }))),
+    );
     fixture.controller.didEnter();
     await Promise.resolve();
     await vi.advanceTimersByTimeAsync(0);
     fixture.api.last.onReply({ status: 1, audio: twoSessions() });
-    expect(fixture.controller.playlist.map((track) => fixture.view.row(track)().position)).toEqual([12, 12, 12, 12, 12]);
+    expect(fixture.controller.playlist.map((track) => fixture.view.row(track)().position)).toEqual([
+      12, 12, 12, 12, 12,
+    ]);
   });
 
   it('keep a row that nothing changed as it was', async () => {
@@ -81,7 +125,10 @@ describe('the screen fields a player screen shows', () => {
     expect(view.playlist()).toBe(controller.playlist);
     expect(view.playlistAudios().map((group) => group.audio.length)).toEqual([3, 2]);
     await play(controller.playlist[3]);
-    expect([view.activeTrack(), view.activeGroup()]).toEqual([controller.playlist[3], controller.playlistAudios[1]]);
+    expect([view.activeTrack(), view.activeGroup()]).toEqual([
+      controller.playlist[3],
+      controller.playlistAudios[1],
+    ]);
     controller.toggleAutoPlay();
     expect(view.autoPlay()).toBe('On');
   });

@@ -41,7 +41,9 @@ export class PlayerView {
   /** The session card that holds the active track. */
   readonly activeGroup = computed(() => {
     const track = this.activeTrack();
-    return track ? (this.playlistAudios().find((group) => group.audio.includes(track)) ?? null) : null;
+    return track
+      ? (this.playlistAudios().find((group) => group.audio.includes(track)) ?? null)
+      : null;
   });
 
   private readonly rows = new RecordViews<Track, TrackView>(viewOf);
@@ -85,7 +87,10 @@ export class PlayerView {
   cardOf(tracks: readonly Track[], open: Signal<boolean>): Signal<CardView> {
     return computed(() => {
       const isOpen = open();
-      return { open: isOpen, rows: isOpen && tracks.length > 0 ? tracks.map((track) => this.row(track)()) : NO_ROWS };
+      return {
+        open: isOpen,
+        rows: isOpen && tracks.length > 0 ? tracks.map((track) => this.row(track)()) : NO_ROWS,
+      };
     });
   }
 

@@ -37,10 +37,22 @@ import { SCREEN_ROUTER } from '../../platform/screen-router';
     </ion-header>
   `,
   styles: `
-    :host { display: contents; }
-    .screen-header__nav--above-heading { --min-height: 44px; }
-    .screen-header__heading-bar { --min-height: 48px; --padding-bottom: 6px; }
-    .screen-header__heading { text-align: center; font-size: 26px; font-weight: 800; letter-spacing: 1px; }
+    :host {
+      display: contents;
+    }
+    .screen-header__nav--above-heading {
+      --min-height: 44px;
+    }
+    .screen-header__heading-bar {
+      --min-height: 48px;
+      --padding-bottom: 6px;
+    }
+    .screen-header__heading {
+      text-align: center;
+      font-size: 26px;
+      font-weight: 800;
+      letter-spacing: 1px;
+    }
   `,
 })
 export class ScreenHeaderComponent {

@@ -13,17 +13,30 @@ import { arrowDownOutline, arrowUpOutline } from 'ionicons/icons';
   template: `
     <ion-fab vertical="bottom" horizontal="end">
       <ion-fab-button class="scroll-fab" (click)="tap.emit()">
-        <ion-icon [name]="down() ? 'arrow-down-outline' : 'arrow-up-outline'" aria-hidden="true"></ion-icon>
+        <ion-icon
+          [name]="down() ? 'arrow-down-outline' : 'arrow-up-outline'"
+          aria-hidden="true"
+        ></ion-icon>
         <!-- The button takes its aria attributes only once, so its name is text that follows the direction. -->
         <span class="visually-hidden">{{ down() ? 'To the bottom' : 'To the top' }}</span>
       </ion-fab-button>
     </ion-fab>
   `,
   styles: `
-    :host { display: contents; }
-    .scroll-fab { --background: var(--app-dusk); --color: #f6e7c8; }
+    :host {
+      display: contents;
+    }
+    .scroll-fab {
+      --background: var(--app-dusk);
+      --color: #f6e7c8;
+    }
     .visually-hidden {
-      position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap;
+      position: absolute;
+      width: 1px;
+      height: 1px;
+      overflow: hidden;
+      clip: rect(0 0 0 0);
+      white-space: nowrap;
     }
   `,
 })

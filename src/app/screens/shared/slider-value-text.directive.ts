@@ -8,14 +8,17 @@ import { Directive, ElementRef, effect, inject, input } from '@angular/core';
 @Directive({ selector: 'ion-range[appValueText]', standalone: true })
 export class SliderValueTextDirective {
   readonly appValueText = input.required<string>();
-  private readonly host = inject<ElementRef<HTMLElement & { componentOnReady?: () => Promise<unknown> }>>(ElementRef);
+  private readonly host =
+    inject<ElementRef<HTMLElement & { componentOnReady?: () => Promise<unknown> }>>(ElementRef);
 
   constructor() {
     effect(() => {
       const text = this.appValueText();
       const range = this.host.nativeElement;
       const ready = range.componentOnReady?.() ?? Promise.resolve();
-      void ready.then(() => range.shadowRoot?.querySelector('[role="slider"]')?.setAttribute('aria-valuetext', text));
+      void ready.then(() =>
+        range.shadowRoot?.querySelector('[role="slider"]')?.setAttribute('aria-valuetext', text),
+      );
     });
   }
 }

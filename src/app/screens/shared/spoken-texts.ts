@@ -9,7 +9,12 @@ import { numberOf } from '../../player/track';
 
 /** The first letter of every word as a capital, as `text-transform: capitalize` draws it. */
 export function capitalWords(text: unknown): string {
-  return typeof text === 'string' ? text.replace(/(^|\s)(\S)/gu, (_, space: string, letter: string) => space + letter.toUpperCase()) : '';
+  return typeof text === 'string'
+    ? text.replace(
+        /(^|\s)(\S)/gu,
+        (_, space: string, letter: string) => space + letter.toUpperCase(),
+      )
+    : '';
 }
 
 /**
@@ -17,7 +22,8 @@ export function capitalWords(text: unknown): string {
  * "part 2 of 3: the coastal road"), else its place and name, "part 2 of 3: the coastal road".
  */
 export function rowIdentity(remark: unknown, name: unknown, index: number, count: number): string {
-  const text = (value: unknown) => (typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '');
+  const text = (value: unknown) =>
+    typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
   const place = `part ${index + 1} of ${count}`;
   return text(remark) || (text(name) ? `${place}: ${text(name)}` : place);
 }
@@ -39,7 +45,9 @@ export function spokenDuration(seconds: number): string {
     [minutes, 'minute'],
     [rest, 'second'],
   ] as const;
-  const said = parts.filter(([count]) => count > 0).map(([count, unit]) => `${count} ${unit}${count === 1 ? '' : 's'}`);
+  const said = parts
+    .filter(([count]) => count > 0)
+    .map(([count, unit]) => `${count} ${unit}${count === 1 ? '' : 's'}`);
   return said.length > 0 ? said.join(' ') : '0 seconds';
 }
 

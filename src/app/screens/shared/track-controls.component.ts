@@ -42,7 +42,9 @@ export class TrackControlsComponent {
   readonly playName = computed(() => this.named(this.row().selected ? 'Pause' : 'Play'));
   readonly muteName = computed(() => this.named(this.row().muted ? 'Unmute' : 'Mute'));
   readonly sliderName = computed(() => this.named('Position'));
-  readonly valueText = computed(() => spokenPosition(this.row().progress, this.row().track.duration));
+  readonly valueText = computed(() =>
+    spokenPosition(this.row().progress, this.row().track.duration),
+  );
 
   constructor() {
     addIcons({ playCircle, pauseCircle, volumeHigh, volumeOff });

@@ -5,6 +5,9 @@ import { AfterprophetPage } from './afterprophet.page';
 
 @NgModule({
   declarations: [AfterprophetPage],
-  imports: [...FLAT_PLAYLIST_IMPORTS, RouterModule.forChild([{ path: '', component: AfterprophetPage }])],
+  imports: [
+    ...FLAT_PLAYLIST_IMPORTS,
+    RouterModule.forChild([{ path: '', component: AfterprophetPage }]),
+  ],
 })
 export class AfterprophetPageModule {}

@@ -5,6 +5,9 @@ import { BrowserPage } from './browser.page';
 
 @NgModule({
   declarations: [BrowserPage],
-  imports: [...FLAT_PLAYLIST_IMPORTS, RouterModule.forChild([{ path: '', component: BrowserPage }])],
+  imports: [
+    ...FLAT_PLAYLIST_IMPORTS,
+    RouterModule.forChild([{ path: '', component: BrowserPage }]),
+  ],
 })
 export class BrowserPageModule {}

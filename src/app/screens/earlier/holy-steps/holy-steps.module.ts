@@ -5,6 +5,9 @@ import { HolyStepsPage } from './holy-steps.page';
 
 @NgModule({
   declarations: [HolyStepsPage],
-  imports: [...FLAT_PLAYLIST_IMPORTS, RouterModule.forChild([{ path: '', component: HolyStepsPage }])],
+  imports: [
+    ...FLAT_PLAYLIST_IMPORTS,
+    RouterModule.forChild([{ path: '', component: HolyStepsPage }]),
+  ],
 })
 export class HolyStepsPageModule {}

@@ -5,6 +5,9 @@ import { AfterprophetplaylistPage } from './afterprophetplaylist.page';
 
 @NgModule({
   declarations: [AfterprophetplaylistPage],
-  imports: [...SESSION_PLAYLIST_IMPORTS, RouterModule.forChild([{ path: '', component: AfterprophetplaylistPage }])],
+  imports: [
+    ...SESSION_PLAYLIST_IMPORTS,
+    RouterModule.forChild([{ path: '', component: AfterprophetplaylistPage }]),
+  ],
 })
 export class AfterprophetplaylistPageModule {}

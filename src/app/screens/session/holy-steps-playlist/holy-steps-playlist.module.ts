@@ -5,6 +5,9 @@ import { HolyStepsPlaylistPage } from './holy-steps-playlist.page';
 
 @NgModule({
   declarations: [HolyStepsPlaylistPage],
-  imports: [...SESSION_PLAYLIST_IMPORTS, RouterModule.forChild([{ path: '', component: HolyStepsPlaylistPage }])],
+  imports: [
+    ...SESSION_PLAYLIST_IMPORTS,
+    RouterModule.forChild([{ path: '', component: HolyStepsPlaylistPage }]),
+  ],
 })
 export class HolyStepsPlaylistPageModule {}

@@ -5,6 +5,9 @@ import { MedinaplaylistPage } from './medinaplaylist.page';
 
 @NgModule({
   declarations: [MedinaplaylistPage],
-  imports: [...SESSION_PLAYLIST_IMPORTS, RouterModule.forChild([{ path: '', component: MedinaplaylistPage }])],
+  imports: [
+    ...SESSION_PLAYLIST_IMPORTS,
+    RouterModule.forChild([{ path: '', component: MedinaplaylistPage }]),
+  ],
 })
 export class MedinaplaylistPageModule {}

@@ -5,6 +5,9 @@ import { Part1Page } from './part1.page';
 
 @NgModule({
   declarations: [Part1Page],
-  imports: [...SESSION_PLAYLIST_IMPORTS, RouterModule.forChild([{ path: '', component: Part1Page }])],
+  imports: [
+    ...SESSION_PLAYLIST_IMPORTS,
+    RouterModule.forChild([{ path: '', component: Part1Page }]),
+  ],
 })
 export class Part1PageModule {}

@@ -5,6 +5,9 @@ import { Part2Page } from './part2.page';
 
 @NgModule({
   declarations: [Part2Page],
-  imports: [...SESSION_PLAYLIST_IMPORTS, RouterModule.forChild([{ path: '', component: Part2Page }])],
+  imports: [
+    ...SESSION_PLAYLIST_IMPORTS,
+    RouterModule.forChild([{ path: '', component: Part2Page }]),
+  ],
 })
 export class Part2PageModule {}

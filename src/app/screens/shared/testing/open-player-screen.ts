@@ -16,7 +16,11 @@ import { ApiService } from '../../../shell/api.service';
 import { APP_CONFIG } from '../../../shell/app-config.token';
 
 /** A player screen of `module`, drawn once, its platform roles the fakes of `roles`. */
-export function openPlayerScreen<T>(module: Type<unknown>, page: Type<T>, roles: FakeRoles): ComponentFixture<T> {
+export function openPlayerScreen<T>(
+  module: Type<unknown>,
+  page: Type<T>,
+  roles: FakeRoles,
+): ComponentFixture<T> {
   TestBed.configureTestingModule({
     imports: [module],
     providers: [

@@ -136,7 +136,13 @@ describe('master volume after each mute sequence', () => {
     ['test-audio mute', TEST_AUDIO, ['volume'], 0, []],
     ['test-audio mute, unmute', TEST_AUDIO, ['volume', 'volume'], 0.5, []],
     ['test-audio mute, unmute, mute', TEST_AUDIO, ['volume', 'volume', 'volume'], 0, []],
-    ['test-audio unmute survives a pause and resume', TEST_AUDIO, ['volume', 'volume', 'playPause', 'playPause', 'reportPlay'], 0.5, []],
+    [
+      'test-audio unmute survives a pause and resume',
+      TEST_AUDIO,
+      ['volume', 'volume', 'playPause', 'playPause', 'reportPlay'],
+      0.5,
+      [],
+    ],
     ['holy-steps1 plays at full volume', HOLY_STEPS1, [], 1, []],
     ['holy-steps1 mute', HOLY_STEPS1, ['volume'], 1, ['mute true']],
     ['holy-steps1 mute, unmute', HOLY_STEPS1, ['volume', 'volume'], 1, ['mute true', 'mute false']],
@@ -275,7 +281,10 @@ describe('holy-steps1 comments', () => {
       { audio_id: 2, message: 'second' },
       { audio_id: 2, message: 'first' },
     ]);
-    expect(logLines.filter((line) => line.startsWith('run addComment'))).toEqual(['run addComment 1', 'run addComment 0']);
+    expect(logLines.filter((line) => line.startsWith('run addComment'))).toEqual([
+      'run addComment 1',
+      'run addComment 0',
+    ]);
   });
 
   it('empties the field after a failed request too', () => {

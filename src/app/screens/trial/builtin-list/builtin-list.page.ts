@@ -112,8 +112,12 @@ export abstract class BuiltinListPage implements OnDestroy {
   addComment(index: number): void {
     const rules = this.instance.comments;
     if (!rules) return;
-    sendComment(() => this.playlist, index, rules, { api: this.apiService, alert: this.alertDialog }, (track) =>
-      this.comments.changed(track),
+    sendComment(
+      () => this.playlist,
+      index,
+      rules,
+      { api: this.apiService, alert: this.alertDialog },
+      (track) => this.comments.changed(track),
     );
   }
 

@@ -20,9 +20,23 @@ function reply() {
   return {
     status: 1,
     audio: [
-      { id: 1, name: 'the year of the elephant', path: 'mecca1.mp3', session: 1, date: 'd', duration: 9 },
+      {
+        id: 1,
+        name: 'the year of the elephant',
+        path: 'mecca1.mp3',
+        session: 1,
+        date: 'd',
+        duration: 9,
+      },
       { id: 2, name: 'trust and trade', path: 'mecca2.mp3', session: 2, date: 'd', duration: 9 },
-      { id: '2', name: 'trust and trade, again', path: 'mecca3.mp3', session: 2, date: 'd', duration: 9 },
+      {
+        id: '2',
+        name: 'trust and trade, again',
+        path: 'mecca3.mp3',
+        session: 2,
+        date: 'd',
+        duration: 9,
+      },
     ] as DemoTrack[],
   };
 }
@@ -62,7 +76,7 @@ afterEach(() => {
 });
 
 describe('demo fetch', () => {
-  it('asks for playlist 1 once and shows the reply\'s list unchanged', () => {
+  it("asks for playlist 1 once and shows the reply's list unchanged", () => {
     const page = openDemo();
     expect(api.sent('getAudio').map((request) => request.argument)).toEqual([1]);
     expect(page.playlist()).toEqual([]);
@@ -73,8 +87,14 @@ describe('demo fetch', () => {
   });
 
   it.each([
-    ['a refusal', (page: FakeApi) => page.sent('getAudio')[0].onReply({ status: 0, audio: reply().audio })],
-    ['a failed request', (page: FakeApi) => page.sent('getAudio')[0].onFailure(new Error('offline'))],
+    [
+      'a refusal',
+      (page: FakeApi) => page.sent('getAudio')[0].onReply({ status: 0, audio: reply().audio }),
+    ],
+    [
+      'a failed request',
+      (page: FakeApi) => page.sent('getAudio')[0].onFailure(new Error('offline')),
+    ],
   ])('keeps the list empty after %s and says so', (_case, answer) => {
     const page = openDemo();
     answer(api);
@@ -87,18 +107,25 @@ describe('demo fetch', () => {
     ['audio missing', { status: 1 }, []],
     ['audio not a list', { status: 1, audio: { 0: reply().audio[0] } }, []],
     ['audio a text', { status: '1', audio: 'tracks' }, []],
-    ['records among things that are none', { status: 1, audio: [null, 7, reply().audio[1], 'x', [1]] }, [reply().audio[1]]],
-  ])('reads a reply that succeeded with %s as the player screens do, without a message', (_case, answer, shown) => {
-    const page = openDemo();
-    api.sent('getAudio')[0].onReply(answer);
-    expect(page.playlist()).toEqual(shown);
-    expect(alert.messages).toEqual([]);
-    expect(logLines).not.toContain(LIST_NOT_FETCHED);
-  });
+    [
+      'records among things that are none',
+      { status: 1, audio: [null, 7, reply().audio[1], 'x', [1]] },
+      [reply().audio[1]],
+    ],
+  ])(
+    'reads a reply that succeeded with %s as the player screens do, without a message',
+    (_case, answer, shown) => {
+      const page = openDemo();
+      api.sent('getAudio')[0].onReply(answer);
+      expect(page.playlist()).toEqual(shown);
+      expect(alert.messages).toEqual([]);
+      expect(logLines).not.toContain(LIST_NOT_FETCHED);
+    },
+  );
 });
 
 describe('demo player state table', () => {
-  it('nothing started, tap on R: a new clip for R\'s own file, nothing shown yet (Starting R)', () => {
+  it("nothing started, tap on R: a new clip for R's own file, nothing shown yet (Starting R)", () => {
     const page = openWithList();
     const r = page.playlist()[0];
     page.start(r);
@@ -204,17 +231,20 @@ describe('demo player state table', () => {
     ['before anything played', false, 1, []],
     ['on the active row', true, 0, [0.5, 0]],
     ['on another row', true, 1, [0.5]],
-  ] as const)('any, mute icon %s: the mark flips, the volume follows only for the active track', (_case, playFirst, row, sets) => {
-    const page = openWithList();
-    if (playFirst) {
-      page.start(page.playlist()[0]);
-      clips.last.reportPlay();
-    }
-    page.mutePlayer(page.playlist()[row]);
-    expect(page.playlist()[row].muted).toBe(true);
-    expect(page.muteTrack).toBe(page.playlist()[row]);
-    expect(volume.sets).toEqual(sets);
-  });
+  ] as const)(
+    'any, mute icon %s: the mark flips, the volume follows only for the active track',
+    (_case, playFirst, row, sets) => {
+      const page = openWithList();
+      if (playFirst) {
+        page.start(page.playlist()[0]);
+        clips.last.reportPlay();
+      }
+      page.mutePlayer(page.playlist()[row]);
+      expect(page.playlist()[row].muted).toBe(true);
+      expect(page.muteTrack).toBe(page.playlist()[row]);
+      expect(volume.sets).toEqual(sets);
+    },
+  );
 
   it('any, release of a slider: the active row seeks to its percent, another row springs back to 0', () => {
     const page = openWithList();
@@ -289,7 +319,7 @@ describe('demo progress ticker', () => {
     expect(vi.getTimerCount()).toBe(1);
   });
 
-  it('gives the previous track the new clip\'s percent until the new clip plays', async () => {
+  it("gives the previous track the new clip's percent until the new clip plays", async () => {
     const page = openWithList();
     const [a, b] = page.playlist();
     page.start(a);

@@ -96,7 +96,8 @@ export class DemoPage implements OnDestroy {
       this.player.unload();
       log('isPause', this.isPause);
       const active = this.activeTrack();
-      if (this.isPause === 1 && active && !sameValue(track.id, active.id)) this.mark(active, { selected: false });
+      if (this.isPause === 1 && active && !sameValue(track.id, active.id))
+        this.mark(active, { selected: false });
     }
     const clip: SoundClip = this.clips.create({
       src: demoAudioFile(track),
@@ -189,7 +190,10 @@ export class DemoPage implements OnDestroy {
   }
 
   /** Writes marks onto the track, as the screen keeps them, and shows them. */
-  private mark(track: DemoTrack, marks: Partial<Pick<DemoTrack, 'selected' | 'muted' | 'progress' | 'comment'>>): void {
+  private mark(
+    track: DemoTrack,
+    marks: Partial<Pick<DemoTrack, 'selected' | 'muted' | 'progress' | 'comment'>>,
+  ): void {
     Object.assign(track, marks);
     this.rows.changed(track);
   }

@@ -11,7 +11,11 @@ export interface DemoInstance {
 
 export const DEMO_INSTANCES = {
   // "Send" on every row; the field is emptied only once the comment was taken.
-  demo: { title: 'Demo', playlistId: 1, comments: { logIndex: false, sendAudioId: true, clearAfterFailure: false } },
+  demo: {
+    title: 'Demo',
+    playlistId: 1,
+    comments: { logIndex: false, sendAudioId: true, clearAfterFailure: false },
+  },
 } as const satisfies Record<string, DemoInstance>;
 
 /** The instance the screen shows, provided by its component. */

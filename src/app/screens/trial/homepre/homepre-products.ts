@@ -16,7 +16,11 @@ export const HOMEPRE_FILE = '../../assets/umrah_1_6.mp3';
 
 const ENTRY_COUNT = 22;
 const FIRST_ISO_ONLY_ENTRY = 16;
-const DATES = ['13 Rajab 1445 / 25 January 2024', '20 Rajab 1445 / 1 February 2024', '2024-02-08T19:30:00+03:00'];
+const DATES = [
+  '13 Rajab 1445 / 25 January 2024',
+  '20 Rajab 1445 / 1 February 2024',
+  '2024-02-08T19:30:00+03:00',
+];
 const ISO_DATE = DATES[2];
 
 /** A fresh list for each screen object: marks and comments belong to one visit. */

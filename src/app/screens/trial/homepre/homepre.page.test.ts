@@ -114,12 +114,62 @@ describe('trial home muting', () => {
   type Step = ['play' | 'mute', number];
   it.each<[string, Step[], number[], boolean]>([
     ['before any play only marks the entry', [['mute', 3]], [3], false],
-    ['a second entry takes the mark', [['mute', 1], ['mute', 2]], [2], false],
-    ['the playing entry mutes the output', [['play', 0], ['mute', 0]], [0], true],
-    ['the playing entry again unmutes it', [['play', 0], ['mute', 0], ['mute', 0]], [], false],
-    ['another entry leaves the output as it is', [['play', 0], ['mute', 5]], [5], false],
-    ['moving the mark off the playing entry keeps the output muted', [['play', 0], ['mute', 0], ['mute', 5]], [5], true],
-    ['an entry marked before it is started leaves the output unmuted', [['mute', 2], ['play', 2]], [2], false],
+    [
+      'a second entry takes the mark',
+      [
+        ['mute', 1],
+        ['mute', 2],
+      ],
+      [2],
+      false,
+    ],
+    [
+      'the playing entry mutes the output',
+      [
+        ['play', 0],
+        ['mute', 0],
+      ],
+      [0],
+      true,
+    ],
+    [
+      'the playing entry again unmutes it',
+      [
+        ['play', 0],
+        ['mute', 0],
+        ['mute', 0],
+      ],
+      [],
+      false,
+    ],
+    [
+      'another entry leaves the output as it is',
+      [
+        ['play', 0],
+        ['mute', 5],
+      ],
+      [5],
+      false,
+    ],
+    [
+      'moving the mark off the playing entry keeps the output muted',
+      [
+        ['play', 0],
+        ['mute', 0],
+        ['mute', 5],
+      ],
+      [5],
+      true,
+    ],
+    [
+      'an entry marked before it is started leaves the output unmuted',
+      [
+        ['mute', 2],
+        ['play', 2],
+      ],
+      [2],
+      false,
+    ],
   ])('%s', (_case, steps, mutedEntries, outputMuted) => {
     const page = openHome();
     for (const [what, index] of steps) page[what](index);
@@ -127,7 +177,7 @@ describe('trial home muting', () => {
     expect(output.muted).toBe(outputMuted);
   });
 
-  it('writes the output\'s flag before inverting it', () => {
+  it("writes the output's flag before inverting it", () => {
     const page = openHome();
     page.play(0);
     page.mute(0);

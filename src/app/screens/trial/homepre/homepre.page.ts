@@ -27,9 +27,10 @@ export class TrialHomePage implements AfterViewInit {
 
   readonly audioList: { products: HomepreProduct[] } = { products: this.instance.products() };
   /** The marks and comment of each entry, as its card shows them. */
-  readonly entries = new RecordViews<HomepreProduct, Pick<HomepreProduct, 'selected' | 'muted' | 'comment'>>(
-    ({ selected, muted, comment }) => ({ selected, muted, comment }),
-  );
+  readonly entries = new RecordViews<
+    HomepreProduct,
+    Pick<HomepreProduct, 'selected' | 'muted' | 'comment'>
+  >(({ selected, muted, comment }) => ({ selected, muted, comment }));
   playIndex: number | null = null;
   muteIndex: number | null = null;
   audioPath: string | null = null;

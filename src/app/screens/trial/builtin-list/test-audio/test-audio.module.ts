@@ -5,6 +5,9 @@ import { TestAudioPage } from './test-audio.page';
 
 @NgModule({
   declarations: [TestAudioPage],
-  imports: [...BUILTIN_LIST_IMPORTS, RouterModule.forChild([{ path: '', component: TestAudioPage }])],
+  imports: [
+    ...BUILTIN_LIST_IMPORTS,
+    RouterModule.forChild([{ path: '', component: TestAudioPage }]),
+  ],
 })
 export class TestAudioPageModule {}

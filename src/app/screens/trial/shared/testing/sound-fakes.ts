@@ -1,4 +1,9 @@
-import { MasterVolume, SoundClip, SoundClipFactory, SoundClipOptions } from '../../../../platform/sound-clip';
+import {
+  MasterVolume,
+  SoundClip,
+  SoundClipFactory,
+  SoundClipOptions,
+} from '../../../../platform/sound-clip';
 
 /** A clip that records what it was told; the test reports its callbacks when it chooses. */
 export class FakeClip implements SoundClip {
