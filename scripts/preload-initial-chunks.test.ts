@@ -13,11 +13,15 @@ const files: Record<string, string> = {
   'chunk-lazy.js': 'import{a}from"./chunk-5.js";',
   'polyfills-B.js': 'var z=1;',
 };
-const read = (file: string): string => {
-  const code = files[file];
-  if (code === undefined) throw new Error(`no such file ${file}`);
-  return code;
-};
+/** Reads a file of a miniature build. */
+const readerOf =
+  (build: Record<string, string>) =>
+  (file: string): string => {
+    const code = build[file];
+    if (code === undefined) throw new Error(`no such file ${file}`);
+    return code;
+  };
+const read = readerOf(files);
 
 const page = (preloads: string[]): string =>
   `<html><head><link rel="stylesheet" href="styles.css">${preloads.map((p) => `<link rel="modulepreload" href="${p}">`).join('')}` +
@@ -69,11 +73,7 @@ describe('module preloads of the start-up chunks', () => {
     'chunk-5.js': 'import"./chunk-6.js";',
     'chunk-6.js': '',
   };
-  const readRouted = (file: string): string => {
-    const code = routed[file];
-    if (code === undefined) throw new Error(`no such file ${file}`);
-    return code;
-  };
+  const readRouted = readerOf(routed);
 
   it('names for each lazy route the chunks of its screen that start-up does not load', () => {
     const startUp = ['main-A.js', 'chunk-1.js', 'chunk-2.js', 'chunk-3.js', 'chunk-4.js'];
