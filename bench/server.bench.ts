@@ -258,6 +258,29 @@ interface Summary {
   requests: number;
 }
 
+/** The medians of each target's rounds, and its errors and requests in all. */
+function summarize(
+  targets: readonly { name: string }[],
+  runs: Record<string, Run[]>,
+): Record<string, Summary> {
+  return Object.fromEntries(
+    targets.map((t) => {
+      const rs = runs[t.name]!;
+      const summary: Summary = {
+        rps: median(rs.map((r) => r.requests / r.seconds)),
+        p50: median(rs.map((r) => r.p50)),
+        p99: median(rs.map((r) => r.p99)),
+        ttfbP50: median(rs.map((r) => r.ttfbP50)),
+        ttfbP99: median(rs.map((r) => r.ttfbP99)),
+        mbps: median(rs.map((r) => r.bytes / 1e6 / r.seconds)),
+        errors: rs.reduce((n, r) => n + r.errors, 0),
+        requests: rs.reduce((n, r) => n + r.requests, 0),
+      };
+      return [t.name, summary];
+    }),
+  );
+}
+
 /**
  * Runs the static server and the lecture server in turn, round after round,
  * so that whatever else the machine is doing weighs on both alike. Ratios are
@@ -280,24 +303,7 @@ async function compare(
   } finally {
     await pool.close();
   }
-  const summary: Record<string, Summary> = Object.fromEntries(
-    targets.map((t) => {
-      const rs = runs[t.name]!;
-      return [
-        t.name,
-        {
-          rps: median(rs.map((r) => r.requests / r.seconds)),
-          p50: median(rs.map((r) => r.p50)),
-          p99: median(rs.map((r) => r.p99)),
-          ttfbP50: median(rs.map((r) => r.ttfbP50)),
-          ttfbP99: median(rs.map((r) => r.ttfbP99)),
-          mbps: median(rs.map((r) => r.bytes / 1e6 / r.seconds)),
-          errors: rs.reduce((n, r) => n + r.errors, 0),
-          requests: rs.reduce((n, r) => n + r.requests, 0),
-        },
-      ];
-    }),
-  );
+  const summary = summarize(targets, runs);
   console.log(
     `\n${label} (${CONNECTIONS} connections from ${LOAD_THREADS} threads, ${ROUNDS} rounds of ${total} requests each, medians)`,
   );
@@ -437,24 +443,7 @@ async function measurePostgres(
   } finally {
     await Promise.all([...whole, ...halves].map((p) => p.close()));
   }
-  const summary: Record<string, Summary> = Object.fromEntries(
-    targets.map((t) => {
-      const rs = runs[t.name]!;
-      return [
-        t.name,
-        {
-          rps: median(rs.map((r) => r.requests / r.seconds)),
-          p50: median(rs.map((r) => r.p50)),
-          p99: median(rs.map((r) => r.p99)),
-          ttfbP50: median(rs.map((r) => r.ttfbP50)),
-          ttfbP99: median(rs.map((r) => r.ttfbP99)),
-          mbps: median(rs.map((r) => r.bytes / 1e6 / r.seconds)),
-          errors: rs.reduce((n, r) => n + r.errors, 0),
-          requests: rs.reduce((n, r) => n + r.requests, 0),
-        },
-      ];
-    }),
-  );
+  const summary = summarize(targets, runs);
   console.log(
     `\nGET ${path}, ${label}, on PostgreSQL (${CONNECTIONS} connections from ${PG_LOAD_THREADS} threads, ${ROUNDS} rounds of ${total} requests each, medians; ${availableParallelism()} cores)`,
   );
