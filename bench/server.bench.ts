@@ -333,8 +333,11 @@ type Ratios = Awaited<ReturnType<typeof compare>>['ratios'];
 // SQLite, round after round in the same run. Each server is a process of its
 // own; the load threads are shared out among the servers of a target.
 
-/** Load threads of the PostgreSQL comparison: enough that two servers, not the client, are what is measured. */
-const PG_LOAD_THREADS = 8;
+/**
+ * Load threads of the PostgreSQL comparison: enough that two servers, not the client, are what is
+ * measured (with 8, two servers of the 60-slice list were held to 1.5x one by the client alone).
+ */
+const PG_LOAD_THREADS = 12;
 
 async function servePostgresLecture(
   contentDir: string,
@@ -390,7 +393,7 @@ interface PostgresCompared {
 
 /** The lists the PostgreSQL comparison asks for: a series of ordinary size, and the benchmark's 10,000 slices. */
 const PG_LISTS = [
-  { id: 2, label: 'a series of 60 slices', requests: 12_000 },
+  { id: 2, label: 'a series of 60 slices', requests: 30_000 },
   { id: 1, label: `the ${SLICES.toLocaleString('en')}-slice series`, requests: LIST_REQUESTS * 2 },
 ];
 
