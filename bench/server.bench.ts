@@ -258,6 +258,29 @@ interface Summary {
   requests: number;
 }
 
+/** The medians of each target's rounds, and its errors and requests in all. */
+function summarize(
+  targets: readonly { name: string }[],
+  runs: Record<string, Run[]>,
+): Record<string, Summary> {
+  return Object.fromEntries(
+    targets.map((t) => {
+      const rs = runs[t.name]!;
+      const summary: Summary = {
+        rps: median(rs.map((r) => r.requests / r.seconds)),
+        p50: median(rs.map((r) => r.p50)),
+        p99: median(rs.map((r) => r.p99)),
+        ttfbP50: median(rs.map((r) => r.ttfbP50)),
+        ttfbP99: median(rs.map((r) => r.ttfbP99)),
+        mbps: median(rs.map((r) => r.bytes / 1e6 / r.seconds)),
+        errors: rs.reduce((n, r) => n + r.errors, 0),
+        requests: rs.reduce((n, r) => n + r.requests, 0),
+      };
+      return [t.name, summary];
+    }),
+  );
+}
+
 /**
  * Runs the static server and the lecture server in turn, round after round,
  * so that whatever else the machine is doing weighs on both alike. Ratios are
@@ -280,24 +303,7 @@ async function compare(
   } finally {
     await pool.close();
   }
-  const summary: Record<string, Summary> = Object.fromEntries(
-    targets.map((t) => {
-      const rs = runs[t.name]!;
-      return [
-        t.name,
-        {
-          rps: median(rs.map((r) => r.requests / r.seconds)),
-          p50: median(rs.map((r) => r.p50)),
-          p99: median(rs.map((r) => r.p99)),
-          ttfbP50: median(rs.map((r) => r.ttfbP50)),
-          ttfbP99: median(rs.map((r) => r.ttfbP99)),
-          mbps: median(rs.map((r) => r.bytes / 1e6 / r.seconds)),
-          errors: rs.reduce((n, r) => n + r.errors, 0),
-          requests: rs.reduce((n, r) => n + r.requests, 0),
-        },
-      ];
-    }),
-  );
+  const summary = summarize(targets, runs);
   console.log(
     `\n${label} (${CONNECTIONS} connections from ${LOAD_THREADS} threads, ${ROUNDS} rounds of ${total} requests each, medians)`,
   );
@@ -327,8 +333,11 @@ type Ratios = Awaited<ReturnType<typeof compare>>['ratios'];
 // SQLite, round after round in the same run. Each server is a process of its
 // own; the load threads are shared out among the servers of a target.
 
-/** Load threads of the PostgreSQL comparison: enough that two servers, not the client, are what is measured. */
-const PG_LOAD_THREADS = 8;
+/**
+ * Load threads of the PostgreSQL comparison: enough that two servers, not the client, are what is
+ * measured (with 8, two servers of the 60-slice list were held to 1.5x one by the client alone).
+ */
+const PG_LOAD_THREADS = 12;
 
 async function servePostgresLecture(
   contentDir: string,
@@ -384,7 +393,7 @@ interface PostgresCompared {
 
 /** The lists the PostgreSQL comparison asks for: a series of ordinary size, and the benchmark's 10,000 slices. */
 const PG_LISTS = [
-  { id: 2, label: 'a series of 60 slices', requests: 12_000 },
+  { id: 2, label: 'a series of 60 slices', requests: 30_000 },
   { id: 1, label: `the ${SLICES.toLocaleString('en')}-slice series`, requests: LIST_REQUESTS * 2 },
 ];
 
@@ -437,24 +446,7 @@ async function measurePostgres(
   } finally {
     await Promise.all([...whole, ...halves].map((p) => p.close()));
   }
-  const summary: Record<string, Summary> = Object.fromEntries(
-    targets.map((t) => {
-      const rs = runs[t.name]!;
-      return [
-        t.name,
-        {
-          rps: median(rs.map((r) => r.requests / r.seconds)),
-          p50: median(rs.map((r) => r.p50)),
-          p99: median(rs.map((r) => r.p99)),
-          ttfbP50: median(rs.map((r) => r.ttfbP50)),
-          ttfbP99: median(rs.map((r) => r.ttfbP99)),
-          mbps: median(rs.map((r) => r.bytes / 1e6 / r.seconds)),
-          errors: rs.reduce((n, r) => n + r.errors, 0),
-          requests: rs.reduce((n, r) => n + r.requests, 0),
-        },
-      ];
-    }),
-  );
+  const summary = summarize(targets, runs);
   console.log(
     `\nGET ${path}, ${label}, on PostgreSQL (${CONNECTIONS} connections from ${PG_LOAD_THREADS} threads, ${ROUNDS} rounds of ${total} requests each, medians; ${availableParallelism()} cores)`,
   );

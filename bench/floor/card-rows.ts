@@ -100,9 +100,9 @@ function cardsAsked(): number {
                     <div>
                       @for (row of rows; track $index) {
                         <div class="slice">
-                          <button type="button" aria-label="Play">
-                            <ion-icon name="play-circle" style="font-size: 34px"></ion-icon>
-                          </button>
+                          <button type="button" aria-label="Play"
+                            ><ion-icon name="play-circle" style="font-size: 34px"></ion-icon
+                          ></button>
                           <ion-range
                             [min]="0"
                             [max]="600"
@@ -112,9 +112,9 @@ function cardsAsked(): number {
                           >
                             <span slot="start">00:00</span><span slot="end">10:00</span>
                           </ion-range>
-                          <button type="button" aria-label="Mute">
-                            <ion-icon name="volume-high" style="font-size: 26px"></ion-icon>
-                          </button>
+                          <button type="button" aria-label="Mute"
+                            ><ion-icon name="volume-high" style="font-size: 26px"></ion-icon
+                          ></button>
                         </div>
                       }
                     </div>

@@ -21,12 +21,8 @@ function layout(chrome: Chrome, main: Html): Html {
     ? html`<header class="bar">
         <a class="brand" href="${DESK}/">Lumenara desk</a>
         <nav aria-label="Views">
-          <a href="${DESK}/" ${chrome.current === 'inbox' ? html`aria-current="page"` : ''}
-            >Inbox</a
-          >
-          <a href="${DESK}/deleted" ${chrome.current === 'deleted' ? html`aria-current="page"` : ''}
-            >Deleted${chrome.deletedCount ? html` <span class="count">${chrome.deletedCount}</span>` : ''}</a
-          >
+          <a href="${DESK}/" ${chrome.current === 'inbox' ? html`aria-current="page"` : ''}>Inbox</a>
+          <a href="${DESK}/deleted" ${chrome.current === 'deleted' ? html`aria-current="page"` : ''}>Deleted${chrome.deletedCount ? html` <span class="count">${chrome.deletedCount}</span>` : ''}</a>
         </nav>
         <form class="account" method="post" action="${DESK}/sign-out">
           ${csrfField(chrome.csrf)}
@@ -36,24 +32,27 @@ function layout(chrome: Chrome, main: Html): Html {
       </header>`
     : html`<header class="bar"><span class="brand">Lumenara desk</span></header>`;
   return html`<!doctype html>
-    <html lang="en">
-      <head>
-        <meta charset="utf-8" />
-        <meta name="viewport" content="width=device-width, initial-scale=1" />
-        <title>${chrome.title} · Lumenara desk</title>
-        <link rel="icon" href="${DESK}/icon.svg" type="image/svg+xml" />
-        <link rel="stylesheet" href="${DESK}/desk.css" />
-        <script src="${DESK}/local-time.js" defer></script>
-      </head>
-      <body>
-        ${nav}
-        <main>${main}</main>
-      </body>
-    </html> `;
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${chrome.title} · Lumenara desk</title>
+<link rel="icon" href="${DESK}/icon.svg" type="image/svg+xml">
+<link rel="stylesheet" href="${DESK}/desk.css">
+<script src="${DESK}/local-time.js" defer></script>
+</head>
+<body>
+${nav}
+<main>
+${main}
+</main>
+</body>
+</html>
+`;
 }
 
 function csrfField(token: string): Html {
-  return html`<input type="hidden" name="_csrf" value="${token}" />`;
+  return html`<input type="hidden" name="_csrf" value="${token}">`;
 }
 
 /** A form of one button that posts to an action of the desk. */
@@ -65,7 +64,7 @@ function actionForm(
   style = '',
 ): Html {
   return html`<form method="post" action="${DESK}/${action}">
-    ${csrfField(csrf)}${fields.map(([name, value]) => html`<input type="hidden" name="${name}" value="${value}" />`)}
+    ${csrfField(csrf)}${fields.map(([name, value]) => html`<input type="hidden" name="${name}" value="${value}">`)}
     <button type="submit" class="${style}">${label}</button>
   </form>`;
 }
@@ -85,18 +84,8 @@ export function signInPage(csrf: string, message?: string): string {
       ${message ? html`<p class="alert" role="alert">${message}</p>` : ''}
       <form class="card stack" method="post" action="${DESK}/sign-in">
         ${csrfField(csrf)}
-        <label
-          >Name
-          <input
-            name="name"
-            autocomplete="username"
-            autocapitalize="none"
-            spellcheck="false"
-            required
-        /></label>
-        <label
-          >Password <input type="password" name="password" autocomplete="current-password" required
-        /></label>
+        <label>Name <input name="name" autocomplete="username" autocapitalize="none" spellcheck="false" required></label>
+        <label>Password <input type="password" name="password" autocomplete="current-password" required></label>
         <button type="submit">Sign in</button>
       </form>
     </div>`,
@@ -123,19 +112,15 @@ export function messagePage(
 function source(c: DeskComment): Html {
   if (c.audio_id === null) return html`<div class="source"><p class="where">No track</p></div>`;
   if (c.kind === null)
-    return html`<div class="source">
-      <p class="where">Id ${c.audio_id}, not in the catalogue</p>
-    </div>`;
+    return html`<div class="source"><p class="where">Id ${c.audio_id}, not in the catalogue</p></div>`;
   const item =
     c.kind === 'slice'
       ? html`Slice ${c.audio_id}${c.note ? html` · ${c.note}` : ''}`
       : html`Whole track ${c.audio_id}`;
   return html`<div class="source">
-    <p class="where">
-      <strong>${c.series_title}</strong> · Session ${c.session}${c.name ? html` · ${c.name}` : ''}
-    </p>
-    <p class="item">${item}</p>
-  </div>`;
+      <p class="where"><strong>${c.series_title}</strong> · Session ${c.session}${c.name ? html` · ${c.name}` : ''}</p>
+      <p class="item">${item}</p>
+    </div>`;
 }
 
 function messageText(c: DeskComment): Html {
@@ -163,11 +148,11 @@ function commentList(
 ): Html {
   return html`<ol class="comments">
     ${comments.map(
-      (c) =>
-        html`<li class="comment card${state(c) ? ` ${state(c)}` : ''}" id="comment-${c.id}">
-          <div class="head">${source(c)}${when(c.received_at)}</div>
-          ${messageText(c)} ${rest(c)}
-        </li>`,
+      (c) => html`<li class="comment card${state(c) ? ` ${state(c)}` : ''}" id="comment-${c.id}">
+        <div class="head">${source(c)}${when(c.received_at)}</div>
+        ${messageText(c)}
+        ${rest(c)}
+      </li>`,
     )}
   </ol>`;
 }
@@ -194,23 +179,17 @@ function filters(data: InboxData): Html {
   const value = (s: SeriesCount) => (s.series_id === null ? 'none' : String(s.series_id));
   const selected = view.series === null ? '' : String(view.series);
   return html`<form class="filters card" method="get" action="${DESK}/">
-    <label
-      >Series
+    <label>Series
       <select name="series">
         <option value="">All series</option>
         ${series.map((s) => html`<option value="${value(s)}" ${value(s) === selected ? html`selected` : ''}>${seriesLabel(s)}</option>`)}
       </select>
     </label>
-    <label>Text <input type="search" name="q" value="${view.text}" maxlength="200" /></label>
-    <label class="check"
-      ><input type="checkbox" name="unread" value="1" ${view.unreadOnly ? html`checked` : ''} />
-      Unread only</label
-    >
+    <label>Text <input type="search" name="q" value="${view.text}" maxlength="200"></label>
+    <label class="check"><input type="checkbox" name="unread" value="1" ${view.unreadOnly ? html`checked` : ''}> Unread only</label>
     <div class="row">
       <button type="submit">Show</button>
-      <a class="button quiet" href="${DESK}/export.csv${viewSearch(view, {})}" download
-        >Export CSV</a
-      >
+      <a class="button quiet" href="${DESK}/export.csv${viewSearch(view, {})}" download>Export CSV</a>
     </div>
   </form>`;
 }
@@ -224,55 +203,48 @@ export function inboxPage(data: InboxData): string {
     ? html`${commentList(
         comments,
         (c) => (c.read_at ? 'read' : 'unread'),
-        (c) =>
-          html`<div class="actions">
-            ${c.read_at ? html`<span class="state">Read</span>` : html`<span class="state new">Unread</span>`}
-            ${actionForm(
-              c.read_at ? 'comments/unread' : 'comments/read',
-              csrf,
-              [
-                ['id', c.id],
-                ['back', back],
-              ],
-              c.read_at ? 'Mark unread' : 'Mark read',
-            )}
-            ${actionForm(
-              'comments/delete',
-              csrf,
-              [
-                ['id', c.id],
-                ['back', back],
-              ],
-              'Delete',
-              'quiet',
-            )}
-          </div>`,
+        (c) => html`<div class="actions">
+          ${c.read_at ? html`<span class="state">Read</span>` : html`<span class="state new">Unread</span>`}
+          ${actionForm(
+            c.read_at ? 'comments/unread' : 'comments/read',
+            csrf,
+            [
+              ['id', c.id],
+              ['back', back],
+            ],
+            c.read_at ? 'Mark unread' : 'Mark read',
+          )}
+          ${actionForm(
+            'comments/delete',
+            csrf,
+            [
+              ['id', c.id],
+              ['back', back],
+            ],
+            'Delete',
+            'quiet',
+          )}
+        </div>`,
       )}
       ${comments.some((c) => !c.read_at) ? actionForm('comments/read', csrf, [...comments.filter((c) => !c.read_at).map((c): [string, number] => ['id', c.id]), ['back', back]], 'Mark all shown as read', 'wide') : ''}`
-    : html`<p class="empty-list">
-        ${filtered ? 'No comments match these filters.' : 'No comments yet.'}
-      </p>`;
+    : html`<p class="empty-list">${filtered ? 'No comments match these filters.' : 'No comments yet.'}</p>`;
   return layout(
     { title: 'Inbox', user: data.user, csrf, current: 'inbox', deletedCount: data.deletedCount },
     html`<h1>Inbox</h1>
-      <section class="card" aria-labelledby="unread-title">
-        <h2 id="unread-title">Unread by series <span class="count">${unreadTotal}</span></h2>
-        <ul class="series">
-          ${data.series.map(
-            (s) =>
-              html`<li>
-                <a
-                  href="${DESK}/?${s.series_id === null ? 'series=none' : `series=${s.series_id}`}&amp;unread=1"
-                  >${seriesLabel(s)}</a
-                >
-                <span class="count ${s.unread ? 'some' : ''}">${s.unread}</span>
-              </li>`,
-          )}
-        </ul>
-      </section>
-      ${filters(data)}
-      <section aria-label="Comments">${list}</section>
-      ${pager(`${DESK}/`, data)}`,
+    <section class="card" aria-labelledby="unread-title">
+      <h2 id="unread-title">Unread by series <span class="count">${unreadTotal}</span></h2>
+      <ul class="series">
+        ${data.series.map(
+          (
+            s,
+          ) => html`<li><a href="${DESK}/?${s.series_id === null ? 'series=none' : `series=${s.series_id}`}&amp;unread=1">${seriesLabel(s)}</a>
+            <span class="count ${s.unread ? 'some' : ''}">${s.unread}</span></li>`,
+        )}
+      </ul>
+    </section>
+    ${filters(data)}
+    <section aria-label="Comments">${list}</section>
+    ${pager(`${DESK}/`, data)}`,
   ).markup;
 }
 
@@ -289,22 +261,18 @@ export function deletedPage(data: DeletedData): string {
     ? commentList(
         comments,
         () => '',
-        (c) =>
-          html`<p class="item removal">
-              Deleted ${when(c.deleted_at!)}; removed for good after
-              ${when(data.purgeAt(c.deleted_at!))}
-            </p>
-            <div class="actions">
-              ${actionForm(
-                'comments/restore',
-                csrf,
-                [
-                  ['id', c.id],
-                  ['back', back],
-                ],
-                'Restore',
-              )}
-            </div>`,
+        (
+          c,
+        ) => html`<p class="item removal">Deleted ${when(c.deleted_at!)}; removed for good after ${when(data.purgeAt(c.deleted_at!))}</p>
+          <div class="actions">${actionForm(
+            'comments/restore',
+            csrf,
+            [
+              ['id', c.id],
+              ['back', back],
+            ],
+            'Restore',
+          )}</div>`,
       )
     : html`<p class="empty-list">No deleted comments.</p>`;
   return layout(
@@ -316,10 +284,8 @@ export function deletedPage(data: DeletedData): string {
       deletedCount: data.deletedCount,
     },
     html`<h1>Deleted</h1>
-      <p class="lead">
-        Deleted comments can be restored for ${data.keepDays} days; then they are removed for good.
-      </p>
-      <section aria-label="Deleted comments">${list}</section>
-      ${pager(`${DESK}/deleted`, data)}`,
+    <p class="lead">Deleted comments can be restored for ${data.keepDays} days; then they are removed for good.</p>
+    <section aria-label="Deleted comments">${list}</section>
+    ${pager(`${DESK}/deleted`, data)}`,
   ).markup;
 }

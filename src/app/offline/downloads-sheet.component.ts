@@ -45,10 +45,10 @@ export function bySeries(records: readonly DownloadRecord[]): SeriesDownloads[] 
         <button type="button" class="sheet__close" (click)="closed.emit()">Close</button>
       </header>
       @if (series().length === 0) {
-        <p class="sheet__empty">
-          Nothing is downloaded yet. Download a session from its card to listen without a
-          connection.
-        </p>
+        <p class="sheet__empty"
+          >Nothing is downloaded yet. Download a session from its card to listen without a
+          connection.</p
+        >
       } @else {
         <ul class="sheet__list">
           @for (entry of series(); track entry.series) {
@@ -62,9 +62,8 @@ export function bySeries(records: readonly DownloadRecord[]): SeriesDownloads[] 
                 class="sheet__remove"
                 [attr.aria-label]="'Remove downloads of ' + entry.series"
                 (click)="remove(entry.series)"
+                >Remove</button
               >
-                Remove
-              </button>
             </li>
           }
         </ul>

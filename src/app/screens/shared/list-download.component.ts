@@ -24,9 +24,9 @@ import { DownloadStatus } from '../../offline/downloads';
           <span class="list-download__done"
             ><ion-icon name="checkmark-circle" aria-hidden="true"></ion-icon>Downloaded</span
           >
-          <button type="button" class="list-download__button" (click)="tap.emit()">
-            Remove downloads
-          </button>
+          <button type="button" class="list-download__button" (click)="tap.emit()"
+            >Remove downloads</button
+          >
         }
         @default {
           <button
