@@ -211,8 +211,7 @@ describe('the inbox', () => {
     const body = (await client.get('/desk/')).body;
     const counts = [
       ...body.matchAll(
-        // The page's markup is formatted: tags may break between attributes and lines.
-        /<li>\s*<a\s+href="[^"]*"\s*>([^<]+)<\/a\s*>\s*<span class="count[^"]*">(\d+)<\/span>\s*<\/li>/g,
+        /<li><a href="[^"]*">([^<]+)<\/a>\s*<span class="count[^"]*">(\d+)<\/span><\/li>/g,
       ),
     ].map((m) => [decode(m[1]!), Number(m[2])]);
     expect(counts).toEqual([

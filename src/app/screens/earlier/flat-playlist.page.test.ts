@@ -71,8 +71,7 @@ describe('the flat playlist screens', () => {
       Node.DOCUMENT_POSITION_FOLLOWING,
     );
     expect(cards[0].querySelector('.session-card__number')?.textContent).toBe('Session: 1');
-    // The title's text is laid out on lines of its own in the template; what shows has no edges.
-    expect(cards[0].querySelector('.session-card__name')?.textContent?.trim()).toBe(
+    expect(cards[0].querySelector('.session-card__name')?.textContent).toBe(
       'the pledge to Abu Bakr al-Siddiq',
     );
 

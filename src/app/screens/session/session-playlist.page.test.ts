@@ -88,7 +88,7 @@ describe('the session cards', () => {
     await entered(fixture);
     expect(cards(root)).toHaveLength(3);
     expect(
-      cards(root).map((card) => card.querySelector('.session-card__name')?.textContent?.trim()),
+      cards(root).map((card) => card.querySelector('.session-card__name')?.textContent),
     ).toEqual(['session 1 title', 'session 2 title', 'session 3 title']);
     expect(root.querySelectorAll('.slice')).toHaveLength(0);
     expect(iconOf(caret(cards(root)[0]))).toBe('caret-down-outline');
