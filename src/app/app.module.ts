@@ -1,5 +1,5 @@
 import { NgModule, inject, provideZonelessChangeDetection } from '@angular/core';
-import { BrowserModule } from '@angular/platform-browser';
+import { BrowserModule, REMOVE_STYLES_ON_COMPONENT_DESTROY } from '@angular/platform-browser';
 import {
   RedirectCommand,
   Router,
@@ -21,6 +21,10 @@ import { SCREEN_ROUTER } from './platform/screen-router';
   providers: [
     // Views are drawn when a signal they read changes or a control of theirs is used.
     provideZonelessChangeDetection(),
+    // A component's styles stay in the page once added. Taken out with the last instance, the rows'
+    // styles left with every card closed and came back with the next one opened, and each time the
+    // browser matched the styles of the whole page again.
+    { provide: REMOVE_STYLES_ON_COMPONENT_DESTROY, useValue: false },
     // The browser's back is the device's back button; Ionic's priorities decide who handles it.
     provideIonic({ hardwareBackButton: true, experimentalCloseWatcher: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
