@@ -132,10 +132,10 @@ function watchCardOpening([index, rows]: [number, number]): void {
     'pointerdown',
     (press) => {
       const card = document.getElementsByTagName('ion-card')[index]!;
-      const ranges = card.getElementsByTagName('ion-range');
+      // The rows' sliders: the card holds no other input.
+      const sliders = card.getElementsByTagName('input');
       const check = () => {
-        const last = ranges[ranges.length - 1];
-        if (ranges.length === rows && last?.classList.contains('hydrated')) {
+        if (sliders.length === rows) {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => {
             const painted = performance.now();
@@ -153,9 +153,9 @@ function watchCardOpening([index, rows]: [number, number]): void {
           requestAnimationFrame(check);
         }
       };
-      // Ionic renders its new components in the first frame after the tap, from a frame callback
-      // that the tap's handler asks for. The check runs after it in the same frame: asked for once
-      // the press's click has been handled by the app (a listener on the window runs last).
+      // The check runs in the first frame after the tap, after the frame callbacks that the tap's
+      // handler asked for (the kit draws its new parts of the card in them): asked for once the
+      // press's click has been handled by the app (a listener on the window runs last).
       window.addEventListener('click', () => requestAnimationFrame(check), { once: true });
     },
     { capture: true, once: true },

@@ -12,6 +12,7 @@ const CONTROLS = [
   'ion-fab-button',
   'ion-toggle',
   'ion-range',
+  'input',
   'ion-input',
 ].join(',');
 const MIN_TARGET = 44;

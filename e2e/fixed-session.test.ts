@@ -23,7 +23,7 @@ async function playingPath(page: Page): Promise<string | null> {
 async function playToEnd(page: Page, index: number): Promise<void> {
   await expect.poll(() => playingPath(page), { timeout: 15_000 }).toBe(BUILT_IN_PATHS[index]);
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  const range = slices(page).nth(index).locator('ion-range');
+  const range = slices(page).nth(index).getByRole('slider');
   await expect(async () => {
     await tapSlider(page, range, 0.99);
     const state = await audioState(page, SCREEN);

@@ -180,7 +180,7 @@ test.describe('shared listening positions', () => {
     await expect(list).toHaveCount(3);
     await expect(list.nth(1).locator('.controls__elapsed')).toHaveText(reached);
     await expect(list.nth(0).locator('.controls__elapsed')).toHaveText('0:00:00');
-    await expect(list.nth(1).locator('ion-range')).toHaveJSProperty('value', 0);
+    await expect(list.nth(1).getByRole('slider')).toHaveValue('0');
   });
 
   test('positions left on "holy-steps" show on "holy-steps-playlist" by index only when the lengths match', async ({

@@ -122,7 +122,7 @@ test.describe('offline', () => {
       .toBeGreaterThan(0.5);
 
     // The slider's middle: playback goes on from there, which needs the cache's byte ranges.
-    await tapSlider(page, rowsOf(page, 1).nth(0).locator('ion-range'), 0.5);
+    await tapSlider(page, rowsOf(page, 1).nth(0).getByRole('slider'), 0.5);
     await expect
       .poll(async () => (await audioState(page, SCREEN)).currentTime)
       .toBeGreaterThan(5.5);
@@ -204,7 +204,7 @@ test.describe('offline', () => {
     await card(page, 4).getByRole('button', { name: 'Open session' }).click();
     await rowsOf(page, 4).nth(0).getByRole('button', { name: 'Play' }).click();
     await expect.poll(() => logs.count('playing')).toBe(1);
-    await tapSlider(page, rowsOf(page, 4).nth(0).locator('ion-range'), 0.5);
+    await tapSlider(page, rowsOf(page, 4).nth(0).getByRole('slider'), 0.5);
     const duration = (await audioState(page, SCREEN)).duration;
     await expect
       .poll(async () => (await audioState(page, SCREEN)).currentTime)

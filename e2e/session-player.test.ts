@@ -143,9 +143,7 @@ test.describe('"/medinaplaylist"', () => {
     await expect(elapsed(page, 0, 1)).toHaveText(/^00:0[4-9]$/);
     const shown = Number((await elapsed(page, 0, 1).innerText()).slice(3));
     expect(
-      await row
-        .locator('ion-range')
-        .evaluate((range: Element & { value?: unknown }) => range.value),
+      await row.getByRole('slider').evaluate((range: HTMLInputElement) => range.valueAsNumber),
     ).toBe(shown);
     // It goes on moving after the card was built again.
     await expect(elapsed(page, 0, 1)).toHaveText(`00:${String(shown + 1).padStart(2, '0')}`);
@@ -160,7 +158,7 @@ test.describe('"/medinaplaylist"', () => {
     await openMedina(page);
     await openCard(page, 0);
     await startRow(page, 0, 0);
-    await tapSlider(page, rowsOf(page, 0).nth(0).locator('ion-range'), 0.5);
+    await tapSlider(page, rowsOf(page, 0).nth(0).getByRole('slider'), 0.5);
     await expect
       .poll(async () => (await audioState(page, SCREEN)).currentTime)
       .toBeGreaterThan(5.5);
@@ -168,13 +166,31 @@ test.describe('"/medinaplaylist"', () => {
     await expect(elapsed(page, 0, 0)).toHaveText(/^00:0[6-9]$/);
 
     const before = (await audioState(page, SCREEN)).currentTime;
-    const other = rowsOf(page, 0).nth(2).locator('ion-range');
+    const other = rowsOf(page, 0).nth(2).getByRole('slider');
     await tapSlider(page, other, 0.7);
-    await expect(other).toHaveJSProperty('value', 0);
+    await expect(other).toHaveValue('0');
     const after = await audioState(page, SCREEN);
     expect(after.src).toMatch(/medina_1_1\.mp3$/);
     expect(after.currentTime).toBeGreaterThanOrEqual(before);
     expect(after.currentTime).toBeLessThan(before + 2);
+  });
+
+  test('keys move the active slider and the output follows, as a finger letting go does', async ({
+    page,
+  }) => {
+    await openMedina(page);
+    await openCard(page, 0);
+    await startRow(page, 0, 0);
+    const slider = rowsOf(page, 0).nth(0).getByRole('slider');
+    await slider.focus();
+    for (let i = 0; i < 5; i++) await slider.press('ArrowRight');
+    await expect
+      .poll(async () => (await audioState(page, SCREEN)).currentTime)
+      .toBeGreaterThan(4.5);
+    await expect(elapsed(page, 0, 0)).toHaveText(/^00:(0[5-9]|1[0-3])$/);
+    await expect(slider).toHaveAttribute('aria-valuetext', / of /);
+    await slider.press('Home');
+    await expect.poll(async () => (await audioState(page, SCREEN)).currentTime).toBeLessThan(2);
   });
 
   test('mute silences the active row and shows it; a row muted before its start plays muted', async ({
@@ -253,7 +269,7 @@ test.describe('"/medinaplaylist"', () => {
     await openCard(page, 0);
     await expect(elapsed(page, 0, 1)).toHaveText(reached);
     await expect(elapsed(page, 0, 0)).toHaveText('00:00');
-    await expect(rowsOf(page, 0).nth(1).locator('ion-range')).toHaveJSProperty('value', 0);
+    await expect(rowsOf(page, 0).nth(1).getByRole('slider')).toHaveValue('0');
 
     await startRow(page, 0, 1);
     expect((await audioState(page, SCREEN)).currentTime).toBeLessThan(1.5);

@@ -1,8 +1,8 @@
 // Floor of opening a session card: cards in Ionic's content, as many as the address asks for
 // ("?cards=2000"; 8 without it), each made of the same parts as the app's session card (the
 // Autoplay badge, number, name, caret and date) and opening ten rows made of the same Ionic parts
-// as the app's rows (a play icon, the slider with its two times, a mute icon), built in the caret's
-// tap. Cards sit in blocks of 20 that the browser skips off the screen, as the app's do, and
+// as the app's rows (a play icon and a mute icon drawn as masks, a native range slider between its
+// two times), built in the caret's tap. Cards sit in blocks of 20 that the browser skips off the screen, as the app's do, and
 // Ionic's busy overlay is shown once while they are built, as the app shows it while the list
 // loads. Nothing else is on the page: no player, no app components, no data.
 import {
@@ -19,10 +19,10 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRange } from '@ionic/angular/ion-range';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { caretDownOutline, caretUpOutline, playCircle, volumeHigh } from 'ionicons/icons';
+import { glyph } from '../../src/app/screens/shared/glyph';
 import { provideIonic } from '../../src/app/shell/ionic-setup';
 
 const BLOCK = 20;
@@ -41,7 +41,7 @@ function cardsAsked(): number {
 @Component({
   selector: 'app-root',
   standalone: true,
-  imports: [IonApp, IonContent, IonCard, IonCardContent, IonBadge, IonIcon, IonRange],
+  imports: [IonApp, IonContent, IonCard, IonCardContent, IonBadge, IonIcon],
   styles: `
     .block {
       content-visibility: auto;
@@ -68,8 +68,15 @@ function cardsAsked(): number {
       display: flex;
       align-items: center;
     }
-    .slice ion-range {
+    .slice input {
       flex: 1;
+    }
+    .glyph {
+      display: block;
+      width: 34px;
+      height: 34px;
+      background-color: currentColor;
+      mask: var(--glyph) center / contain no-repeat;
     }
   `,
   template: `
@@ -101,19 +108,20 @@ function cardsAsked(): number {
                       @for (row of rows; track $index) {
                         <div class="slice">
                           <button type="button" aria-label="Play"
-                            ><ion-icon name="play-circle" style="font-size: 34px"></ion-icon
+                            ><span class="glyph" [style.--glyph]="playGlyph"></span
                           ></button>
-                          <ion-range
-                            [min]="0"
+                          <span>00:00</span>
+                          <input
+                            type="range"
+                            min="0"
+                            step="1"
                             [max]="600"
-                            [step]="1"
                             [value]="0"
                             aria-label="Position"
-                          >
-                            <span slot="start">00:00</span><span slot="end">10:00</span>
-                          </ion-range>
+                          />
+                          <span>10:00</span>
                           <button type="button" aria-label="Mute"
-                            ><ion-icon name="volume-high" style="font-size: 26px"></ion-icon
+                            ><span class="glyph" [style.--glyph]="muteGlyph"></span
                           ></button>
                         </div>
                       }
@@ -130,9 +138,11 @@ class FloorRoot {
   private readonly changes = inject(ChangeDetectorRef);
   readonly blocks: FloorCard[][] = [];
   readonly rows = Array.from({ length: ROWS });
+  readonly playGlyph = glyph(playCircle);
+  readonly muteGlyph = glyph(volumeHigh);
 
   constructor() {
-    addIcons({ caretDownOutline, caretUpOutline, playCircle, volumeHigh });
+    addIcons({ caretDownOutline, caretUpOutline });
     document.getElementById('launch-screen')?.remove();
     void this.showBusyOnce(inject(LoadingController));
     const cards = cardsAsked();

@@ -59,6 +59,7 @@ export async function tapSlider(
   range: import('@playwright/test').Locator,
   fraction: number,
 ): Promise<void> {
+  // The kit's range draws its bar in its own shadow root; a native range is its own bar.
   const bar = await range.evaluate((el) => {
     const track = (el.shadowRoot?.querySelector('.range-bar-container') ?? el) as HTMLElement;
     const box = track.getBoundingClientRect();

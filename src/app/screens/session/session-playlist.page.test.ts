@@ -197,7 +197,7 @@ describe('the card that plays', () => {
     row.querySelector<HTMLButtonElement>(`button[aria-label^="${name} "]`);
   const elapsedOf = (row: Element) => ownText(row.querySelector('.controls__elapsed')!);
   const sliderOf = (row: Element) =>
-    (row.querySelector('ion-range') as Element & { value?: unknown }).value;
+    row.querySelector<HTMLInputElement>('input[type="range"]')!.valueAsNumber;
 
   /** Sessions 1 and 2 open, and the second slice of session 1 playing. */
   async function playing() {

@@ -3,6 +3,7 @@ import {
   ChangeDetectorRef,
   Directive,
   ElementRef,
+  EnvironmentInjector,
   OnDestroy,
   Signal,
   ViewChild,
@@ -19,6 +20,7 @@ import { injectPlayerRoles } from '../../player/player-roles';
 import { SessionGroup } from '../../player/track';
 import { PlayerScreen } from '../shared/player-screen';
 import { PlayerView } from '../shared/player-view';
+import { prepareTrackControls } from '../shared/track-controls.component';
 import { SESSION_INSTANCE } from './instances';
 import { SLOT_OVERLAP_PX, VirtualList } from './virtual-list';
 
@@ -34,6 +36,8 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
   private readonly drawing = inject(ChangeDetectorRef);
   private readonly downloads = inject(DownloadService);
   private readonly sliceBase = inject(APP_CONFIG).SLICE_AUDIO_BASE_URL;
+  private readonly environment = inject(EnvironmentInjector);
+  private stopPreparing = () => {};
 
   readonly controller = new PlayerController(
     sessionPlayerProfile(this.instance.playlistId, this.instance.historyKey),
@@ -58,10 +62,13 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
   override ngAfterViewInit(): void {
     super.ngAfterViewInit();
     if (this.content) void this.list.attach(this.content, this.sessionList.nativeElement);
+    // Once the browser is idle: the first card opened then opens as fast as the ones after it.
+    this.stopPreparing = prepareTrackControls(this.environment);
   }
 
   override ngOnDestroy(): void {
     this.list.detach();
+    this.stopPreparing();
     super.ngOnDestroy();
   }
 
@@ -95,8 +102,8 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
     tapped.dropDown = !tapped.dropDown;
     this.view.groupChanged(tapped);
     // Drawn in the tap itself: the drawing scheduled after a tap runs among the frame's animation
-    // callbacks, and the controls kit would render the new rows' sliders only in the frame after.
-    // The screen is drawn only when it must (OnPush), so the scheduled drawing then skips it.
+    // callbacks, and the kit's parts of the card would be drawn only in the frame after. The
+    // screen is drawn only when it must (OnPush), so the scheduled drawing then skips it.
     this.drawing.detectChanges();
   }
 

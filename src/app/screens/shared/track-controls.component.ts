@@ -1,23 +1,42 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonRange } from '@ionic/angular/ion-range';
-import type { RangeCustomEvent } from '@ionic/angular';
-import { addIcons } from 'ionicons';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  EnvironmentInjector,
+  computed,
+  createComponent,
+  input,
+  output,
+} from '@angular/core';
 import { pauseCircle, playCircle, volumeHigh, volumeOff } from 'ionicons/icons';
 import { ClockPattern, elapsedClock, formatClock } from '../../player/format-clock';
 import { Track, numberOf } from '../../player/track';
 import { TrackView } from './player-view';
-import { SliderValueTextDirective } from './slider-value-text.directive';
+import { glyph } from './glyph';
 import { spokenPosition } from './spoken-texts';
+
+/** The keys with which a range's knob is moved. */
+const MOVING_KEYS = new Set([
+  'ArrowLeft',
+  'ArrowRight',
+  'ArrowUp',
+  'ArrowDown',
+  'Home',
+  'End',
+  'PageUp',
+  'PageDown',
+]);
 
 /**
  * The controls line of a track: play or pause, the slider between the elapsed and the total
  * time, and mute. Drawn from the row's view alone; every use of a control goes to the owner.
+ *
+ * A card opens ten of these at once, so the line is made of plain elements: a native range drawn
+ * as the kit's slider and icons drawn as masks (`glyph`). The kit's range and icon elements each
+ * build a shadow root of their own, which made opening a card cost two frames.
  */
 @Component({
   selector: 'app-track-controls',
   standalone: true,
-  imports: [IonIcon, IonRange, SliderValueTextDirective],
   templateUrl: './track-controls.component.html',
   styleUrls: ['./track-controls.component.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -38,6 +57,16 @@ export class TrackControlsComponent {
   readonly elapsed = computed(() => elapsedClock(this.row().position, this.pattern()));
   readonly total = computed(() => formatClock(this.row().track.duration, this.pattern()));
   readonly max = computed(() => numberOf(this.row().track.duration) ?? 0);
+  /** Where the knob stands; a progress that is not a number stands at the start. */
+  readonly knob = computed(() => numberOf(this.row().progress) ?? 0);
+  /** How much of the bar is coloured as played, from 0 to 1. */
+  readonly done = computed(() => {
+    const max = this.max();
+    return max > 0 ? Math.min(max, Math.max(0, this.knob())) / max : 0;
+  });
+
+  readonly playGlyph = computed(() => glyph(this.row().selected ? pauseCircle : playCircle));
+  readonly muteGlyph = computed(() => glyph(this.row().muted ? volumeOff : volumeHigh));
 
   readonly playName = computed(() => this.named(this.row().selected ? 'Pause' : 'Play'));
   readonly muteName = computed(() => this.named(this.row().muted ? 'Unmute' : 'Mute'));
@@ -45,10 +74,6 @@ export class TrackControlsComponent {
   readonly valueText = computed(() =>
     spokenPosition(this.row().progress, this.row().track.duration),
   );
-
-  constructor() {
-    addIcons({ playCircle, pauseCircle, volumeHigh, volumeOff });
-  }
 
   /**
    * The slider was let go: the owner seeks, and the knob is put where the track now stands. The
@@ -59,8 +84,13 @@ export class TrackControlsComponent {
     const { track } = this.row();
     this.released.emit(track);
     const progress = numberOf(track.progress) ?? 0;
-    const slider = event.currentTarget as (EventTarget & { value?: unknown }) | null;
-    if (slider && slider.value !== progress) slider.value = progress;
+    const slider = event.currentTarget as HTMLInputElement | null;
+    if (slider && slider.valueAsNumber !== progress) slider.value = String(progress);
+  }
+
+  /** A key that moves the knob was let go: as a finger letting go, so the keyboard seeks too. */
+  keyReleased(event: KeyboardEvent): void {
+    if (MOVING_KEYS.has(event.key)) this.release(event);
   }
 
   private named(action: string): string {
@@ -69,7 +99,38 @@ export class TrackControlsComponent {
   }
 
   knobMoved(event: Event): void {
-    const value = (event as RangeCustomEvent).detail.value;
-    if (typeof value === 'number') this.moved.emit(value);
+    const value = (event.currentTarget as HTMLInputElement).valueAsNumber;
+    if (Number.isFinite(value)) this.moved.emit(value);
   }
 }
+
+/**
+ * Builds one controls line outside the page and throws it away, once the browser is idle. The
+ * first line a screen builds costs about twice what the next ones do: its code runs for the first
+ * time and its styles enter the page (where they stay). Done ahead, a session card opened first
+ * opens as fast as the ones after it. Returns what cancels it.
+ */
+export function prepareTrackControls(environmentInjector: EnvironmentInjector): () => void {
+  const build = () => {
+    const line = createComponent(TrackControlsComponent, { environmentInjector });
+    line.setInput('row', UNSHOWN_ROW);
+    line.setInput('pattern', 'mm:ss');
+    line.changeDetectorRef.detectChanges();
+    line.destroy();
+  };
+  if (typeof requestIdleCallback === 'function') {
+    const asked = requestIdleCallback(build, { timeout: 2000 });
+    return () => cancelIdleCallback(asked);
+  }
+  const timer = setTimeout(build, 500);
+  return () => clearTimeout(timer);
+}
+
+const UNSHOWN_ROW: TrackView = {
+  track: {},
+  selected: false,
+  muted: false,
+  progress: 0,
+  position: 0,
+  comment: '',
+};
