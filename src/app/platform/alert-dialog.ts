@@ -1,5 +1,5 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { log } from './log';
 
 /** A modal message box with one text. */
@@ -12,20 +12,46 @@ export const ALERT_DIALOG = new InjectionToken<AlertDialog>('AlertDialog', {
   factory: () => inject(IonicAlertDialog),
 });
 
+/**
+ * The kit's alert, loaded apart from the screens: a player screen shows one only when something
+ * failed, and its code (the largest of the kit's parts on those screens) would otherwise be loaded
+ * and run before the screen's first paint. It is loaded once the browser is idle after the first
+ * screen that may need it, so that it is there when the network no longer is.
+ */
 @Injectable({ providedIn: 'root' })
 export class IonicAlertDialog implements AlertDialog {
-  private readonly controller = inject(AlertController);
+  private readonly injector = inject(Injector);
+  private controller?: Promise<AlertController>;
+
+  constructor() {
+    whenIdle(() => void this.kit());
+  }
 
   show(message: string): void {
-    void this.controller
-      // The box has no heading of its own: its one text is its name as well.
-      .create({
-        message,
-        buttons: ['OK'],
-        cssClass: 'app-alert',
-        htmlAttributes: { 'aria-label': message },
-      })
+    void this.kit()
+      .then((controller) =>
+        // The box has no heading of its own: its one text is its name as well.
+        controller.create({
+          message,
+          buttons: ['OK'],
+          cssClass: 'app-alert',
+          htmlAttributes: { 'aria-label': message },
+        }),
+      )
       .then((alert) => alert.present())
       .catch((err: unknown) => log('alert not shown', err));
   }
+
+  private kit(): Promise<AlertController> {
+    this.controller ??= import('@ionic/angular/alert-controller').then(({ AlertController }) =>
+      this.injector.get(AlertController),
+    );
+    return this.controller;
+  }
+}
+
+/** Runs `work` once the browser is idle (within 2 s), or soon where it cannot tell. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 0);
 }
