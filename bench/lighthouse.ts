@@ -1,6 +1,8 @@
 // Lighthouse (mobile form factor, its default) on the start screen and a player screen of the
-// production build, served compressed, with the real lecture server: the four scores of each page,
-// the median of three runs with their spread. Exits with 3 when a goal is missed.
+// production build, served as a production host serves a phone (compressed, over HTTPS and HTTP/2,
+// with a throw-away certificate the benchmark's browser is told to accept), with the real lecture
+// server: the four scores of each page, the median of three runs with their spread. Exits with 3
+// when a goal is missed.
 //   npm run lighthouse                          (LIGHTHOUSE_REPORTS=folder keeps each run's JSON report)
 import * as chromeLauncher from 'chrome-launcher';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -8,6 +10,7 @@ import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import type { Result } from 'lighthouse';
 import { CHROMIUM_ARGS, chromiumPath } from '../test-support/chromium.ts';
+import { selfSignedCertificate } from '../test-support/tls.ts';
 import { median } from './support/goals.mjs';
 import { startPlayerStack } from './support/player-stack.ts';
 
@@ -44,11 +47,16 @@ function failing(lhr: Result, category: Category): string[] {
 }
 
 async function main(): Promise<void> {
-  const stack = await startPlayerStack('lighthouse');
+  const stack = await startPlayerStack('lighthouse', selfSignedCertificate());
   await stack.browser.close();
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS],
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--ignore-certificate-errors',
+      ...CHROMIUM_ARGS,
+    ],
   });
   let missed = false;
   try {

@@ -1,5 +1,6 @@
 import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { createServer, Server } from 'node:http';
+import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
+import { createSecureServer, Http2ServerRequest, Http2ServerResponse } from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
@@ -88,17 +89,27 @@ function versionOf(info: { size: number; mtimeMs: number }): string {
   return `${info.size}-${info.mtimeMs}`;
 }
 
+/** A key and certificate for `serveApp`'s HTTPS, such as `selfSignedCertificate` makes. */
+export interface Tls {
+  key: string;
+  cert: string;
+}
+
+type Request = IncomingMessage | Http2ServerRequest;
+type Response = ServerResponse | Http2ServerResponse;
+
 /**
  * Serves a built app: its files, and index.html for every path that is no file (the app's routes).
  * Text files go out compressed when the browser accepts it (brotli or gzip), as a production
  * static host should serve them; a Range request gets the plain bytes it names.
- * Port 0 lets the system pick a free one (see `localUrl`).
+ * Port 0 lets the system pick a free one (see `localUrl`). With `tls`, over HTTPS and HTTP/2, as
+ * a production host serves a phone (HTTP/1.1 for a client that asks for it).
  */
-export async function serveApp(root: string, port: number): Promise<Server> {
+export async function serveApp(root: string, port: number, tls?: Tls): Promise<Server> {
   const base = resolve(root);
   const compressed = new CompressedFiles();
   await compressed.prepare(base);
-  const server = createServer((req, res) => {
+  const answer = (req: Request, res: Response) => {
     const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://app').pathname);
     let file = normalize(join(base, urlPath));
     if (file !== base && !file.startsWith(base + sep)) {
@@ -148,11 +159,14 @@ export async function serveApp(root: string, port: number): Promise<Server> {
       ...vary,
     });
     createReadStream(file).pipe(res);
-  });
+  };
+  const server = tls
+    ? (createSecureServer({ ...tls, allowHTTP1: true }, answer) as unknown as Server)
+    : createServer(answer);
   return new Promise((done) => server.listen(port, () => done(server)));
 }
 
 /** Where a listening server is reached under the name the app uses, e.g. http://localhost:40123 */
-export function localUrl(server: Server): string {
-  return `http://localhost:${(server.address() as AddressInfo).port}`;
+export function localUrl(server: Server, scheme: 'http' | 'https' = 'http'): string {
+  return `${scheme}://localhost:${(server.address() as AddressInfo).port}`;
 }

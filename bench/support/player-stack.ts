@@ -9,7 +9,7 @@ import { baseUrls as baseUrlsOf, type BaseUrls } from '../../test-support/base-u
 import { chromiumLaunchOptions } from '../../test-support/chromium.ts';
 import { startLectureServer } from '../../test-support/lecture-server.ts';
 import { repoRoot } from '../../test-support/repo.ts';
-import { localUrl, serveApp } from '../../test-support/serve-app.ts';
+import { localUrl, serveApp, type Tls } from '../../test-support/serve-app.ts';
 
 export { shownScreen } from '../../test-support/screens.ts';
 
@@ -30,15 +30,15 @@ export function launchChromium(): Promise<Browser> {
 /**
  * Starts the app server first (its files are read per request, so it may serve a folder that the
  * build fills in afterwards), then the lecture server allowing that origin, then builds the app
- * with the lecture server's base URLs.
+ * with the lecture server's base URLs. With `tls`, the app is served over HTTPS and HTTP/2.
  */
-export async function startPlayerStack(name: string): Promise<PlayerStack> {
+export async function startPlayerStack(name: string, tls?: Tls): Promise<PlayerStack> {
   const buildDir = join(repoRoot, 'bench', '.out', name, 'app');
   const appDir = join(buildDir, 'browser');
   rmSync(buildDir, { recursive: true, force: true });
   mkdirSync(appDir, { recursive: true });
-  const app = await serveApp(appDir, 0);
-  const appUrl = localUrl(app);
+  const app = await serveApp(appDir, 0, tls);
+  const appUrl = localUrl(app, tls ? 'https' : 'http');
   const dataDir = mkdtempSync(join(tmpdir(), 'lumenara-bench-'));
   const lecture = await startLectureServer({
     mainPort: 0,
