@@ -1,11 +1,14 @@
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { request } from 'node:http';
+import { connect } from 'node:http2';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseEncoding, localUrl, serveApp, type Encoding } from './serve-app';
+import { selfSignedCertificate } from './tls';
 
 describe('chooseEncoding', () => {
   it.each<[string | undefined, Encoding | null]>([
@@ -134,4 +137,33 @@ describe('serveApp', () => {
     const res = await get(server, '/main.js', { 'accept-encoding': 'br' });
     expect(brotliDecompressSync(res.body).equals(readFileSync(join(dir, 'main.js')))).toBe(true);
   });
+
+  // The certificate is made with openssl, which a machine may lack.
+  it.skipIf(spawnSync('openssl', ['version']).status !== 0)(
+    'serves the same files over HTTPS and HTTP/2 when given a certificate',
+    async () => {
+      const secure = await serveApp(dir, 0, selfSignedCertificate());
+      const session = connect(localUrl(secure, 'https'), { rejectUnauthorized: false });
+      try {
+        const reply = await new Promise<{ headers: Record<string, unknown>; body: Buffer }>(
+          (resolve, reject) => {
+            const stream = session.request({ ':path': '/medinaplaylist', 'accept-encoding': 'br' });
+            const chunks: Buffer[] = [];
+            let headers: Record<string, unknown> = {};
+            stream.on('response', (h) => (headers = h));
+            stream.on('data', (c: Buffer) => chunks.push(c));
+            stream.on('end', () => resolve({ headers, body: Buffer.concat(chunks) }));
+            stream.on('error', reject);
+            stream.end();
+          },
+        );
+        expect(reply.headers[':status']).toBe(200);
+        expect(reply.headers['content-encoding']).toBe('br');
+        expect(brotliDecompressSync(reply.body).equals(index)).toBe(true);
+      } finally {
+        session.close();
+        secure.close();
+      }
+    },
+  );
 });
