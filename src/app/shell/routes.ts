@@ -1,7 +1,11 @@
-import { Routes } from '@angular/router';
+import { Type } from '@angular/core';
+import { Route, Routes } from '@angular/router';
+
+/** A route of the table below: a redirect, or a screen whose module is loaded on first use. */
+type ScreenRoute = Omit<Route, 'loadChildren'> & { loadChildren?: () => Promise<Type<unknown>> };
 
 /** Every path is one whole segment and matches exactly; each screen is its own lazily loaded module. */
-export const routes: Routes = [
+const screens: ScreenRoute[] = [
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   {
     path: 'home',
@@ -95,3 +99,18 @@ export const routes: Routes = [
       import('../screens/session/part2/part2.module').then((m) => m.Part2PageModule),
   },
 ];
+
+/**
+ * A screen's module is loaded and run in one task, and the screen is built in the next: a phone
+ * then draws and takes taps between the two instead of being held for both at once.
+ */
+function builtInATaskOfItsOwn({ loadChildren: load, ...route }: ScreenRoute): Route {
+  if (!load) return route;
+  return {
+    ...route,
+    loadChildren: () =>
+      load().then((module) => new Promise<Type<unknown>>((done) => setTimeout(() => done(module)))),
+  };
+}
+
+export const routes: Routes = screens.map(builtInATaskOfItsOwn);
