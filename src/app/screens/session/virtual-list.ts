@@ -94,8 +94,13 @@ export class VirtualList implements ScrollArea {
     this.content = content;
     this.list = list;
     this.scroller = await content.getScrollElement();
-    this.observer?.observe(this.scroller);
-    this.scrolled();
+    if (this.observer) {
+      // First measured when the observer reports the content area's size, after the frame's own
+      // layout: read here, the screen being built was laid out once more in its creation's task.
+      this.observer.observe(this.scroller);
+    } else {
+      this.scrolled();
+    }
   }
 
   detach(): void {
