@@ -43,8 +43,13 @@ export class IonicAlertDialog implements AlertDialog {
   }
 
   private kit(): Promise<AlertController> {
-    this.controller ??= import('@ionic/angular/alert-controller').then(({ AlertController }) =>
-      this.injector.get(AlertController),
+    this.controller ??= import('@ionic/angular/alert-controller').then(
+      ({ AlertController }) => this.injector.get(AlertController),
+      (err: unknown) => {
+        // Not loaded (the network was gone): the next alert asks again.
+        this.controller = undefined;
+        throw err;
+      },
     );
     return this.controller;
   }
