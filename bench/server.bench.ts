@@ -113,7 +113,12 @@ function serveStatic(dir: string): void {
   );
 }
 
-async function serveLecture(contentDir: string, dataDir: string): Promise<void> {
+/** A lecture server on SQLite, or on PostgreSQL at `databaseUrl`. */
+async function serveLecture(
+  contentDir: string,
+  dataDir: string,
+  databaseUrl?: string,
+): Promise<void> {
   const { startLectureServer } = await import('../server/src/server.ts');
   const server = await startLectureServer({
     mainPort: 0,
@@ -121,6 +126,7 @@ async function serveLecture(contentDir: string, dataDir: string): Promise<void> 
     host: '127.0.0.1',
     contentDir,
     dataDir,
+    databaseUrl,
   });
   console.log(JSON.stringify({ mainUrl: server.mainUrl, sessionUrl: server.sessionUrl }));
 }
@@ -338,23 +344,6 @@ type Ratios = Awaited<ReturnType<typeof compare>>['ratios'];
  * measured (with 8, two servers of the 60-slice list were held to 1.5x one by the client alone).
  */
 const PG_LOAD_THREADS = 12;
-
-async function servePostgresLecture(
-  contentDir: string,
-  dataDir: string,
-  databaseUrl: string,
-): Promise<void> {
-  const { startLectureServer } = await import('../server/src/server.ts');
-  const server = await startLectureServer({
-    mainPort: 0,
-    sessionPort: 0,
-    host: '127.0.0.1',
-    contentDir,
-    dataDir,
-    databaseUrl,
-  });
-  console.log(JSON.stringify({ mainUrl: server.mainUrl, sessionUrl: server.sessionUrl }));
-}
 
 /** One run over the servers of a target, each with its share of threads, connections and requests; p99 is the worse server's. */
 async function spreadRun(
@@ -821,7 +810,7 @@ if (process.argv[2] === '--child') {
   const [, , , kind, a, b, c] = process.argv;
   if (kind === 'static') serveStatic(a!);
   else if (kind === 'lecture') await serveLecture(a!, b!);
-  else if (kind === 'lecture-pg') await servePostgresLecture(a!, b!, c!);
+  else if (kind === 'lecture-pg') await serveLecture(a!, b!, c!);
   else if (kind === 'load-pg')
     console.log(
       RESULT +

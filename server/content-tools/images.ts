@@ -517,33 +517,28 @@ function starCard(shade = true): string[] {
   return draws;
 }
 
+/** A picture of few colours: 250 of them, dithered, as a compressed 8-bit PNG. */
+const PALETTE_PNG = [
+  '-colors',
+  '250',
+  '-dither',
+  'FloydSteinberg',
+  '-define',
+  'png:compression-level=9',
+  'PNG8:',
+];
+
 const PICTURES: { file: string; draw: () => string[]; out: string[] }[] = [
   {
     file: 'Mob-Screen.png',
     draw: startScreen,
-    out: [
-      '-colors',
-      '250',
-      '-dither',
-      'FloydSteinberg',
-      '-define',
-      'png:compression-level=9',
-      'PNG8:',
-    ],
+    out: PALETTE_PNG,
   },
   { file: 'mecca.jpg', draw: meccaCard, out: ['-quality', '86', '-sampling-factor', '4:2:0'] },
   {
     file: 'medina.png',
     draw: medinaCard,
-    out: [
-      '-colors',
-      '250',
-      '-dither',
-      'FloydSteinberg',
-      '-define',
-      'png:compression-level=9',
-      'PNG8:',
-    ],
+    out: PALETTE_PNG,
   },
   {
     file: 'afterProphet.jpeg',
