@@ -1,57 +1,131 @@
-import { Component, inject, input } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { arrowBack } from 'ionicons/icons';
 import { SCREEN_ROUTER } from '../../platform/screen-router';
+import { glyph } from './glyph';
 
 /**
  * The header of the player and trial screens: a back button to the previous screen (else the
  * start), with a title beside it or a large heading in a bar of its own.
+ *
+ * Drawn from plain elements in the kit's look (its toolbar, icon-only button and title): built with
+ * the screen, the kit's six header parts and their icon took about as long as the rest of the
+ * screen together.
  */
 @Component({
   selector: 'app-screen-header',
   standalone: true,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header class="screen-header">
-      <ion-toolbar class="screen-header__nav" [class.screen-header__nav--above-heading]="heading()">
-        <ion-buttons slot="start">
-          <ion-button class="screen-header__back" aria-label="Back" (click)="back()">
-            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </ion-buttons>
+    <header class="screen-header">
+      <div class="screen-header__nav" [class.screen-header__nav--above-heading]="heading()">
+        <button type="button" class="screen-header__back" aria-label="Back" (click)="back()">
+          <span class="screen-header__glyph" aria-hidden="true" [style.--glyph]="backGlyph"></span>
+        </button>
         @if (title()) {
-          <ion-title>{{ title() }}</ion-title>
+          <div class="screen-header__title">{{ title() }}</div>
         }
-      </ion-toolbar>
+      </div>
       @if (heading()) {
-        <ion-toolbar class="screen-header__heading-bar">
-          <ion-title class="screen-header__heading">{{ heading() }}</ion-title>
-        </ion-toolbar>
+        <div class="screen-header__heading-bar">
+          <div class="screen-header__heading">{{ heading() }}</div>
+        </div>
       }
-    </ion-header>
+    </header>
   `,
   styles: `
     :host {
       display: contents;
     }
+    // Laid out as the kit lays out a screen's header: above the content, its shadow over it.
+    .screen-header {
+      position: relative;
+      z-index: 10;
+      order: -1;
+      display: block;
+      width: 100%;
+      padding-top: var(--ion-safe-area-top, 0);
+      background: var(--ion-toolbar-background);
+      color: var(--ion-toolbar-color);
+      box-shadow:
+        0 2px 4px -1px rgba(0, 0, 0, 0.2),
+        0 4px 5px 0 rgba(0, 0, 0, 0.14),
+        0 1px 10px 0 rgba(0, 0, 0, 0.12);
+    }
+    .screen-header__nav {
+      display: flex;
+      align-items: center;
+      min-height: 56px;
+      padding: 0 calc(var(--ion-safe-area-right, 0px) + 4px) 0
+        calc(var(--ion-safe-area-left, 0px) + 4px);
+    }
     .screen-header__nav--above-heading {
-      --min-height: 44px;
+      min-height: 48px;
+    }
+    .screen-header__back {
+      display: flex;
+      flex: 0 0 auto;
+      align-items: center;
+      justify-content: center;
+      width: 48px;
+      height: 48px;
+      padding: 0;
+      border: 0;
+      border-radius: 50%;
+      background: transparent;
+      color: inherit;
+      cursor: pointer;
+      -webkit-tap-highlight-color: transparent;
+      transition: background-color 150ms ease-out;
+    }
+    .screen-header__back:active {
+      background: rgba(246, 231, 200, 0.16);
+    }
+    .screen-header__back:focus-visible {
+      outline: 2px solid currentColor;
+      outline-offset: -2px;
+    }
+    .screen-header__glyph {
+      display: block;
+      width: 24px;
+      height: 24px;
+      background-color: currentColor;
+      -webkit-mask: var(--glyph) center / contain no-repeat;
+      mask: var(--glyph) center / contain no-repeat;
+    }
+    @media (forced-colors: active) {
+      .screen-header__glyph {
+        forced-color-adjust: none;
+        background-color: ButtonText;
+      }
+    }
+    .screen-header__title {
+      flex: 1 1 auto;
+      min-width: 0;
+      padding: 0 20px;
+      overflow: hidden;
+      font-size: 20px;
+      font-weight: 500;
+      letter-spacing: 0.0125em;
+      line-height: 24px;
+      text-overflow: ellipsis;
+      white-space: nowrap;
     }
     .screen-header__heading-bar {
-      --min-height: 48px;
-      --padding-bottom: 6px;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      min-height: 48px;
+      padding: 0 20px 6px;
     }
     .screen-header__heading {
-      text-align: center;
+      overflow: hidden;
       font-size: 26px;
       font-weight: 800;
       letter-spacing: 1px;
+      line-height: 30px;
+      text-align: center;
+      text-overflow: ellipsis;
+      white-space: nowrap;
     }
   `,
 })
@@ -63,9 +137,7 @@ export class ScreenHeaderComponent {
   /** Large and centred, in a bar of its own under the back button. */
   readonly heading = input<string | null>(null);
 
-  constructor() {
-    addIcons({ arrowBack });
-  }
+  readonly backGlyph = glyph(arrowBack);
 
   back(): void {
     this.router.navigateBack('/');
