@@ -1,10 +1,11 @@
 // Floor of opening a session card: cards in Ionic's content, as many as the address asks for
 // ("?cards=2000"; 8 without it), each made of the same parts as the app's session card (the
-// Autoplay badge, number, name, caret and date) and opening ten rows made of the same Ionic parts
-// as the app's rows (a play icon and a mute icon drawn as masks, a native range slider between its
-// two times), built in the caret's tap. Cards sit in blocks of 20 that the browser skips off the screen, as the app's do, and
-// Ionic's busy overlay is shown once while they are built, as the app shows it while the list
-// loads. Nothing else is on the page: no player, no app components, no data.
+// Autoplay badge, number, name, caret and date; the caret drawn as a mask) and opening ten rows
+// made of the same parts as the app's rows (a play icon and a mute icon drawn as masks, a native
+// range slider between its two times), built in the caret's tap. Cards sit in blocks of 20 that
+// the browser skips off the screen, as the app's do, and Ionic's busy overlay is shown once while
+// they are built, as the app shows it while the list loads. Nothing else is on the page: no
+// player, no app components, no data.
 import {
   ChangeDetectorRef,
   Component,
@@ -18,9 +19,7 @@ import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { addIcons } from 'ionicons';
 import { caretDownOutline, caretUpOutline, playCircle, volumeHigh } from 'ionicons/icons';
 import { glyph } from '../../src/app/screens/shared/glyph';
 import { provideIonic } from '../../src/app/shell/ionic-setup';
@@ -41,7 +40,7 @@ function cardsAsked(): number {
 @Component({
   selector: 'app-root',
   standalone: true,
-  imports: [IonApp, IonContent, IonCard, IonCardContent, IonBadge, IonIcon],
+  imports: [IonApp, IonContent, IonCard, IonCardContent, IonBadge],
   styles: `
     .block {
       content-visibility: auto;
@@ -78,6 +77,10 @@ function cardsAsked(): number {
       background-color: currentColor;
       mask: var(--glyph) center / contain no-repeat;
     }
+    .caret-glyph {
+      width: 1em;
+      height: 1em;
+    }
   `,
   template: `
     <ion-app
@@ -97,9 +100,10 @@ function cardsAsked(): number {
                       [attr.aria-label]="card.open ? 'Close session' : 'Open session'"
                       (click)="toggle(card)"
                     >
-                      <ion-icon
-                        [name]="card.open ? 'caret-up-outline' : 'caret-down-outline'"
-                      ></ion-icon>
+                      <span
+                        class="glyph caret-glyph"
+                        [style.--glyph]="card.open ? caretUpGlyph : caretDownGlyph"
+                      ></span>
                     </button>
                     <div>12 Rabi al-Awwal 1446 / 12 September 2024</div>
                   </div>
@@ -140,9 +144,10 @@ class FloorRoot {
   readonly rows = Array.from({ length: ROWS });
   readonly playGlyph = glyph(playCircle);
   readonly muteGlyph = glyph(volumeHigh);
+  readonly caretDownGlyph = glyph(caretDownOutline);
+  readonly caretUpGlyph = glyph(caretUpOutline);
 
   constructor() {
-    addIcons({ caretDownOutline, caretUpOutline });
     document.getElementById('launch-screen')?.remove();
     void this.showBusyOnce(inject(LoadingController));
     const cards = cardsAsked();

@@ -1,10 +1,8 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 // One entry per component keeps these out of the app's first bundle.
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
 import {
   caretDownOutline,
   caretUpOutline,
@@ -16,6 +14,7 @@ import { AutoPlay } from '../../player/player-controller';
 import { SessionGroup, Track } from '../../player/track';
 import { TrackView } from '../shared/player-view';
 import { CapitalWordsPipe, capitalWords, rowIdentity } from '../shared/spoken-texts';
+import { glyph } from '../shared/glyph';
 import { TrackControlsComponent } from '../shared/track-controls.component';
 
 /** What a session card's three lines show. */
@@ -42,7 +41,7 @@ export interface SliceSlide {
 @Component({
   selector: 'app-session-card',
   standalone: true,
-  imports: [IonCard, IonCardContent, IonBadge, IonIcon, TrackControlsComponent, CapitalWordsPipe],
+  imports: [IonCard, IonCardContent, IonBadge, TrackControlsComponent, CapitalWordsPipe],
   templateUrl: './session-card.component.html',
   styleUrls: ['./session-card.component.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -72,9 +71,11 @@ export class SessionCardComponent {
   /** The ring's circumference, for its dash that shows the progress. */
   readonly ring = 2 * Math.PI * 15;
 
-  constructor() {
-    addIcons({ caretDownOutline, caretUpOutline, cloudDownloadOutline, checkmarkCircle });
-  }
+  // The icons are masks of the kit's pictures (see `glyph`): a screenful of cards builds no icon
+  // element of the kit.
+  readonly caretGlyph = computed(() => glyph(this.open() ? caretUpOutline : caretDownOutline));
+  readonly downloadGlyph = glyph(cloudDownloadOutline);
+  readonly downloadedGlyph = glyph(checkmarkCircle);
 
   /** The caret's name goes on with the session it opens: " 3: The Year Of The Elephant". */
   sessionLabel(): string {

@@ -1,5 +1,7 @@
 import { Type, reflectComponentType } from '@angular/core';
 import { ComponentFixture } from '@angular/core/testing';
+import { caretDownOutline, caretUpOutline } from 'ionicons/icons';
+import { glyph } from '../shared/glyph';
 import { fakeScreenRoles, openPlayerScreen } from '../shared/testing/open-player-screen';
 import { settle, slice } from '../../player/testing/player-fixture';
 import { AfterprophetplaylistPage } from './afterprophetplaylist/afterprophetplaylist.page';
@@ -49,8 +51,16 @@ function sample() {
 const cards = (root: HTMLElement) => [...root.querySelectorAll('ion-card')];
 const rows = (card: Element) => card.querySelectorAll('.slice');
 const caret = (card: Element) => card.querySelector<HTMLButtonElement>('.session-card__caret')!;
+const CARET_ICONS = new Map([
+  [glyph(caretDownOutline), 'caret-down-outline'],
+  [glyph(caretUpOutline), 'caret-up-outline'],
+]);
+/** The name of the kit icon the button draws. */
 const iconOf = (button: Element) =>
-  (button.querySelector('ion-icon') as (Element & { name?: string }) | null)?.name;
+  CARET_ICONS.get(
+    button.querySelector<HTMLElement>('.session-card__glyph')?.style.getPropertyValue('--glyph') ??
+      '',
+  );
 /** The text inside an Ionic element (its slot handling hides the children from `textContent`). */
 const ownText = (element: Element) => element.innerHTML.replace(/<[^>]*>/g, '').trim();
 
