@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { baseUrlDefines } from './base-url-defines.mjs';
+import { hintEagerCompile } from './compile-hints.mjs';
 import { preloadInitialChunks } from './preload-initial-chunks.mjs';
 import { buildServiceWorker } from './build-service-worker.mjs';
 
@@ -14,6 +15,8 @@ const result = spawnSync(process.execPath, [ngCli, 'build', ...baseUrlDefines(),
 });
 if (result.status !== 0) process.exit(result.status ?? 1);
 const browserDir = join(outputPath(args), 'browser');
+// Before the preloads: it reads the page's own list of start-up chunks.
+hintEagerCompile(browserDir);
 preloadInitialChunks(browserDir);
 // Last, so that its precache manifest holds the files as they are served.
 await buildServiceWorker(browserDir);
