@@ -33,6 +33,8 @@ import { glyph } from './glyph';
     </header>
   `,
   styles: `
+    @use './glyph';
+
     :host {
       display: contents;
     }
@@ -85,18 +87,7 @@ import { glyph } from './glyph';
       outline-offset: -2px;
     }
     .screen-header__glyph {
-      display: block;
-      width: 24px;
-      height: 24px;
-      background-color: currentColor;
-      -webkit-mask: var(--glyph) center / contain no-repeat;
-      mask: var(--glyph) center / contain no-repeat;
-    }
-    @media (forced-colors: active) {
-      .screen-header__glyph {
-        forced-color-adjust: none;
-        background-color: ButtonText;
-      }
+      @include glyph.glyph(24px);
     }
     .screen-header__title {
       flex: 1 1 auto;
