@@ -1,10 +1,17 @@
-import { NgModule, inject, provideZonelessChangeDetection } from '@angular/core';
+import {
+  APP_BOOTSTRAP_LISTENER,
+  NgModule,
+  inject,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { BrowserModule, REMOVE_STYLES_ON_COMPONENT_DESTROY } from '@angular/platform-browser';
 import {
   RedirectCommand,
   Router,
   RouteReuseStrategy,
   provideRouter,
+  withDisabledInitialNavigation,
   withNavigationErrorHandler,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -36,7 +43,19 @@ import { SCREEN_ROUTER } from './platform/screen-router';
         const router = inject(Router);
         return router.navigated ? undefined : new RedirectCommand(router.parseUrl('/home'));
       }),
+      withDisabledInitialNavigation(),
     ),
+    // The start in three tasks, so that a phone draws and takes taps between them: the injector
+    // and Ionic's set-up; the app frame; the first navigation (started by hand, below).
+    provideAppInitializer(nextTask),
+    {
+      provide: APP_BOOTSTRAP_LISTENER,
+      multi: true,
+      useFactory: () => {
+        const router = inject(Router);
+        return () => setTimeout(() => router.initialNavigation());
+      },
+    },
     HistoryBackButton,
     { provide: BACK_BUTTON, useExisting: HistoryBackButton },
     { provide: SCREEN_ROUTER, useExisting: HistoryBackButton },
@@ -44,3 +63,7 @@ import { SCREEN_ROUTER } from './platform/screen-router';
   bootstrap: [AppShell],
 })
 export class AppModule {}
+
+function nextTask(): Promise<void> {
+  return new Promise((done) => setTimeout(done));
+}
