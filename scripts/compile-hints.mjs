@@ -6,15 +6,13 @@
 // demand (an alert, the update prompt, the downloads sheet) are left to compile as they are used.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { routeChunks, startUpChunks } from './preload-initial-chunks.mjs';
+import { entryScripts, routeChunks, startUpChunks } from './preload-initial-chunks.mjs';
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /** The page's start-up chunks (its entry scripts included) and every screen's chunks. */
 export function eagerChunks(html, read) {
-  const entries = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+\.js)"[^>]*\btype="module"/g)].map(
-    (match) => match[1],
-  );
+  const entries = entryScripts(html);
   const startUp = [...new Set([...entries, ...startUpChunks(html, read)])];
   const screens = Object.values(routeChunks(startUp, read)).flat();
   return [...new Set([...startUp, ...screens])];

@@ -84,7 +84,7 @@ export function preloadAfterFirstPaint(html, read) {
 }
 
 /** The page's module scripts. */
-function entryScripts(html) {
+export function entryScripts(html) {
   return tags(html, 'script')
     .filter((tag) => attribute(tag, 'type') === 'module')
     .map((tag) => attribute(tag, 'src'))

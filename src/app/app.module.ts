@@ -21,6 +21,7 @@ import { provideIonic } from './shell/ionic-setup';
 import { BACK_BUTTON } from './platform/back-button';
 import { HistoryBackButton } from './platform/history-back-button';
 import { SCREEN_ROUTER } from './platform/screen-router';
+import { nextTask } from './platform/scheduling';
 
 /** The root module: the app frame, the router, Ionic and the app-wide platform roles. */
 @NgModule({
@@ -63,7 +64,3 @@ import { SCREEN_ROUTER } from './platform/screen-router';
   bootstrap: [AppShell],
 })
 export class AppModule {}
-
-function nextTask(): Promise<void> {
-  return new Promise((done) => setTimeout(done));
-}

@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import { log } from './log';
+import { whenIdle } from './scheduling';
 
 /** A modal message box with one text. */
 export interface AlertDialog {
@@ -53,10 +54,4 @@ export class IonicAlertDialog implements AlertDialog {
     );
     return this.controller;
   }
-}
-
-/** Runs `work` once the browser is idle (within 2 s), or soon where it cannot tell. */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 2000 });
-  else setTimeout(work, 0);
 }

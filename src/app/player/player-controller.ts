@@ -2,6 +2,7 @@ import { BackButtonRegistration } from '../platform/back-button';
 import { LoadingOverlay } from '../platform/loading-overlay';
 import { log } from '../platform/log';
 import { PagePlayer } from '../platform/page-player';
+import { nextTask } from '../platform/scheduling';
 import { sameValue } from '../shell/wire';
 import { seriesArtwork } from './artwork';
 import { guardBackButton } from './back-button-guard';
@@ -578,10 +579,6 @@ function trackEnd(track: Track, output: PagePlayer): number | null {
 export function clampToTrack(seconds: number, end: number | null): number {
   const from = Math.max(seconds, 0);
   return end === null ? from : Math.min(from, end);
-}
-
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function wholeSeconds(time: number | undefined): number {

@@ -1,5 +1,6 @@
 import { Type } from '@angular/core';
 import { Route, Routes } from '@angular/router';
+import { nextTask } from '../platform/scheduling';
 
 /** A route of the table below: a redirect, or a screen whose module is loaded on first use. */
 type ScreenRoute = Omit<Route, 'loadChildren'> & { loadChildren?: () => Promise<Type<unknown>> };
@@ -108,8 +109,7 @@ function builtInATaskOfItsOwn({ loadChildren: load, ...route }: ScreenRoute): Ro
   if (!load) return route;
   return {
     ...route,
-    loadChildren: () =>
-      load().then((module) => new Promise<Type<unknown>>((done) => setTimeout(() => done(module)))),
+    loadChildren: () => load().then((module) => nextTask().then(() => module)),
   };
 }
 

@@ -11,6 +11,7 @@ import { pauseCircle, playCircle, volumeHigh, volumeOff } from 'ionicons/icons';
 import { ClockPattern, elapsedClock, formatClock } from '../../player/format-clock';
 import { Track, numberOf } from '../../player/track';
 import { TrackView } from './player-view';
+import { whenIdle } from '../../platform/scheduling';
 import { glyph } from './glyph';
 import { spokenPosition } from './spoken-texts';
 
@@ -118,12 +119,7 @@ export function prepareTrackControls(environmentInjector: EnvironmentInjector): 
     line.changeDetectorRef.detectChanges();
     line.destroy();
   };
-  if (typeof requestIdleCallback === 'function') {
-    const asked = requestIdleCallback(build, { timeout: 2000 });
-    return () => cancelIdleCallback(asked);
-  }
-  const timer = setTimeout(build, 500);
-  return () => clearTimeout(timer);
+  return whenIdle(build, 500);
 }
 
 const UNSHOWN_ROW: TrackView = {
