@@ -22,7 +22,7 @@ import { basename, dirname, join } from 'node:path';
 import { unplayableName } from './catalogue.ts';
 import { readJsonFile } from './json-file.ts';
 import { readMp3Info } from './mp3.ts';
-import { catalogueEdits, openStore } from './store.ts';
+import { catalogueEdits, openStore, type CatalogueEdits } from './store.ts';
 
 export type ImportKind = 'slices' | 'tracks';
 
@@ -178,7 +178,7 @@ function removeAbandoned(folder: string): void {
 
 /** Adds or updates the records, checking each against the catalogue as it stands inside the transaction. */
 async function writeCatalogue(
-  edits: ReturnType<typeof catalogueEdits>,
+  edits: CatalogueEdits,
   options: ImportOptions,
   planned: Planned[],
   targetDir: string,

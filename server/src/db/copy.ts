@@ -6,6 +6,7 @@
 import { existsSync } from 'node:fs';
 import { SchemaVersionError } from '../schema-versions.ts';
 import { StoreError, type Sql, type SqlValue } from './database.ts';
+import { insertRows } from './insert-rows.ts';
 import { PostgresDatabase } from './postgres.ts';
 import { SqliteDatabase, databasePath } from './sqlite.ts';
 
@@ -42,15 +43,12 @@ export interface CopyReport {
 async function insert(tx: Sql, table: string, rows: Record<string, SqlValue>[]): Promise<void> {
   if (rows.length === 0) return;
   const columns = Object.keys(rows[0]!);
-  const per = Math.max(1, Math.floor(900 / columns.length));
-  for (let at = 0; at < rows.length; at += per) {
-    const some = rows.slice(at, at + per);
-    const values = some.map(() => `(${columns.map(() => '?').join(', ')})`).join(', ');
-    await tx.run(
-      `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${values}`,
-      some.flatMap((r) => columns.map((c) => r[c] ?? null)),
-    );
-  }
+  await insertRows(
+    tx,
+    table,
+    columns,
+    rows.map((r) => columns.map((c) => r[c] ?? null)),
+  );
 }
 
 export async function copySqliteToPostgres(

@@ -17,7 +17,7 @@ export function databasePath(dataDir: string): string {
   return join(dataDir, DATABASE_FILE);
 }
 
-const SQLITE_DIALECT: Dialect = {
+export const SQLITE_DIALECT: Dialect = {
   octetLength: (e) => `length(CAST(${e} AS BLOB))`,
   // SQLite's LOWER folds A-Z only.
   asciiLower: (e) => `LOWER(${e})`,

@@ -5,7 +5,8 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { CSV_BOM, csvRow } from './csv.ts';
 import { commentFilter, parseViewQuery, viewSearch, type ViewQuery } from './filters.ts';
 import type { DeskContext } from './plugin.ts';
-import type { CommentFilter, DeskComment, PagePosition } from './store.ts';
+import type { CommentFilter, PagePosition } from '../store/comment-filter.ts';
+import type { DeskComment } from './store.ts';
 import { DESK, deletedPage, inboxPage, type Listing } from './views.ts';
 
 /** Deleted comments can be restored for this long, then they are purged. */

@@ -1,7 +1,7 @@
 // What a desk view shows, as it travels in links and forms: the series, unread
 // only, a search text, and the keyset position of the page. Anything that
 // does not parse is left out, never passed on.
-import type { CommentFilter, PagePosition } from './store.ts';
+import type { CommentFilter, PagePosition } from '../store/comment-filter.ts';
 
 export interface ViewQuery {
   series: number | 'none' | null;

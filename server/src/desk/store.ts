@@ -1,7 +1,13 @@
 // Every SQL statement of the lecturer's desk: accounts, sessions, sign-in
 // failures, and the comments with where each was sent from. Plain
 // parameterised SQL that both engines take, times as ISO 8601 UTC text.
-import type { Database, Dialect, Sql, SqlValue } from '../db/database.ts';
+import type { Database, Sql, SqlValue } from '../db/database.ts';
+import {
+  COMMENT_SOURCE,
+  commentWhere,
+  type CommentFilter,
+  type PagePosition,
+} from '../store/comment-filter.ts';
 
 export interface DeskUserRow {
   id: number;
@@ -24,21 +30,6 @@ export interface DeskSessionRow {
 }
 
 export type LockKind = 'name' | 'address';
-
-/** Which comments a view shows. `series`: a playlist id, 'none' (no series), or null (all). */
-export interface CommentFilter {
-  deleted: boolean;
-  series: number | 'none' | null;
-  unreadOnly: boolean;
-  /** Text the comment contains ('' for any); letters A-Z match either case. */
-  text: string;
-}
-
-/** Keyset position: comments older than `before`, or newer than `after`. */
-export interface PagePosition {
-  before?: number;
-  after?: number;
-}
 
 /** A comment with the catalogue entry its audio_id names, if any. */
 export interface DeskComment {
@@ -105,15 +96,6 @@ export interface DeskStore {
   cookieKey(fresh: string): Promise<string>;
 }
 
-// The series of a comment: that of the slice's session, or of the track.
-// An id that names a slice is taken as the slice (see server/README.md).
-const COMMENT_SOURCE = `
-  FROM comments c
-  LEFT JOIN slices sl ON sl.id = c.audio_id
-  LEFT JOIN sessions se ON se.session_id = sl.session_id
-  LEFT JOIN tracks t ON t.id = c.audio_id AND sl.id IS NULL
-  LEFT JOIN playlists p ON p.id = COALESCE(se.playlist_id, t.playlist_id)`;
-
 const COMMENT_COLUMNS = `
   c.id, c.audio_id, c.message, c.received_at, c.read_at, c.deleted_at,
   p.id AS series_id, p.title AS series_title,
@@ -121,38 +103,6 @@ const COMMENT_COLUMNS = `
   COALESCE(se.session, t.session) AS session,
   COALESCE(sl.name, t.name) AS name,
   sl.comment AS note`;
-
-/** LIKE pattern for "contains", with the wildcards of the text taken literally. */
-function containsPattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-function whereClause(
-  dialect: Dialect,
-  filter: CommentFilter,
-  position: PagePosition,
-): { sql: string; params: SqlValue[] } {
-  const parts = [filter.deleted ? 'c.deleted_at IS NOT NULL' : 'c.deleted_at IS NULL'];
-  const params: SqlValue[] = [];
-  if (filter.series === 'none') parts.push('p.id IS NULL');
-  else if (filter.series !== null) {
-    parts.push('p.id = ?');
-    params.push(filter.series);
-  }
-  if (filter.unreadOnly) parts.push('c.read_at IS NULL');
-  if (filter.text !== '') {
-    parts.push(`${dialect.asciiLower("COALESCE(c.message, '')")} LIKE ? ESCAPE '\\'`);
-    params.push(containsPattern(filter.text));
-  }
-  if (position.before !== undefined) {
-    parts.push('c.id < ?');
-    params.push(position.before);
-  } else if (position.after !== undefined) {
-    parts.push('c.id > ?');
-    params.push(position.after);
-  }
-  return { sql: `WHERE ${parts.join(' AND ')}`, params };
-}
 
 export function deskStore(db: Database): DeskStore {
   const count = async (sql: string, params: SqlValue[]) =>
@@ -175,7 +125,7 @@ export function deskStore(db: Database): DeskStore {
     order: 'ASC' | 'DESC',
     limit?: number,
   ) => {
-    const { sql, params } = whereClause(db.dialect, filter, position);
+    const { sql, params } = commentWhere(db.dialect, filter, position);
     return db.all<DeskComment>(
       `SELECT ${COMMENT_COLUMNS} ${COMMENT_SOURCE} ${sql} ORDER BY c.id ${order}${limit === undefined ? '' : ' LIMIT ?'}`,
       limit === undefined ? params : [...params, limit],

@@ -1,0 +1,72 @@
+// What the lecture server's routes read and write: the lists, the served
+// file names and the comments sent from the app.
+import type { Database } from '../db/database.ts';
+
+export type AudioKind = 'tracks' | 'slices';
+
+/** What the lecture server asks of the store. */
+export interface LectureStore {
+  /** A playlist's slices, by session number and then by their order within the session. */
+  sessionSlices(playlistId: number): Promise<unknown[]>;
+  /** A playlist's whole tracks in catalogue order. */
+  playlistTracks(playlistId: number): Promise<unknown[]>;
+  /** Every file name the catalogue has for tracks or slices. */
+  audioPaths(kind: AudioKind): Promise<string[]>;
+  /**
+   * Stores a comment, unless its text would take the day's (UTC) total past
+   * `capBytes`: then nothing is stored and the answer is false. One
+   * transaction, so every server on the database keeps to the one cap.
+   */
+  addComment(
+    audioId: number | null,
+    message: string | null,
+    receivedAt: string,
+    capBytes: number,
+  ): Promise<boolean>;
+  /** Moves when another connection (the import command) has changed the catalogue. */
+  catalogueVersion(): number;
+}
+
+export function lectureStore(db: Database): LectureStore {
+  const paths = {
+    tracks: 'SELECT DISTINCT path FROM tracks',
+    slices: 'SELECT DISTINCT path FROM slices',
+  };
+  return {
+    sessionSlices: (playlistId) =>
+      db.all(
+        `SELECT s.id, s.session_id, se.session, se.date, s.name, s.comment, s.path, s.duration
+        FROM sessions se JOIN slices s ON s.session_id = se.session_id
+        WHERE se.playlist_id = ?
+        ORDER BY se.session, s.position`,
+        [playlistId],
+      ),
+    playlistTracks: (playlistId) =>
+      db.all(
+        'SELECT id, name, session, date, path, duration FROM tracks WHERE playlist_id = ? ORDER BY position',
+        [playlistId],
+      ),
+    audioPaths: async (kind) => (await db.all<{ path: string }>(paths[kind])).map((r) => r.path),
+    addComment: (audioId, message, receivedAt, capBytes) =>
+      db.transaction(async (tx) => {
+        const bytes = message === null ? 0 : Buffer.byteLength(message);
+        if (bytes > capBytes) return false;
+        if (bytes > 0) {
+          const counted = await tx.get(
+            `INSERT INTO comment_bytes_by_day (day, bytes) VALUES (?, ?)
+            ON CONFLICT (day) DO UPDATE SET bytes = comment_bytes_by_day.bytes + excluded.bytes WHERE comment_bytes_by_day.bytes + excluded.bytes <= ?
+            RETURNING bytes`,
+            [receivedAt.slice(0, 10), bytes, capBytes],
+          );
+          if (!counted) return false;
+        }
+        await tx.run('INSERT INTO comments (audio_id, message, received_at) VALUES (?, ?, ?)', [
+          audioId,
+          message,
+          receivedAt,
+        ]);
+        return true;
+      }),
+    catalogueVersion: () => db.catalogueVersion(),
+  };
+}
