@@ -44,7 +44,7 @@ async function lectureServerUp(): Promise<void> {
 function addAccount(name: string): Account {
   const res = spawnSync(
     process.execPath,
-    [require.resolve('tsx/cli'), join(repo, 'server', 'src', 'desk', 'user-cli.ts'), 'add', name],
+    [require.resolve('tsx/cli'), join(repo, 'server', 'src', 'cli', 'desk-user.ts'), 'add', name],
     {
       cwd: repo,
       input: `${PASSWORD}\n${PASSWORD}\n`,

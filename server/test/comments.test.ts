@@ -424,7 +424,7 @@ describe('text that is not valid Unicode', () => {
   });
 });
 
-const commentsCliFile = join(REPO_DIR, 'server', 'src', 'comments.ts');
+const commentsCliFile = join(REPO_DIR, 'server', 'src', 'cli', 'comments.ts');
 const tsx = createRequire(import.meta.url).resolve('tsx/cli');
 
 /** The comments command on a store: a data folder as its argument, a database through its setting. */

@@ -23,11 +23,15 @@ afterAll(removeTempDirs);
 
 const tsx = createRequire(import.meta.url).resolve('tsx/cli');
 const copyCli = (args: string[]) =>
-  spawnSync(process.execPath, [tsx, join(REPO_DIR, 'server', 'src', 'db-copy.ts'), ...args], {
-    cwd: REPO_DIR,
-    encoding: 'utf8',
-    timeout: 60_000,
-  });
+  spawnSync(
+    process.execPath,
+    [tsx, join(REPO_DIR, 'server', 'src', 'cli', 'db-copy.ts'), ...args],
+    {
+      cwd: REPO_DIR,
+      encoding: 'utf8',
+      timeout: 60_000,
+    },
+  );
 
 /** Every list both hosts serve, as the bytes and ETag of each reply. */
 async function everyList(hosts: LectureHosts): Promise<string[]> {

@@ -22,7 +22,7 @@ import { REPO_DIR, openTestStore, removeTempDirs, storeEnv, testStore } from './
 afterAll(removeTempDirs);
 
 const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
-const CLI = join(REPO_DIR, 'server', 'src', 'desk', 'user-cli.ts');
+const CLI = join(REPO_DIR, 'server', 'src', 'cli', 'desk-user.ts');
 const PASSWORD = 'correct horse battery';
 
 async function storeIn(location?: StoreLocation) {

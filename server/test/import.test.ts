@@ -73,7 +73,7 @@ type TrackRecord = {
 
 const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
 
-const importCli = join(REPO_DIR, 'server', 'src', 'import.ts');
+const importCli = join(REPO_DIR, 'server', 'src', 'cli', 'import.ts');
 
 function runImportCli(args: string[], env: Record<string, string>) {
   return spawnSync(process.execPath, [tsxCli, importCli, ...args], {

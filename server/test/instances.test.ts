@@ -140,7 +140,7 @@ describe.runIf(ON_POSTGRES)('two servers on one PostgreSQL database', () => {
       process.execPath,
       [
         tsx,
-        join(REPO_DIR, 'server', 'src', 'import.ts'),
+        join(REPO_DIR, 'server', 'src', 'cli', 'import.ts'),
         '--playlist',
         '7',
         '--kind',

@@ -1,6 +1,6 @@
 // Command line for publishers: registers a folder of MP3s in the catalogue.
 //
-//   npx tsx server/src/import.ts --playlist 4 --kind tracks \
+//   npx tsx server/src/cli/import.ts --playlist 4 --kind tracks \
 //       --folder ./incoming --manifest ./incoming/manifest.json [--title "..."]
 //
 // Data and content folders come from LUMENARA_DATA_DIR / LUMENARA_CONTENT_DIR
@@ -8,11 +8,11 @@
 // it is set. Running servers pick the change up on their next request.
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { settingsFromEnv, SettingsError } from './config.ts';
-import { ImportError, importFolder, readManifestFile, type ImportKind } from './importer.ts';
-import { CatalogueError } from './catalogue.ts';
-import { StoreError } from './store.ts';
-import { SchemaVersionError } from './schema-versions.ts';
+import { settingsFromEnv, SettingsError } from '../config.ts';
+import { ImportError, importFolder, readManifestFile, type ImportKind } from '../importer.ts';
+import { CatalogueError } from '../catalogue.ts';
+import { StoreError } from '../store.ts';
+import { SchemaVersionError } from '../schema-versions.ts';
 
 const USAGE =
   'usage: import.ts --playlist <id> --kind slices|tracks --folder <dir> --manifest <file.json> [--title <text>] [--data-dir <dir>] [--content-dir <dir>]';

@@ -1,13 +1,13 @@
 // Prints the comments stored in a data folder as a JSON array, oldest first,
 // one row at a time, so a store of any size prints in constant memory:
-//   npx tsx server/src/comments.ts [--since <date or time>] [--series <playlist id>] [data-dir]
+//   npx tsx server/src/cli/comments.ts [--since <date or time>] [--series <playlist id>] [data-dir]
 // Without a folder it comes from LUMENARA_DATA_DIR (default server/data); with
 // LUMENARA_DATABASE_URL set (and no folder given), from that database.
 import { once } from 'node:events';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { settingsFromEnv } from './config.ts';
-import { iterateStoredComments, type CommentFilter, type StoreLocation } from './store.ts';
+import { settingsFromEnv } from '../config.ts';
+import { iterateStoredComments, type CommentFilter, type StoreLocation } from '../store.ts';
 
 const USAGE =
   'usage: comments.ts [--since <ISO 8601 date or time, UTC>] [--series <playlist id>] [data-dir]';

@@ -4,11 +4,11 @@
 // folder is left as it is, so it can be kept as a backup or copied again.
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { parseDatabaseUrl, settingsFromEnv, SettingsError } from './config.ts';
-import { CopyError, copySqliteToPostgres } from './db/copy.ts';
-import { StoreError } from './db/database.ts';
-import { shownUrl } from './db/postgres.ts';
-import { SchemaVersionError } from './schema-versions.ts';
+import { parseDatabaseUrl, settingsFromEnv, SettingsError } from '../config.ts';
+import { CopyError, copySqliteToPostgres } from '../db/copy.ts';
+import { StoreError } from '../db/database.ts';
+import { shownUrl } from '../db/postgres.ts';
+import { SchemaVersionError } from '../schema-versions.ts';
 
 const USAGE =
   'usage: npm run db:copy -- --from <data folder> --to postgres://user:password@host:5432/database';

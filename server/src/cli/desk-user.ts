@@ -12,9 +12,9 @@ import {
   existingAccount,
   freeName,
   removeDeskUser,
-} from './accounts.ts';
+} from '../desk/accounts.ts';
 import { InputEnded, Interrupted, SecretReader } from './secret-input.ts';
-import { deskStore } from './store.ts';
+import { deskStore } from '../desk/store.ts';
 
 const USAGE = 'usage: npm run desk:user -- add NAME | passwd NAME | remove NAME | list';
 

@@ -3,7 +3,7 @@
 // Needs espeak-ng, sox, lame and ImageMagick's convert; run through
 // make-content.sh. Outputs are committed, so a fresh checkout needs none of it.
 //
-//   server/content-tools/make-content.sh [--audio] [--images]
+//   server/src/cli/content/make-content.sh [--audio] [--images]
 import { execFileSync } from 'node:child_process';
 import {
   copyFileSync,
@@ -18,13 +18,13 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { readMp3Info } from '../src/mp3.ts';
-import type { CatalogueFile, CataloguePlaylist } from '../src/catalogue.ts';
+import { readMp3Info } from '../../mp3.ts';
+import type { CatalogueFile, CataloguePlaylist } from '../../catalogue.ts';
 import { APP_TRIAL_FILES, SERIES, type SeriesText } from './lectures.ts';
 import { makeImages } from './images.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const repo = join(here, '..', '..');
+const repo = join(here, '..', '..', '..', '..');
 const contentDir = join(repo, 'server', 'content');
 const tracksDir = join(contentDir, 'tracks');
 const slicesDir = join(contentDir, 'slices');
