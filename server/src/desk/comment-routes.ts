@@ -1,7 +1,10 @@
 // The inbox and the deleted view (keyset pages, newest first), the actions
 // on comments (each a form that posts and is redirected back to its view),
 // and the CSV export of the filtered inbox.
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Static } from '@sinclair/typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { actionForm, formBody, viewQuery } from '../schemas/desk.ts';
 import { CSV_BOM, csvRow } from './csv.ts';
 import { commentFilter, parseViewQuery, viewSearch, type ViewQuery } from './filters.ts';
 import type { DeskContext } from './plugin.ts';
@@ -26,11 +29,6 @@ export const CSV_HEADER = [
   'Slice or track',
   'Comment',
 ] as const;
-
-interface ActionBody {
-  id?: unknown;
-  back?: unknown;
-}
 
 function ids(raw: unknown): number[] {
   const list = Array.isArray(raw) ? raw : [raw];
@@ -61,7 +59,7 @@ function exportRow(c: DeskComment): (string | number | null)[] {
   ];
 }
 
-export const deskComments: FastifyPluginAsync<{ context: DeskContext }> = async (
+export const deskComments: FastifyPluginAsyncTypebox<{ context: DeskContext }> = async (
   app,
   { context },
 ) => {
@@ -98,12 +96,13 @@ export const deskComments: FastifyPluginAsync<{ context: DeskContext }> = async 
 
   /** What the inbox and the deleted view share: the page of comments the query asks for. */
   async function listing(
-    req: FastifyRequest<{ Querystring: Record<string, unknown> }>,
+    query: Static<typeof viewQuery>,
+    req: FastifyRequest,
     reply: FastifyReply,
     deleted: boolean,
   ): Promise<Listing> {
     await purge();
-    const view = parseViewQuery(req.query);
+    const view = parseViewQuery(query);
     const page = await pageOf(commentFilter(view, deleted), view.position);
     return {
       user: req.deskUser!.name,
@@ -114,35 +113,42 @@ export const deskComments: FastifyPluginAsync<{ context: DeskContext }> = async 
     };
   }
 
-  app.get<{ Querystring: Record<string, unknown> }>(
+  app.get(
     '/',
-    { config: { deskAccess: 'page' }, prefixTrailingSlash: 'slash' },
+    {
+      schema: { querystring: viewQuery },
+      config: { deskAccess: 'page' },
+      prefixTrailingSlash: 'slash',
+    },
     async (req, reply) =>
       context.sendHtml(
         reply,
         200,
-        inboxPage({ ...(await listing(req, reply, false)), series: await store.unreadBySeries() }),
+        inboxPage({
+          ...(await listing(req.query, req, reply, false)),
+          series: await store.unreadBySeries(),
+        }),
       ),
   );
 
-  app.get<{ Querystring: Record<string, unknown> }>(
+  app.get(
     '/deleted',
-    { config: { deskAccess: 'page' } },
+    { schema: { querystring: viewQuery }, config: { deskAccess: 'page' } },
     async (req, reply) =>
       context.sendHtml(
         reply,
         200,
         deletedPage({
-          ...(await listing(req, reply, true)),
+          ...(await listing(req.query, req, reply, true)),
           keepDays: KEEP_DELETED_DAYS,
           purgeAt: (deletedAt) => iso(Date.parse(deletedAt) + KEEP_DELETED_MS),
         }),
       ),
   );
 
-  app.get<{ Querystring: Record<string, unknown> }>(
+  app.get(
     '/export.csv',
-    { config: { deskAccess: 'action' } },
+    { schema: { querystring: viewQuery }, config: { deskAccess: 'action' } },
     async (req, reply) => {
       const filter = commentFilter(parseViewQuery(req.query), false);
       // Read whole: the connection serves other requests while a reply streams.
@@ -178,9 +184,13 @@ export const deskComments: FastifyPluginAsync<{ context: DeskContext }> = async 
     ],
   ];
   for (const [action, apply, view] of actions) {
-    app.post<{ Body: ActionBody }>(
+    app.post<{ Body: Static<typeof actionForm> | undefined }>(
       `/comments/${action}`,
-      { config: { deskAccess: 'action' }, preHandler: app.csrfProtection },
+      {
+        schema: { body: formBody(actionForm) },
+        config: { deskAccess: 'action' },
+        preHandler: app.csrfProtection,
+      },
       async (req, reply) => {
         await apply(ids(req.body?.id));
         return reply.redirect(`${DESK}${view}${viewSearch(backView(req.body?.back))}`, 303);

@@ -1,7 +1,9 @@
 // POST /desk/sign-in and /desk/sign-out. A wrong password and an unknown
 // name get the same answer after the same work; a locked name or address is
 // refused with 429, whatever the password.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Static } from '@sinclair/typebox';
+import { formBody, signInForm } from '../schemas/desk.ts';
 import { NAME_MAX_LENGTH, normalizeName, verifyPassword } from './accounts.ts';
 import type { DeskContext } from './plugin.ts';
 import { SESSION_COOKIE } from './sessions.ts';
@@ -10,22 +12,21 @@ import { DESK } from './views.ts';
 export const SIGN_IN_FAILED = 'The name or the password is not right.';
 export const SIGN_IN_LOCKED = 'Too many failed sign-ins. Try again in 15 minutes.';
 
-interface SignInBody {
-  name?: unknown;
-  password?: unknown;
-}
-
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
-export const deskSignIn: FastifyPluginAsync<{ context: DeskContext }> = async (
+export const deskSignIn: FastifyPluginAsyncTypebox<{ context: DeskContext }> = async (
   app,
   { context },
 ) => {
   const { store, sessions, guard } = context;
 
-  app.post<{ Body: SignInBody }>(
+  app.post<{ Body: Static<typeof signInForm> | undefined }>(
     '/sign-in',
-    { config: { deskAccess: 'public' }, preHandler: app.csrfProtection },
+    {
+      schema: { body: formBody(signInForm) },
+      config: { deskAccess: 'public' },
+      preHandler: app.csrfProtection,
+    },
     async (req, reply) => {
       // Lockouts count any name tried, known or not, cut to a bounded length.
       const name = normalizeName(text(req.body?.name)).slice(0, NAME_MAX_LENGTH + 1);

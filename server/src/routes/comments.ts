@@ -7,12 +7,12 @@
 // are counted in the database on PostgreSQL, so they hold for every server on
 // it; one SQLite file has one server, which counts the rate in memory.
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Limits } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import { databaseRateStore } from '../rate-limit-store.ts';
 import { refuse } from '../plugins/envelope.ts';
-import { commentBody, type CommentBody } from '../schemas/comments.ts';
+import { commentBody } from '../schemas/comments.ts';
 import type { LectureStore } from '../store.ts';
 
 /** Lone halves of a surrogate pair are no text: other readers of the store could not decode them. */
@@ -27,7 +27,7 @@ interface CommentOptions {
   rateDatabase?: Database;
 }
 
-export const comments: FastifyPluginAsync<CommentOptions> = async (
+export const comments: FastifyPluginAsyncTypebox<CommentOptions> = async (
   app,
   { store, appOrigins, limits, log, rateDatabase },
 ) => {
@@ -52,7 +52,7 @@ export const comments: FastifyPluginAsync<CommentOptions> = async (
 
   let capNotedFor = '';
 
-  app.post<{ Body: CommentBody }>(
+  app.post(
     '/api/addComment',
     {
       bodyLimit: limits.commentBodyBytes,

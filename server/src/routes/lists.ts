@@ -1,13 +1,14 @@
 // The catalogue's lists: a playlist's slices (session host) or its whole
 // tracks (main host), answered from a cache of serialized replies and
 // compressed by the request's Accept-Encoding.
-import type { FastifyPluginAsync, FastifyReply, onSendHookHandler } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, onSendHookHandler } from 'fastify';
 import { Readable } from 'node:stream';
 import { whenCatalogueChanges } from '../catalogue-cache.ts';
 import { compression } from '../plugins/compression.ts';
 import { refuse } from '../plugins/envelope.ts';
 import { ReplyCache, type CachedReply } from '../reply-cache.ts';
-import { playlistParams, type PlaylistParams } from '../schemas/lists.ts';
+import { playlistParams } from '../schemas/lists.ts';
 import type { LectureStore } from '../store.ts';
 
 const LISTS = {
@@ -77,7 +78,7 @@ function sendReply(reply: FastifyReply, entry: CachedReply, ifNoneMatch: string 
   return reply.type('application/json; charset=utf-8').send(entry.body);
 }
 
-export const lists: FastifyPluginAsync<{ store: LectureStore; kind: ListKind }> = async (
+export const lists: FastifyPluginAsyncTypebox<{ store: LectureStore; kind: ListKind }> = async (
   app,
   { store, kind },
 ) => {
@@ -97,15 +98,11 @@ export const lists: FastifyPluginAsync<{ store: LectureStore; kind: ListKind }> 
       paceLargeReplies,
     ];
   });
-  app.get<{ Params: PlaylistParams }>(
-    list.route,
-    { schema: { params: playlistParams } },
-    async (req, reply) => {
-      const id = Number(req.params.id);
-      checkCatalogue();
-      const entry = await cache.get(String(id), () => list.records(store, id));
-      if (!entry) return refuse(reply, 404);
-      return sendReply(reply, entry, req.headers['if-none-match']);
-    },
-  );
+  app.get(list.route, { schema: { params: playlistParams } }, async (req, reply) => {
+    const id = Number(req.params.id);
+    checkCatalogue();
+    const entry = await cache.get(String(id), () => list.records(store, id));
+    if (!entry) return refuse(reply, 404);
+    return sendReply(reply, entry, req.headers['if-none-match']);
+  });
 };
