@@ -1,75 +1,22 @@
 // The catalogue file shipped in the content folder (catalogue.json): series
 // ("playlists"), their sessions and slices, and their whole tracks. It seeds
 // the database on first start; after that the database is the catalogue.
+import type { TSchema } from '@sinclair/typebox';
 import { readJsonFile } from './json-file.ts';
+import { CatalogueFile } from './schemas/catalogue.ts';
 
-export interface CatalogueSlice {
-  id: number;
-  /** Defaults to the session's name. */
-  name?: string;
-  comment: string;
-  /** File name relative to the content folder's slices/. */
-  path: string;
-  duration: number;
-}
-
-export interface CatalogueSession {
-  /** Identifier of the session, unique across the catalogue. */
-  session_id: number;
-  /** Number of the session within its series. */
-  session: number;
-  name: string;
-  date: string;
-  slices: CatalogueSlice[];
-}
-
-export interface CatalogueTrack {
-  id: number;
-  session: number;
-  name: string;
-  date: string;
-  /** File name relative to the content folder's tracks/. */
-  path: string;
-  duration: number;
-}
-
-export interface CataloguePlaylist {
-  id: number;
-  title: string;
-  /** Playlist this series is a part of, if any. */
-  part_of?: number;
-  sessions: CatalogueSession[];
-  tracks?: CatalogueTrack[];
-}
-
-export interface CatalogueFile {
-  lecturer?: string;
-  playlists: CataloguePlaylist[];
-}
+export type {
+  CatalogueFile,
+  CataloguePlaylist,
+  CatalogueSession,
+  CatalogueSlice,
+  CatalogueTrack,
+} from './schemas/catalogue.ts';
 
 export class CatalogueError extends Error {}
 
-type Json = Record<string, unknown>;
-
-function isObject(v: unknown): v is Json {
+function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function positiveInt(v: unknown, where: string): number {
-  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 1)
-    throw new CatalogueError(`${where}: expected a positive integer`);
-  return v;
-}
-
-function wholeSeconds(v: unknown, where: string): number {
-  if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < 0)
-    throw new CatalogueError(`${where}: expected whole seconds`);
-  return v;
-}
-
-function text(v: unknown, where: string): string {
-  if (typeof v !== 'string') throw new CatalogueError(`${where}: expected text`);
-  return v;
 }
 
 /** A file name inside its folder: no separators climbing out, no hidden files. */
@@ -102,88 +49,59 @@ export function unplayableName(path: string): string | null {
   return null;
 }
 
-function contentPath(v: unknown, where: string): string {
-  const path = text(v, where);
-  const problem = unplayableName(path);
-  if (problem) throw new CatalogueError(`${where}: ${problem}`);
-  return path;
-}
-
-function list(v: unknown, where: string): unknown[] {
-  if (!Array.isArray(v)) throw new CatalogueError(`${where}: expected a list`);
-  return v;
+/**
+ * A value checked against its schema (schemas/catalogue.ts), or a
+ * CatalogueError that says where it is and what it should have been. Ids
+ * marked `unique` are checked across the catalogue as they come.
+ */
+function checked(
+  schema: TSchema,
+  v: unknown,
+  where: string,
+  seen: Map<string, Set<number>>,
+): unknown {
+  const wrong = () => new CatalogueError(`${where}: expected ${schema.description as string}`);
+  switch (schema['type']) {
+    case 'object': {
+      if (!isObject(v)) throw wrong();
+      const record: Record<string, unknown> = {};
+      const properties = schema['properties'] as Record<string, TSchema>;
+      for (const [key, property] of Object.entries(properties)) {
+        // A default stands in for a value left out or null.
+        const value =
+          property.default === undefined ? v[key] : (v[key] ?? structuredClone(property.default));
+        if (value === undefined && !(schema['required'] as string[]).includes(key)) continue;
+        record[key] = checked(property, value, where ? `${where}.${key}` : key, seen);
+        if (property['unique']) {
+          const ids = seen.get(property['unique']) ?? new Set<number>();
+          seen.set(property['unique'], ids);
+          if (ids.has(record[key] as number))
+            throw new CatalogueError(`${where}: id ${record[key] as number} is used twice`);
+          ids.add(record[key] as number);
+        }
+      }
+      return record;
+    }
+    case 'array':
+      if (!Array.isArray(v)) throw wrong();
+      return v.map((item, i) => checked(schema['items'] as TSchema, item, `${where}[${i}]`, seen));
+    case 'integer':
+      if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < (schema['minimum'] as number))
+        throw wrong();
+      return v;
+    default: {
+      if (typeof v !== 'string') throw wrong();
+      const problem = schema['fileName'] ? unplayableName(v) : null;
+      if (problem) throw new CatalogueError(`${where}: ${problem}`);
+      return v;
+    }
+  }
 }
 
 /** Checks the shape and that ids are unique where the app relies on it. */
 export function parseCatalogue(raw: unknown): CatalogueFile {
   if (!isObject(raw)) throw new CatalogueError('catalogue: expected an object');
-  const playlistIds = new Set<number>();
-  const sessionIds = new Set<number>();
-  const sliceIds = new Set<number>();
-  const trackIds = new Set<number>();
-  const unique = (seen: Set<number>, id: number, where: string) => {
-    if (seen.has(id)) throw new CatalogueError(`${where}: id ${id} is used twice`);
-    seen.add(id);
-  };
-
-  const playlists = list(raw['playlists'], 'playlists').map((p, pi): CataloguePlaylist => {
-    const at = `playlists[${pi}]`;
-    if (!isObject(p)) throw new CatalogueError(`${at}: expected an object`);
-    const id = positiveInt(p['id'], `${at}.id`);
-    unique(playlistIds, id, at);
-    const playlist: CataloguePlaylist = {
-      id,
-      title: text(p['title'], `${at}.title`),
-      sessions: list(p['sessions'] ?? [], `${at}.sessions`).map((s, si): CatalogueSession => {
-        const sat = `${at}.sessions[${si}]`;
-        if (!isObject(s)) throw new CatalogueError(`${sat}: expected an object`);
-        const sessionId = positiveInt(s['session_id'], `${sat}.session_id`);
-        unique(sessionIds, sessionId, sat);
-        return {
-          session_id: sessionId,
-          session: positiveInt(s['session'], `${sat}.session`),
-          name: text(s['name'], `${sat}.name`),
-          date: text(s['date'], `${sat}.date`),
-          slices: list(s['slices'], `${sat}.slices`).map((c, ci): CatalogueSlice => {
-            const cat = `${sat}.slices[${ci}]`;
-            if (!isObject(c)) throw new CatalogueError(`${cat}: expected an object`);
-            const sliceId = positiveInt(c['id'], `${cat}.id`);
-            unique(sliceIds, sliceId, cat);
-            const slice: CatalogueSlice = {
-              id: sliceId,
-              comment: text(c['comment'] ?? '', `${cat}.comment`),
-              path: contentPath(c['path'], `${cat}.path`),
-              duration: wholeSeconds(c['duration'], `${cat}.duration`),
-            };
-            if (c['name'] !== undefined) slice.name = text(c['name'], `${cat}.name`);
-            return slice;
-          }),
-        };
-      }),
-    };
-    if (p['part_of'] !== undefined) playlist.part_of = positiveInt(p['part_of'], `${at}.part_of`);
-    if (p['tracks'] !== undefined) {
-      playlist.tracks = list(p['tracks'], `${at}.tracks`).map((t, ti): CatalogueTrack => {
-        const tat = `${at}.tracks[${ti}]`;
-        if (!isObject(t)) throw new CatalogueError(`${tat}: expected an object`);
-        const trackId = positiveInt(t['id'], `${tat}.id`);
-        unique(trackIds, trackId, tat);
-        return {
-          id: trackId,
-          session: positiveInt(t['session'], `${tat}.session`),
-          name: text(t['name'], `${tat}.name`),
-          date: text(t['date'], `${tat}.date`),
-          path: contentPath(t['path'], `${tat}.path`),
-          duration: wholeSeconds(t['duration'], `${tat}.duration`),
-        };
-      });
-    }
-    return playlist;
-  });
-
-  const catalogue: CatalogueFile = { playlists };
-  if (raw['lecturer'] !== undefined) catalogue.lecturer = text(raw['lecturer'], 'lecturer');
-  return catalogue;
+  return checked(CatalogueFile, raw, '', new Map()) as CatalogueFile;
 }
 
 export function readCatalogueFile(file: string): CatalogueFile {

@@ -1,6 +1,13 @@
 // What the lecture server's routes read and write: the lists, the served
 // file names and the comments sent from the app.
 import type { Database } from '../db/database.ts';
+import { SLICE_COLUMNS, TRACK_COLUMNS } from '../schemas/catalogue.ts';
+
+// A slice's record in its list: its id, its session's, then its own values.
+const SLICE_LIST = [
+  's.id, s.session_id, se.session, se.date',
+  ...SLICE_COLUMNS.filter((c) => c !== 'id').map((c) => `s.${c}`),
+].join(', ');
 
 export type AudioKind = 'tracks' | 'slices';
 
@@ -35,7 +42,7 @@ export function lectureStore(db: Database): LectureStore {
   return {
     sessionSlices: (playlistId) =>
       db.all(
-        `SELECT s.id, s.session_id, se.session, se.date, s.name, s.comment, s.path, s.duration
+        `SELECT ${SLICE_LIST}
         FROM sessions se JOIN slices s ON s.session_id = se.session_id
         WHERE se.playlist_id = ?
         ORDER BY se.session, s.position`,
@@ -43,7 +50,7 @@ export function lectureStore(db: Database): LectureStore {
       ),
     playlistTracks: (playlistId) =>
       db.all(
-        'SELECT id, name, session, date, path, duration FROM tracks WHERE playlist_id = ? ORDER BY position',
+        `SELECT ${TRACK_COLUMNS.join(', ')} FROM tracks WHERE playlist_id = ? ORDER BY position`,
         [playlistId],
       ),
     audioPaths: async (kind) => (await db.all<{ path: string }>(paths[kind])).map((r) => r.path),

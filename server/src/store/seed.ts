@@ -5,9 +5,15 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CatalogueError, parseCatalogue, type CatalogueFile } from '../catalogue.ts';
-import type { Database, Sql } from '../db/database.ts';
+import type { Database, Sql, SqlValue } from '../db/database.ts';
 import { insertRows } from '../db/insert-rows.ts';
 import { parseJson } from '../json-file.ts';
+import {
+  PLAYLIST_COLUMNS,
+  SESSION_COLUMNS,
+  SLICE_COLUMNS,
+  TRACK_COLUMNS,
+} from '../schemas/catalogue.ts';
 
 export const CATALOGUE_FILE = 'catalogue.json';
 
@@ -48,51 +54,42 @@ async function playlistCount(sql: Sql): Promise<number> {
   return (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM playlists'))!.n;
 }
 
+/** A record's own values, in the order of its columns. */
+const valuesOf = <T extends object>(record: T, columns: readonly (keyof T)[]): SqlValue[] =>
+  columns.map((column) => (record[column] ?? null) as SqlValue);
+
 async function seedCatalogue(tx: Sql, catalogue: CatalogueFile, hash: string): Promise<void> {
   const sessions = catalogue.playlists.flatMap((p) => p.sessions.map((s) => ({ p, s })));
   await insertRows(
     tx,
     'playlists',
-    ['id', 'title', 'part_of'],
-    catalogue.playlists.map((p) => [p.id, p.title, p.part_of ?? null]),
+    PLAYLIST_COLUMNS,
+    catalogue.playlists.map((p) => valuesOf(p, PLAYLIST_COLUMNS)),
   );
   await insertRows(
     tx,
     'sessions',
-    ['session_id', 'playlist_id', 'session', 'name', 'date'],
-    sessions.map(({ p, s }) => [s.session_id, p.id, s.session, s.name, s.date]),
+    ['playlist_id', ...SESSION_COLUMNS],
+    sessions.map(({ p, s }) => [p.id, ...valuesOf(s, SESSION_COLUMNS)]),
   );
   await insertRows(
     tx,
     'slices',
-    ['id', 'session_id', 'position', 'name', 'comment', 'path', 'duration'],
+    ['session_id', 'position', ...SLICE_COLUMNS],
     sessions.flatMap(({ s }) =>
       s.slices.map((c, i) => [
-        c.id,
         s.session_id,
         i + 1,
-        c.name ?? s.name,
-        c.comment,
-        c.path,
-        c.duration,
+        ...valuesOf({ ...c, name: c.name ?? s.name }, SLICE_COLUMNS),
       ]),
     ),
   );
   await insertRows(
     tx,
     'tracks',
-    ['id', 'playlist_id', 'position', 'session', 'name', 'date', 'path', 'duration'],
+    ['playlist_id', 'position', ...TRACK_COLUMNS],
     catalogue.playlists.flatMap((p) =>
-      (p.tracks ?? []).map((t, i) => [
-        t.id,
-        p.id,
-        i + 1,
-        t.session,
-        t.name,
-        t.date,
-        t.path,
-        t.duration,
-      ]),
+      (p.tracks ?? []).map((t, i) => [p.id, i + 1, ...valuesOf(t, TRACK_COLUMNS)]),
     ),
   );
   await tx.run(
