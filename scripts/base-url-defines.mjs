@@ -1,5 +1,5 @@
 // The app's four base URLs can be set at build time through environment variables of the same
-// names; each becomes a compile-time constant read by src/app/shell/app-config.ts.
+// names; each becomes a compile-time constant read by src/app/data/app-config.ts.
 export const BASE_URL_NAMES = [
   'API_BASE_URL',
   'AUDIO_BASE_URL',

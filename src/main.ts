@@ -1,6 +1,6 @@
 import { enableProdMode } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
-import { appConfig } from './app/shell/app-config';
+import { appConfig } from './app/data/app-config';
 import { AppModule } from './app/app.module';
 import { log } from './app/platform/log';
 // Loaded before the Router exists, so the back-button bridge sees popstate first.

@@ -1,5 +1,5 @@
 import { BrowserContext, Page, Route } from '@playwright/test';
-import { DOWNLOAD_CACHE } from '../../src/app/offline/offline-names';
+import { DOWNLOAD_CACHE } from '../../src/app/platform/offline-names';
 
 /** Waits until the app's service worker controls the page (it registers after the start screen). */
 export async function workerInControl(page: Page): Promise<void> {

@@ -14,13 +14,13 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { createPartialResponse, RangeRequestsPlugin } from 'workbox-range-requests';
-import { appConfig } from '../app/shell/app-config';
+import { appConfig } from '../app/data/app-config';
 import {
   DOWNLOAD_CACHE,
   LIST_CACHE,
   SAVED_LIST_HEADER,
   SKIP_WAITING,
-} from '../app/offline/offline-names';
+} from '../app/platform/offline-names';
 import { isGoodListReply } from './list-replies';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpFailure } from '../platform/http-transport';
 import { DownloadStorage, StorageSpace } from '../platform/download-storage';
 import { FakeStore } from '../player/testing/fake-roles';
-import { DOWNLOADS_KEY, DownloadItem, Downloads } from './downloads';
+import { DOWNLOADS } from '../data/stored-keys';
+import { DownloadItem, Downloads } from './downloads';
 
 /** A server of files by URL and a device's download storage, both in memory. */
 class FakeDownloadStorage implements DownloadStorage {
@@ -106,7 +107,7 @@ describe('Downloads', () => {
     expect(percents.length).toBeGreaterThan(2);
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
     expect(percents.at(-1)).toBeLessThan(100);
-    expect(store.parsed(DOWNLOADS_KEY)).toEqual([{ ...S1, bytes: 6000 }]);
+    expect(store.parsed(DOWNLOADS.key)).toEqual([{ ...S1, bytes: 6000 }]);
     expect(storage.persistCalls).toBe(1);
   });
 
@@ -131,7 +132,7 @@ describe('Downloads', () => {
     const later = new Downloads(storage, store);
     await later.check();
     expect(later.status(S1.id).state).toBe('none');
-    expect(store.parsed(DOWNLOADS_KEY)).toEqual([]);
+    expect(store.parsed(DOWNLOADS.key)).toEqual([]);
   });
 
   it('removes the files of a download that the end of the app cut short', async () => {
@@ -183,7 +184,7 @@ describe('Downloads', () => {
       await downloads.download(S1);
       expect(storage.stored.size).toBe(0);
       expect(downloads.status(S1.id)).toEqual({ state: 'none', percent: 0, message });
-      expect(store.get(DOWNLOADS_KEY)).toBeNull();
+      expect(store.get(DOWNLOADS.key)).toBeNull();
     },
   );
 

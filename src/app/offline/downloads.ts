@@ -1,3 +1,4 @@
+import { DOWNLOADS, StoredDownload, readStored, writeStored } from '../data/stored-keys';
 import { DownloadStorage } from '../platform/download-storage';
 import { KeyValueStore } from '../platform/key-value-store';
 import { log } from '../platform/log';
@@ -24,12 +25,7 @@ export interface DownloadItem {
 }
 
 /** A finished download. */
-export interface DownloadRecord extends DownloadItem {
-  readonly bytes: number;
-}
-
-/** Where the finished downloads are listed; the files themselves are in the download storage. */
-export const DOWNLOADS_KEY = 'downloads';
+export interface DownloadRecord extends DownloadItem, StoredDownload {}
 
 const NONE: DownloadStatus = { state: 'none', percent: 0, message: null };
 const DONE: DownloadStatus = { state: 'downloaded', percent: 100, message: null };
@@ -68,7 +64,7 @@ export class Downloads {
     private readonly storage: DownloadStorage,
     private readonly store: KeyValueStore,
   ) {
-    for (const record of readRecords(store)) this.records.set(record.id, record);
+    for (const record of readStored(store, DOWNLOADS)) this.records.set(record.id, record);
   }
 
   status(id: string): DownloadStatus {
@@ -226,7 +222,7 @@ export class Downloads {
   }
 
   private saveRecords(): void {
-    this.store.set(DOWNLOADS_KEY, JSON.stringify(this.finished()));
+    writeStored(this.store, DOWNLOADS, this.finished());
   }
 }
 
@@ -251,24 +247,4 @@ function messageFor(failure: unknown, label: string, cancelled: boolean): string
 
 function isQuotaError(failure: unknown): boolean {
   return (failure as { name?: unknown } | null)?.name === 'QuotaExceededError';
-}
-
-function readRecords(store: KeyValueStore): DownloadRecord[] {
-  try {
-    const parsed: unknown = JSON.parse(store.get(DOWNLOADS_KEY) ?? '[]');
-    return Array.isArray(parsed) ? parsed.filter(isRecord) : [];
-  } catch {
-    return [];
-  }
-}
-
-function isRecord(value: unknown): value is DownloadRecord {
-  const record = value as DownloadRecord | null;
-  return (
-    typeof record?.id === 'string' &&
-    typeof record.series === 'string' &&
-    typeof record.label === 'string' &&
-    Array.isArray(record.urls) &&
-    typeof record.bytes === 'number'
-  );
 }

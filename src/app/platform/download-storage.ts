@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { DOWNLOAD_CACHE } from '../offline/offline-names';
+import { DOWNLOAD_CACHE } from './offline-names';
 import { HttpFailure } from './http-transport';
 
 /** How much the browser lets the app store, and how much it holds, in bytes. */

@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
 
-import { SAVED_LIST_HEADER } from '../offline/offline-names';
+import { SAVED_LIST_HEADER } from './offline-names';
 
 /** A parsed reply, and whether it is the saved copy the service worker gave for want of the server. */
 export interface JsonReply {

@@ -1,18 +1,11 @@
+import { seriesOfPlaylist } from '../data/series';
 import { NotificationPicture } from '../platform/media-notification';
-
-/** The series' pictures by playlist, as the lock screen shows them (square, in three sizes). */
-const SERIES_PICTURES: Readonly<Record<number, string>> = {
-  1: 'mecca',
-  2: 'medina',
-  3: 'afterProphet',
-  4: 'part1',
-  5: 'part2',
-};
 
 export const ARTWORK_SIZES = [96, 192, 512] as const;
 
+/** The series' picture by playlist, as the lock screen shows it: square, in three sizes. */
 export function seriesArtwork(playlistId: number): NotificationPicture[] {
-  const name = SERIES_PICTURES[playlistId];
+  const name = seriesOfPlaylist(playlistId)?.artwork;
   if (!name) return [];
   return ARTWORK_SIZES.map((size) => ({
     src: `assets/imgs/artwork/${name}-${size}.jpg`,

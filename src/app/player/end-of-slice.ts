@@ -1,5 +1,5 @@
 import { log } from '../platform/log';
-import { sameValue } from '../shell/wire';
+import { sameValue } from '../data/wire';
 import { SessionGroup, Track } from './track';
 
 /**

@@ -1,4 +1,4 @@
-import { isSuccess } from '../shell/wire';
+import { isSuccess } from '../data/wire';
 import { Track } from './track';
 
 /** What the listener is told when a list could not be fetched. */

@@ -3,16 +3,22 @@ import { LoadingOverlay } from '../platform/loading-overlay';
 import { log } from '../platform/log';
 import { PagePlayer } from '../platform/page-player';
 import { nextTask } from '../platform/scheduling';
-import { sameValue } from '../shell/wire';
+import {
+  PLAYBACK_SPEED,
+  PLAYBACK_SPEEDS,
+  listeningHistory,
+  readStored,
+  writeStored,
+} from '../data/stored-keys';
+import { sameValue } from '../data/wire';
 import { seriesArtwork } from './artwork';
 import { guardBackButton } from './back-button-guard';
 import { enableBackground } from './background-setup';
-import { mergeHistory, readHistory, storeHistory } from './listening-history';
+import { mergeHistory } from './listening-history';
 import { LIST_NOT_FETCHED, tracksOf } from './list-reply';
 import { LoadWait } from './load-wait';
 import { neighbour } from './end-of-slice';
 import { MediaControls, NotificationExtras } from './media-controls';
-import { PLAYBACK_SPEEDS, readPlaybackSpeed, storePlaybackSpeed } from './playback-speed';
 import { PlayerProfile } from './player-profile';
 import { PlayerRoles } from './player-roles';
 import { ProgressTicker } from './progress-ticker';
@@ -62,9 +68,12 @@ export class PlayerController {
   _player: PagePlayer | null = null;
   loading: LoadingOverlay | null = null;
   subscription: BackButtonRegistration | null = null;
-  /** The app-wide playback speed; positions and durations stay in seconds of the recording. */
-  rate: number;
   readonly sleep: SleepTimer;
+
+  /** The app-wide playback speed; positions and durations stay in seconds of the recording. */
+  get rate(): number {
+    return this.roles.settings.value(PLAYBACK_SPEED)();
+  }
 
   private readonly controls: MediaControls;
   private readonly releaseBackground: () => void = () => undefined;
@@ -80,7 +89,6 @@ export class PlayerController {
     private readonly roles: PlayerRoles,
   ) {
     this.playlistId = profile.playlistId;
-    this.rate = readPlaybackSpeed(roles.store);
     this.sleep = new SleepTimer(new ControllerSleepOutput(this), () => this.changed());
     this.controls = new MediaControls(roles.notification, this);
     if (profile.background) this.releaseBackground = enableBackground(roles);
@@ -167,7 +175,7 @@ export class PlayerController {
 
   /** Resets every track and lends it the stored position of the same index. */
   dataReset(): void {
-    const stored = readHistory(this.roles.store, this.profile.historyKey);
+    const stored = readStored(this.roles.store, listeningHistory(this.profile.historyKey));
     log('History ', stored);
     this.history = Array.isArray(stored) ? stored : [];
     mergeHistory(this.playlist, stored);
@@ -209,7 +217,9 @@ export class PlayerController {
   }
 
   private writeHistory(): void {
-    if (this.fetched) storeHistory(this.roles.store, this.profile.historyKey, this.playlist);
+    if (this.fetched) {
+      writeStored(this.roles.store, listeningHistory(this.profile.historyKey), this.playlist);
+    }
   }
 
   // Playing.
@@ -333,8 +343,7 @@ export class PlayerController {
   /** The speed of this and every later source, remembered for every player screen. */
   setRate(rate: number): void {
     if (!(PLAYBACK_SPEEDS as readonly number[]).includes(rate)) return;
-    this.rate = rate;
-    storePlaybackSpeed(this.roles.store, rate);
+    this.roles.settings.set(PLAYBACK_SPEED, rate);
     this.applyRate();
     this.changed();
   }

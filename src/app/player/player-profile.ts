@@ -5,7 +5,7 @@ import {
   slicesOfSession,
   wholeList,
 } from './end-of-slice';
-import { HistoryKey } from './listening-history';
+import { HistoryKey } from '../data/stored-keys';
 
 /** Where the player screens differ; everything else of playing is the same on all of them. */
 export interface PlayerProfile {

@@ -7,9 +7,10 @@ import { LOADING_OVERLAY, LoadingOverlayFactory } from '../platform/loading-over
 import { MEDIA_NOTIFICATION, MediaNotification } from '../platform/media-notification';
 import { PLATFORM_INFO } from '../platform/platform-info';
 import { WAKE_LOCK } from '../platform/wake-lock';
-import { ApiService } from '../shell/api.service';
-import { AppConfig } from '../shell/app-config';
-import { APP_CONFIG } from '../shell/app-config.token';
+import { ApiService } from '../data/api.service';
+import { DEVICE_SETTINGS, DeviceSettings } from '../data/stored-keys';
+import { AppConfig } from '../data/app-config';
+import { APP_CONFIG } from '../data/app-config.token';
 import { BackgroundRoles } from './background-setup';
 import { PageHiddenWatch, watchPageHidden } from './page-hidden';
 
@@ -20,6 +21,7 @@ export interface PlayerRoles extends BackgroundRoles {
   api: PlayerApi;
   config: Pick<AppConfig, 'AUDIO_BASE_URL' | 'SLICE_AUDIO_BASE_URL'>;
   store: KeyValueStore;
+  settings: DeviceSettings;
   overlays: LoadingOverlayFactory;
   alert: AlertDialog;
   notification: MediaNotification;
@@ -33,6 +35,7 @@ export function injectPlayerRoles(): PlayerRoles {
     api: inject(ApiService),
     config: inject(APP_CONFIG),
     store: inject(KEY_VALUE_STORE),
+    settings: inject(DEVICE_SETTINGS),
     overlays: inject(LOADING_OVERLAY),
     alert: inject(ALERT_DIALOG),
     notification: inject(MEDIA_NOTIFICATION),

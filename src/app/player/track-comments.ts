@@ -1,7 +1,7 @@
 import { AlertDialog } from '../platform/alert-dialog';
 import { log } from '../platform/log';
-import { ApiService } from '../shell/api.service';
-import { CommentRequest, isSuccess } from '../shell/wire';
+import { ApiService } from '../data/api.service';
+import { CommentRequest, isSuccess } from '../data/wire';
 import { Track } from './track';
 
 export const COMMENT_SENT = 'Comment request sent successfully';

@@ -1,4 +1,4 @@
-import { WireNumber } from '../shell/wire';
+import { WireNumber } from '../data/wire';
 
 /**
  * One audio item as the server sent it (a slice of a session, or a whole track), with the screen's

@@ -1,8 +1,9 @@
 import { Component, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline } from 'ionicons/icons';
+import { SERIES } from '../../data/series';
 import { SCREEN_ROUTER } from '../../platform/screen-router';
-import { MenuCard } from '../shared/menu-card';
+import { MenuCard, seriesCard } from '../shared/menu-card';
 
 /** The sub-menu of "After the Prophet": one card for each of its two parts. */
 @Component({
@@ -21,18 +22,8 @@ export class AfterprophetsubPage {
   private readonly router = inject(SCREEN_ROUTER);
 
   readonly cards: MenuCard[] = [
-    {
-      picture: 'assets/imgs/part1.jpg',
-      caption: 'Abu Bakr al-Siddiq',
-      target: '/part1',
-      height: 50,
-    },
-    {
-      picture: 'assets/imgs/part2.jpg',
-      caption: 'Umar ibn al-Khattab',
-      target: '/part2',
-      height: 50,
-    },
+    seriesCard(SERIES.abuBakr, '/part1', 50),
+    seriesCard(SERIES.umar, '/part2', 50),
   ];
 
   constructor() {

@@ -1,9 +1,10 @@
 import { Component, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { cloudDownloadOutline, home } from 'ionicons/icons';
+import { SERIES } from '../../data/series';
 import { DownloadService } from '../../offline/download-service';
 import { SCREEN_ROUTER } from '../../platform/screen-router';
-import { MenuCard } from '../shared/menu-card';
+import { MenuCard, seriesCard } from '../shared/menu-card';
 
 /** The lecture menu: one card per series. */
 @Component({
@@ -26,24 +27,9 @@ export class Home1Page {
   private readonly router = inject(SCREEN_ROUTER);
 
   readonly cards: MenuCard[] = [
-    {
-      picture: 'assets/imgs/mecca.jpg',
-      caption: 'Life in Mecca',
-      target: '/holy-steps-playlist',
-      height: 33.4,
-    },
-    {
-      picture: 'assets/imgs/medina.png',
-      caption: 'Life in Medina',
-      target: '/medinaplaylist',
-      height: 33.3,
-    },
-    {
-      picture: 'assets/imgs/afterProphet.jpeg',
-      caption: 'After the Prophet',
-      target: '/afterprophetsub',
-      height: 33.3,
-    },
+    seriesCard(SERIES.mecca, '/holy-steps-playlist', 33.4),
+    seriesCard(SERIES.medina, '/medinaplaylist', 33.3),
+    seriesCard(SERIES.afterProphet, '/afterprophetsub', 33.3),
   ];
 
   /** The Downloads sheet's button, where the device can keep downloads. */

@@ -12,8 +12,8 @@ import {
 import { PlatformInfo } from '../../platform/platform-info';
 import { ScreenRouter } from '../../platform/screen-router';
 import { WakeLock } from '../../platform/wake-lock';
-import { FailureHandler, ReplyHandler } from '../../shell/api.service';
-import { CommentRequest } from '../../shell/wire';
+import { FailureHandler, ReplyHandler } from '../../data/api.service';
+import { CommentRequest } from '../../data/wire';
 import { PlayerApi } from '../player-roles';
 
 export class FakeStore implements KeyValueStore {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, vi } from 'vitest';
+import { DeviceSettings } from '../../data/stored-keys';
 import { PlayerController } from '../player-controller';
 import { PlayerProfile, sessionPlayerProfile } from '../player-profile';
 import { PlayerRoles } from '../player-roles';
@@ -83,10 +84,12 @@ export function twoSessions(): Track[] {
 }
 
 export function makeRoles() {
+  const store = new FakeStore();
   return {
     api: new FakeApi(),
     config: { SLICE_AUDIO_BASE_URL: SLICE_BASE, AUDIO_BASE_URL: AUDIO_BASE },
-    store: new FakeStore(),
+    store,
+    settings: new DeviceSettings(store),
     overlays: new FakeOverlayFactory(),
     alert: new FakeAlert(),
     notification: new FakeNotification(),

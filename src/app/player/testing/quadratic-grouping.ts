@@ -1,4 +1,4 @@
-import { sameValue } from '../../shell/wire';
+import { sameValue } from '../../data/wire';
 import { SessionGroup, Track } from '../track';
 
 /**

@@ -2,15 +2,11 @@ import { Type, reflectComponentType } from '@angular/core';
 import { ComponentFixture } from '@angular/core/testing';
 import { fakeScreenRoles, openPlayerScreen } from '../shared/testing/open-player-screen';
 import { settle } from '../../player/testing/player-fixture';
-import { AfterprophetPage } from './afterprophet/afterprophet.page';
-import { AfterprophetPageModule } from './afterprophet/afterprophet.module';
-import { BrowserPage } from './browser/browser.page';
-import { BrowserPageModule } from './browser/browser.module';
+import { AfterprophetPage, AfterprophetPageModule } from './afterprophet/afterprophet.module';
+import { BrowserPage, BrowserPageModule } from './browser/browser.module';
 import { FlatPlaylistPage } from './flat-playlist.page';
-import { HolyStepsPage } from './holy-steps/holy-steps.page';
-import { HolyStepsPageModule } from './holy-steps/holy-steps.module';
-import { MedinaPage } from './medina/medina.page';
-import { MedinaPageModule } from './medina/medina.module';
+import { HolyStepsPage, HolyStepsPageModule } from './holy-steps/holy-steps.module';
+import { MedinaPage, MedinaPageModule } from './medina/medina.module';
 
 const roles = fakeScreenRoles();
 

@@ -1,7 +1,7 @@
 import { ChangeDetectorRef, Directive, computed, inject, signal } from '@angular/core';
 import { DownloadService } from '../../offline/download-service';
 import { audioUrls, listDownload } from '../../offline/download-items';
-import { APP_CONFIG } from '../../shell/app-config.token';
+import { APP_CONFIG } from '../../data/app-config.token';
 import { builtInOrWholeList, nextInBuiltInList } from '../../player/end-of-slice';
 import { PlayerController } from '../../player/player-controller';
 import { flatPlayerProfile } from '../../player/player-profile';
@@ -11,11 +11,12 @@ import { canSendComment } from '../../player/track-comments';
 import { CardHeading } from '../session/session-card.component';
 import { PlayerScreen } from '../shared/player-screen';
 import { PlayerView } from '../shared/player-view';
+import { builtInSession } from './built-in-session';
 import { FLAT_INSTANCE } from './instances';
 
 /**
  * A player screen of the earlier generation: one playlist's whole tracks as a flat list, played
- * through the shared controller. The instances differ by their row of `FLAT_INSTANCES`; the one
+ * through the shared controller. The routes differ by their row of `PLAYER_ROUTES`; the one
  * with a session built in shows it as a session card above the list, and its slices follow one
  * another.
  */
@@ -24,12 +25,12 @@ export abstract class FlatPlaylistPage extends PlayerScreen {
   readonly instance = inject(FLAT_INSTANCE);
   private readonly drawing = inject(ChangeDetectorRef);
   /** The built-in session, if the instance has one: never fetched, merged or stored. */
-  readonly playlist1: readonly Track[] = this.instance.builtInSession?.() ?? [];
+  readonly playlist1: readonly Track[] = this.instance.builtInSession ? builtInSession() : [];
   /** Whether the built-in session's card shows its slices. */
   readonly dropDown = signal(false);
 
   readonly controller = new PlayerController(
-    flatPlayerProfile(this.instance.playlistId, this.instance.historyKey, {
+    flatPlayerProfile(this.instance.series.playlistId, this.instance.historyKey, {
       background: this.instance.keepsPlaying,
       backButton: this.instance.keepsPlaying,
       endOfSlice: this.instance.builtInSession ? nextInBuiltInList(() => this.playlist1) : null,
@@ -53,8 +54,8 @@ export abstract class FlatPlaylistPage extends PlayerScreen {
   /** The whole list, the built-in session with it: one download for the screen. */
   private readonly listDownload = computed(() =>
     listDownload(
-      this.instance.series,
-      `tracks:${this.instance.playlistId}${this.playlist1.length > 0 ? '+session' : ''}`,
+      this.instance.series.name,
+      `tracks:${this.instance.series.playlistId}${this.playlist1.length > 0 ? '+session' : ''}`,
       audioUrls([...this.playlist1, ...this.view.playlist()], this.audioBase),
     ),
   );

@@ -1,25 +1,15 @@
-import { InjectionToken } from '@angular/core';
-import { HistoryKey } from '../../player/listening-history';
+import { InjectionToken, Provider } from '@angular/core';
+import { PLAYER_ROUTES, RouteOf, SERIES, Series, SessionRoute } from '../../data/series';
 
-/** What tells the five session playlist screens apart; the table is keyed by route. */
-export interface SessionInstance {
-  readonly playlistId: number;
-  readonly historyKey: HistoryKey;
-  /** The series' name, as the Downloads sheet lists it. */
-  readonly series: string;
+/** A session playlist screen's row of the route table, its series looked up. */
+export interface SessionInstance extends Omit<SessionRoute, 'series'> {
+  readonly series: Series;
 }
 
-export const SESSION_INSTANCES = {
-  'holy-steps-playlist': { playlistId: 1, historyKey: 'playerHistory', series: 'Life in Mecca' },
-  medinaplaylist: { playlistId: 2, historyKey: 'playerHistory1', series: 'Life in Medina' },
-  afterprophetplaylist: {
-    playlistId: 3,
-    historyKey: 'playerHistory2',
-    series: 'After the Prophet',
-  },
-  part1: { playlistId: 4, historyKey: 'playerHistory3', series: 'Abu Bakr al-Siddiq' },
-  part2: { playlistId: 5, historyKey: 'playerHistory4', series: 'Umar ibn al-Khattab' },
-} as const satisfies Record<string, SessionInstance>;
-
-/** The instance a screen shows, provided by each instance's component. */
+/** The instance a screen shows, provided by each route's component. */
 export const SESSION_INSTANCE = new InjectionToken<SessionInstance>('SessionInstance');
+
+export function sessionInstance(path: RouteOf<'session'>): Provider {
+  const route: SessionRoute = PLAYER_ROUTES[path];
+  return { provide: SESSION_INSTANCE, useValue: { ...route, series: SERIES[route.series] } };
+}

@@ -4,16 +4,20 @@ import { caretDownOutline, caretUpOutline } from 'ionicons/icons';
 import { glyph } from '../shared/glyph';
 import { fakeScreenRoles, openPlayerScreen } from '../shared/testing/open-player-screen';
 import { settle, slice } from '../../player/testing/player-fixture';
-import { AfterprophetplaylistPage } from './afterprophetplaylist/afterprophetplaylist.page';
-import { AfterprophetplaylistPageModule } from './afterprophetplaylist/afterprophetplaylist.module';
-import { HolyStepsPlaylistPage } from './holy-steps-playlist/holy-steps-playlist.page';
-import { HolyStepsPlaylistPageModule } from './holy-steps-playlist/holy-steps-playlist.module';
-import { MedinaplaylistPage } from './medinaplaylist/medinaplaylist.page';
-import { MedinaplaylistPageModule } from './medinaplaylist/medinaplaylist.module';
-import { Part1Page } from './part1/part1.page';
-import { Part1PageModule } from './part1/part1.module';
-import { Part2Page } from './part2/part2.page';
-import { Part2PageModule } from './part2/part2.module';
+import {
+  AfterprophetplaylistPage,
+  AfterprophetplaylistPageModule,
+} from './afterprophetplaylist/afterprophetplaylist.module';
+import {
+  HolyStepsPlaylistPage,
+  HolyStepsPlaylistPageModule,
+} from './holy-steps-playlist/holy-steps-playlist.module';
+import {
+  MedinaplaylistPage,
+  MedinaplaylistPageModule,
+} from './medinaplaylist/medinaplaylist.module';
+import { Part1Page, Part1PageModule } from './part1/part1.module';
+import { Part2Page, Part2PageModule } from './part2/part2.module';
 import { SessionPlaylistPage } from './session-playlist.page';
 
 const roles = fakeScreenRoles();

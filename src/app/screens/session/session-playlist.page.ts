@@ -13,7 +13,7 @@ import {
 import { DownloadService } from '../../offline/download-service';
 import { audioUrls, sessionDownload } from '../../offline/download-items';
 import { DownloadStatus } from '../../offline/downloads';
-import { APP_CONFIG } from '../../shell/app-config.token';
+import { APP_CONFIG } from '../../data/app-config.token';
 import { PlayerController } from '../../player/player-controller';
 import { sessionPlayerProfile } from '../../player/player-profile';
 import { injectPlayerRoles } from '../../player/player-roles';
@@ -40,7 +40,7 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
   private stopPreparing = () => {};
 
   readonly controller = new PlayerController(
-    sessionPlayerProfile(this.instance.playlistId, this.instance.historyKey),
+    sessionPlayerProfile(this.instance.series.playlistId, this.instance.historyKey),
     injectPlayerRoles(),
   );
   readonly view = new PlayerView(this.controller);
@@ -83,8 +83,8 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
 
   private downloadFor(group: SessionGroup) {
     return sessionDownload(
-      this.instance.series,
-      this.instance.playlistId,
+      this.instance.series.name,
+      this.instance.series.playlistId,
       group,
       audioUrls(group.audio, this.sliceBase),
     );

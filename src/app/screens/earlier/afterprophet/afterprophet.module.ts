@@ -1,7 +1,17 @@
-import { NgModule } from '@angular/core';
+import { Component, NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { FLAT_PLAYLIST_IMPORTS } from '../imports';
-import { AfterprophetPage } from './afterprophet.page';
+import { flatInstance } from '../instances';
+import { FlatPlaylistPage } from '../flat-playlist.page';
+
+@Component({
+  selector: 'app-afterprophet',
+  standalone: false,
+  templateUrl: '../flat-playlist.page.html',
+  styleUrl: '../flat-playlist.page.scss',
+  providers: [flatInstance('afterprophet')],
+})
+export class AfterprophetPage extends FlatPlaylistPage {}
 
 @NgModule({
   declarations: [AfterprophetPage],

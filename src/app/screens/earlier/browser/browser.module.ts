@@ -1,7 +1,17 @@
-import { NgModule } from '@angular/core';
+import { Component, NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { FLAT_PLAYLIST_IMPORTS } from '../imports';
-import { BrowserPage } from './browser.page';
+import { flatInstance } from '../instances';
+import { FlatPlaylistPage } from '../flat-playlist.page';
+
+@Component({
+  selector: 'app-browser',
+  standalone: false,
+  templateUrl: '../flat-playlist.page.html',
+  styleUrl: '../flat-playlist.page.scss',
+  providers: [flatInstance('browser')],
+})
+export class BrowserPage extends FlatPlaylistPage {}
 
 @NgModule({
   declarations: [BrowserPage],

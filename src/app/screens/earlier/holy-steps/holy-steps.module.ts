@@ -1,7 +1,17 @@
-import { NgModule } from '@angular/core';
+import { Component, NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { FLAT_PLAYLIST_IMPORTS } from '../imports';
-import { HolyStepsPage } from './holy-steps.page';
+import { flatInstance } from '../instances';
+import { FlatPlaylistPage } from '../flat-playlist.page';
+
+@Component({
+  selector: 'app-holy-steps',
+  standalone: false,
+  templateUrl: '../flat-playlist.page.html',
+  styleUrl: '../flat-playlist.page.scss',
+  providers: [flatInstance('holy-steps')],
+})
+export class HolyStepsPage extends FlatPlaylistPage {}
 
 @NgModule({
   declarations: [HolyStepsPage],

@@ -1,7 +1,17 @@
-import { NgModule } from '@angular/core';
+import { Component, NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { FLAT_PLAYLIST_IMPORTS } from '../imports';
-import { MedinaPage } from './medina.page';
+import { flatInstance } from '../instances';
+import { FlatPlaylistPage } from '../flat-playlist.page';
+
+@Component({
+  selector: 'app-medina',
+  standalone: false,
+  templateUrl: '../flat-playlist.page.html',
+  styleUrl: '../flat-playlist.page.scss',
+  providers: [flatInstance('medina')],
+})
+export class MedinaPage extends FlatPlaylistPage {}
 
 @NgModule({
   declarations: [MedinaPage],

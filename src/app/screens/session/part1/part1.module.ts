@@ -1,7 +1,18 @@
-import { NgModule } from '@angular/core';
+import { ChangeDetectionStrategy, Component, NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { SESSION_PLAYLIST_IMPORTS } from '../imports';
-import { Part1Page } from './part1.page';
+import { sessionInstance } from '../instances';
+import { SessionPlaylistPage } from '../session-playlist.page';
+
+@Component({
+  selector: 'app-part1',
+  standalone: false,
+  templateUrl: '../session-playlist.page.html',
+  styleUrl: '../session-playlist.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [sessionInstance('part1')],
+})
+export class Part1Page extends SessionPlaylistPage {}
 
 @NgModule({
   declarations: [Part1Page],

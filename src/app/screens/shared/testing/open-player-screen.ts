@@ -12,8 +12,9 @@ import { SCREEN_ROUTER } from '../../../platform/screen-router';
 import { WAKE_LOCK } from '../../../platform/wake-lock';
 import { FakeScreenRouter } from '../../../player/testing/fake-roles';
 import { FakeRoles, captureLog, makeRoles } from '../../../player/testing/player-fixture';
-import { ApiService } from '../../../shell/api.service';
-import { APP_CONFIG } from '../../../shell/app-config.token';
+import { ApiService } from '../../../data/api.service';
+import { APP_CONFIG } from '../../../data/app-config.token';
+import { DEVICE_SETTINGS } from '../../../data/stored-keys';
 
 /** A player screen of `module`, drawn once, its platform roles the fakes of `roles`. */
 export function openPlayerScreen<T>(
@@ -27,6 +28,7 @@ export function openPlayerScreen<T>(
       { provide: ApiService, useValue: roles.api },
       { provide: APP_CONFIG, useValue: roles.config },
       { provide: KEY_VALUE_STORE, useValue: roles.store },
+      { provide: DEVICE_SETTINGS, useValue: roles.settings },
       { provide: LOADING_OVERLAY, useValue: roles.overlays },
       { provide: ALERT_DIALOG, useValue: roles.alert },
       { provide: MEDIA_NOTIFICATION, useValue: roles.notification },

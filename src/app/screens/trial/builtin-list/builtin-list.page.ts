@@ -4,7 +4,7 @@ import { pause, play, playSkipBack, playSkipForward, volumeHigh, volumeOff } fro
 import { ALERT_DIALOG } from '../../../platform/alert-dialog';
 import { log } from '../../../platform/log';
 import { MASTER_VOLUME, SOUND_CLIPS, SoundClip } from '../../../platform/sound-clip';
-import { ApiService } from '../../../shell/api.service';
+import { ApiService } from '../../../data/api.service';
 import { ProgressTicker } from '../../../player/progress-ticker';
 import { sendComment } from '../../../player/track-comments';
 import { RecordViews } from '../../shared/record-views';

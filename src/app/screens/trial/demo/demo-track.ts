@@ -1,4 +1,4 @@
-import { TrackRecord } from '../../../shell/wire';
+import { TrackRecord } from '../../../data/wire';
 
 /** A whole track of the server's list, with the demo screen's marks written onto it. */
 export type DemoTrack = Partial<TrackRecord> & {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ALERT_DIALOG } from '../../../platform/alert-dialog';
 import { MASTER_VOLUME, SOUND_CLIPS } from '../../../platform/sound-clip';
-import { ApiService } from '../../../shell/api.service';
+import { ApiService } from '../../../data/api.service';
 import { FakeAlert, FakeApi } from '../../../player/testing/fake-roles';
 import { FakeClips, FakeMasterVolume } from '../shared/testing/sound-fakes';
 import { DemoTrack } from './demo-track';

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { FakePagePlayer } from '../../../player/testing/fake-page-player';
 import { ALERT_DIALOG } from '../../../platform/alert-dialog';
 import { SCREEN_ROUTER } from '../../../platform/screen-router';
-import { ApiService } from '../../../shell/api.service';
+import { ApiService } from '../../../data/api.service';
 import { FakeAlert, FakeApi, FakeScreenRouter } from '../../../player/testing/fake-roles';
 import { HOMEPRE_FILE } from './homepre-products';
 import { TrialHomePage } from './homepre.page';

@@ -5,7 +5,7 @@ import { ALERT_DIALOG } from '../../../platform/alert-dialog';
 import { log, writeValue } from '../../../platform/log';
 import { PagePlayer } from '../../../platform/page-player';
 import { SCREEN_ROUTER } from '../../../platform/screen-router';
-import { ApiService } from '../../../shell/api.service';
+import { ApiService } from '../../../data/api.service';
 import { sendComment } from '../../../player/track-comments';
 import { RecordViews } from '../../shared/record-views';
 import { HomepreProduct } from './homepre-products';

@@ -1,5 +1,5 @@
 import type { HowlOptions } from 'howler';
-import { HowlConstructor, HowlerSoundClip } from './howler-sound-clip';
+import { HowlConstructor, HowlerSoundClip } from './sound-clip';
 
 /**
  * Howler's sound group as it behaves with html5 audio: play answers a sound id, a play with an id

@@ -1,0 +1,146 @@
+import { InjectionToken, Signal, WritableSignal, inject, signal } from '@angular/core';
+import { KEY_VALUE_STORE, KeyValueStore } from '../platform/key-value-store';
+import { log } from '../platform/log';
+
+/**
+ * Everything the app keeps on the device, one entry per key: how its stored text is read and
+ * written. Nothing else in the app names a storage key.
+ */
+export interface StoredEntry<T> {
+  readonly key: string;
+  /** The value the stored text stands for; the default when nothing usable is stored. */
+  read(text: string | null): T;
+  write(value: T): string;
+  /**
+   * The log line of a write that the storage refuses, after which the app goes on; without one
+   * the refusal is thrown to the writer.
+   */
+  readonly refused?: string;
+}
+
+export function readStored<T>(store: KeyValueStore, entry: StoredEntry<T>): T {
+  return entry.read(store.get(entry.key));
+}
+
+export function writeStored<T>(store: KeyValueStore, entry: StoredEntry<T>, value: T): void {
+  try {
+    store.set(entry.key, entry.write(value));
+  } catch (err) {
+    if (entry.refused === undefined) throw err;
+    log(entry.refused, err);
+  }
+}
+
+// The listening history: each player screen's list with its positions, by screen; several
+// screens share one key.
+
+export const HISTORY_KEYS = [
+  'playerHistory',
+  'playerHistory1',
+  'playerHistory2',
+  'playerHistory3',
+  'playerHistory4',
+] as const;
+
+export type HistoryKey = (typeof HISTORY_KEYS)[number];
+
+/** The stored list, parsed, for the screen to lay onto its own; null when none is readable. */
+export function listeningHistory(key: HistoryKey): StoredEntry<unknown> {
+  return {
+    key,
+    read: parsedOrNull,
+    write: (list) => JSON.stringify(list),
+    refused: 'history not stored',
+  };
+}
+
+// Settings, one for the whole app each; a screen's control changes them through DeviceSettings.
+
+/** The speeds a listener can choose; lectures are often heard faster than spoken. */
+export const PLAYBACK_SPEEDS = [0.75, 1, 1.25, 1.5, 1.75, 2] as const;
+
+export const PLAYBACK_SPEED: StoredEntry<number> = {
+  key: 'playbackSpeed',
+  read: (text) => {
+    const stored = Number(text);
+    return (PLAYBACK_SPEEDS as readonly number[]).includes(stored) ? stored : 1;
+  },
+  write: String,
+  refused: 'speed not stored',
+};
+
+// Downloads: the finished ones are listed here; their files are in the download storage.
+
+/** A finished download as it is listed. */
+export interface StoredDownload {
+  readonly id: string;
+  /** The series it belongs to, as the Downloads sheet lists it. */
+  readonly series: string;
+  /** How messages name it, e.g. "session 3". */
+  readonly label: string;
+  readonly urls: readonly string[];
+  readonly bytes: number;
+}
+
+/** A refused write is thrown: the download it would list then counts as failed. */
+export const DOWNLOADS: StoredEntry<StoredDownload[]> = {
+  key: 'downloads',
+  read: (text) => {
+    const parsed = parsedOrNull(text ?? '[]');
+    return Array.isArray(parsed) ? parsed.filter(isDownload) : [];
+  },
+  write: (records) => JSON.stringify(records),
+};
+
+function parsedOrNull(text: string | null): unknown {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+function isDownload(value: unknown): value is StoredDownload {
+  const record = value as StoredDownload | null;
+  return (
+    typeof record?.id === 'string' &&
+    typeof record.series === 'string' &&
+    typeof record.label === 'string' &&
+    Array.isArray(record.urls) &&
+    typeof record.bytes === 'number'
+  );
+}
+
+/**
+ * The app's settings as signals, one per entry, read from the device once and written back on
+ * every change: whatever a setting changes follows its signal, on every screen.
+ */
+export class DeviceSettings {
+  private readonly values = new Map<StoredEntry<unknown>, WritableSignal<unknown>>();
+
+  constructor(private readonly store: KeyValueStore) {}
+
+  value<T>(entry: StoredEntry<T>): Signal<T> {
+    return this.held(entry).asReadonly();
+  }
+
+  set<T>(entry: StoredEntry<T>, value: T): void {
+    this.held(entry).set(value);
+    writeStored(this.store, entry, value);
+  }
+
+  private held<T>(entry: StoredEntry<T>): WritableSignal<T> {
+    let held = this.values.get(entry as StoredEntry<unknown>);
+    if (!held) {
+      held = signal(readStored(this.store, entry));
+      this.values.set(entry as StoredEntry<unknown>, held);
+    }
+    return held as WritableSignal<T>;
+  }
+}
+
+export const DEVICE_SETTINGS = new InjectionToken<DeviceSettings>('DeviceSettings', {
+  providedIn: 'root',
+  factory: () => new DeviceSettings(inject(KEY_VALUE_STORE)),
+});
