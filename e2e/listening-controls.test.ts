@@ -1,5 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, openApp, test, visibleScreen } from './support/fixtures';
+import { jumpTo } from './support/audio';
 
 const bar = (page: Page, element: string) =>
   visibleScreen(page, element).locator('app-now-playing-bar');
@@ -212,15 +213,15 @@ test.describe('the sleep timer', () => {
       '30 minutes',
       '45 minutes',
       '60 minutes',
-      'End of this slice',
+      'End of this part',
     ]);
     await sleep.selectOption({ label: '15 minutes' });
     const left = bar(page, SCREEN).locator('.bar__sleep-left');
-    await expect(left).toHaveText(/^1[45]:\d\d$/);
+    await expect(left).toHaveText('15 min');
     await page.screenshot({ path: testInfo.outputPath('bar-sleep-on.png') });
 
     await page.clock.fastForward('14:45');
-    await expect(left).toHaveText(/^0:1\d$/);
+    await expect(left).toHaveText('1 min');
     await expect
       .poll(async () => (await output(page, SCREEN)).volume, { timeout: 15_000 })
       .toBeLessThan(0.9);
@@ -240,6 +241,71 @@ test.describe('the sleep timer', () => {
       () => JSON.parse(localStorage.getItem('playerHistory2') ?? '[]') as { position: number }[],
     );
     expect(stored[0].position).toBe(pausedAt);
+  });
+
+  test('stands still while paused, and goes on counting with the playing', async ({ page }) => {
+    const SCREEN = 'app-medinaplaylist';
+    await page.clock.install();
+    await openSession(page, '/medinaplaylist', SCREEN, 3);
+    await startRow(page, rowsOf(page, SCREEN, 3).nth(0));
+    await bar(page, SCREEN).getByLabel('Sleep timer').selectOption({ label: '15 minutes' });
+    const left = bar(page, SCREEN).locator('.bar__sleep-left');
+    await page.clock.fastForward('04:00');
+    await expect(left).toHaveText('11 min');
+    await pauseFromBar(page, SCREEN);
+    await page.clock.fastForward('30:00');
+    await expect(left).toHaveText('11 min');
+    expect((await output(page, SCREEN)).paused).toBe(true);
+    await bar(page, SCREEN).getByRole('button', { name: 'Play', exact: true }).click();
+    await expect.poll(async () => (await output(page, SCREEN)).paused).toBe(false);
+    await page.clock.fastForward('05:00');
+    await expect(left).toHaveText('6 min');
+  });
+
+  test('"End of this part" with Autoplay on pauses at the end of the part and nothing follows', async ({
+    page,
+  }) => {
+    const SCREEN = 'app-medinaplaylist';
+    await openSession(page, '/medinaplaylist', SCREEN, 0);
+    await visibleScreen(page, SCREEN).locator('ion-toggle').click();
+    const sleep = bar(page, SCREEN).getByLabel('Sleep timer');
+    await startRow(page, rowsOf(page, SCREEN, 0).nth(0));
+    await expect(sleep.locator('option')).toHaveText([
+      'Off',
+      '15 minutes',
+      '30 minutes',
+      '45 minutes',
+      '60 minutes',
+      'End of this part',
+      'End of this session',
+    ]);
+    await sleep.selectOption({ label: 'End of this part' });
+    await expect(bar(page, SCREEN).locator('.bar__sleep-left')).toHaveText('1 min');
+    const end = await visibleScreen(page, SCREEN)
+      .locator('audio')
+      .evaluate((audio: HTMLAudioElement) => audio.duration);
+    await jumpTo(page, SCREEN, end - 1.5);
+    await expect
+      .poll(async () => (await output(page, SCREEN)).paused, { timeout: 10_000 })
+      .toBe(true);
+    await page.waitForTimeout(5000);
+    expect(await output(page, SCREEN)).toMatchObject({
+      src: 'medina_1_1.mp3',
+      paused: true,
+      volume: 1,
+    });
+    await expect(sleep).toHaveValue('off');
+  });
+
+  test('the end of a part or session is not offered while nothing plays', async ({ page }) => {
+    const SCREEN = 'app-medinaplaylist';
+    await openSession(page, '/medinaplaylist', SCREEN, 3);
+    await startRow(page, rowsOf(page, SCREEN, 3).nth(0));
+    await pauseFromBar(page, SCREEN);
+    const options = bar(page, SCREEN).getByLabel('Sleep timer').locator('option');
+    await expect(options.filter({ hasText: 'End of this part' })).toBeDisabled();
+    await expect(options.filter({ hasText: 'End of this session' })).toBeDisabled();
+    await expect(options.filter({ hasText: '15 minutes' })).toBeEnabled();
   });
 });
 

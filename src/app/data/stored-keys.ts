@@ -54,6 +54,78 @@ export function listeningHistory(key: HistoryKey): StoredEntry<unknown> {
   };
 }
 
+// The listening record: how far each slice and track was played, by id, for the whole app.
+
+/** One slice or track: its record key, position in whole seconds, when last played, heard. */
+export type StoredListeningEntry = readonly [
+  key: string,
+  position: number,
+  playedAt: number,
+  heard: boolean,
+];
+
+/** A session series as its screen last listed it: per session its number and its parts' keys. */
+export type StoredOutline = readonly (readonly [session: string, parts: readonly string[]])[];
+
+export interface StoredListening {
+  /** Oldest first. */
+  readonly entries: readonly StoredListeningEntry[];
+  /** By the series' playlist id. */
+  readonly series: Readonly<Record<string, StoredOutline>>;
+}
+
+export const LISTENING: StoredEntry<StoredListening> = {
+  key: 'listening',
+  read: (text) => {
+    const parsed = parsedOrNull(text) as { entries?: unknown; series?: unknown } | null;
+    if (parsed === null || typeof parsed !== 'object') return { entries: [], series: {} };
+    const entries = Array.isArray(parsed.entries)
+      ? parsed.entries.filter(isStoredEntry).map(([key, position, playedAt, heard]) => {
+          const entry: StoredListeningEntry = [
+            key,
+            wholeOrZero(position),
+            wholeOrZero(playedAt),
+            heard === 1,
+          ];
+          return entry;
+        })
+      : [];
+    const series: Record<string, StoredOutline> = {};
+    if (parsed.series !== null && typeof parsed.series === 'object')
+      for (const [name, sessions] of Object.entries(parsed.series))
+        if (Array.isArray(sessions)) series[name] = sessions.filter(isStoredSession);
+    return { entries, series };
+  },
+  write: ({ entries, series }) =>
+    JSON.stringify({
+      entries: entries.map(([key, position, playedAt, heard]) => [
+        key,
+        position,
+        playedAt,
+        heard ? 1 : 0,
+      ]),
+      series,
+    }),
+  refused: 'listening not stored',
+};
+
+function isStoredEntry(value: unknown): value is [string, unknown, unknown, unknown] {
+  return Array.isArray(value) && typeof value[0] === 'string';
+}
+
+function isStoredSession(value: unknown): value is [string, string[]] {
+  return (
+    Array.isArray(value) &&
+    typeof value[0] === 'string' &&
+    Array.isArray(value[1]) &&
+    value[1].every((part) => typeof part === 'string')
+  );
+}
+
+function wholeOrZero(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
+}
+
 // Settings, one for the whole app each; a screen's control changes them through DeviceSettings.
 
 /** The speeds a listener can choose; lectures are often heard faster than spoken. */

@@ -219,24 +219,67 @@ describe("the notification's other buttons", () => {
 });
 
 describe('the sleep timer on a screen', () => {
-  it('"End of this slice" pauses at the end in place of moving on with Autoplay', async () => {
+  it('"End of this part" pauses at the end, and nothing starts after it with Autoplay', async () => {
     const { controller, output } = await playing(0);
     controller.toggleAutoPlay();
-    controller.setSleep('slice');
+    controller.setSleep('part');
     output.currentTime = 29.6;
     vi.advanceTimersByTime(1000);
     expect(output.paused).toBe(true);
+    output.emit('pause');
+    vi.advanceTimersByTime(5000);
     expect(output.loads).toHaveLength(1);
     expect(controller.sleep.state.choice).toBe('off');
   });
 
-  it('"End of this slice" also ends with a recording that ends before its listed duration', async () => {
+  it('"End of this part" also ends with a recording that ends before its listed duration', async () => {
     const { controller, output } = await playing(0);
     controller.toggleAutoPlay();
-    controller.setSleep('slice');
+    controller.setSleep('part');
+    output.currentTime = 29.5;
+    output.paused = true;
     output.emit('ended');
+    vi.advanceTimersByTime(5000);
     expect(output.loads).toHaveLength(1);
     expect(controller.sleep.state.choice).toBe('off');
+  });
+
+  it('"End of this session" moves on with Autoplay and pauses after the last part', async () => {
+    const fixture = await playing(1);
+    const { controller, output } = fixture;
+    const [, , third, fourth] = controller.playlist;
+    controller.toggleAutoPlay();
+    controller.setSleep('session');
+    output.currentTime = 12;
+    // The rest of this part and the whole of the last one.
+    expect(controller.sleep.state.secondsLeft).toBe(28 + 20);
+    output.currentTime = 40;
+    vi.advanceTimersByTime(1000);
+    expect(controller.activeTrack).toBe(third);
+    await settle();
+    output.loaded(20);
+    output.emit('playing');
+    output.currentTime = 20;
+    vi.advanceTimersByTime(1000);
+    expect(output.paused).toBe(true);
+    vi.advanceTimersByTime(5000);
+    expect(controller.activeTrack).toBe(third);
+    expect(controller.activeTrack).not.toBe(fourth);
+    expect(controller.sleep.state.choice).toBe('off');
+  });
+
+  it('counts only while the output plays', async () => {
+    const { controller, output } = await playing();
+    controller.setSleep(15);
+    vi.advanceTimersByTime(60_000);
+    output.paused = true;
+    output.emit('pause');
+    vi.advanceTimersByTime(30 * 60_000);
+    expect(controller.sleep.state.secondsLeft).toBe(14 * 60);
+    output.paused = false;
+    output.emit('playing');
+    vi.advanceTimersByTime(14 * 60_000);
+    expect(output.paused).toBe(true);
   });
 
   it('pauses after its minutes and the position is stored on leaving', async () => {

@@ -18,6 +18,7 @@ import { mergeHistory } from './listening-history';
 import { LIST_NOT_FETCHED, tracksOf } from './list-reply';
 import { LoadWait } from './load-wait';
 import { neighbour } from './end-of-slice';
+import { AudioKind, audioKey, outlineOf } from './listening-record';
 import { MediaControls, NotificationExtras } from './media-controls';
 import { PlayerProfile } from './player-profile';
 import { PlayerRoles } from './player-roles';
@@ -83,12 +84,20 @@ export class PlayerController {
   private audioLoad: LoadWait | null = null;
   private loadLimit: ReturnType<typeof setTimeout> | null = null;
   private stopWatchingPage: (() => void) | null = null;
+  /** How the listening record names this screen's tracks. */
+  private readonly kind: AudioKind;
+  /**
+   * The track whose audio the output has played, until another source is set: the output's time
+   * is this track's, also while a pause event arrives after the switch to another.
+   */
+  private heldTrack: Track | null = null;
 
   constructor(
     private readonly profile: PlayerProfile,
     private readonly roles: PlayerRoles,
   ) {
     this.playlistId = profile.playlistId;
+    this.kind = profile.audioBase === 'SLICE_AUDIO_BASE_URL' ? 'slice' : 'track';
     this.sleep = new SleepTimer(new ControllerSleepOutput(this), () => this.changed());
     this.controls = new MediaControls(roles.notification, this);
     if (profile.background) this.releaseBackground = enableBackground(roles);
@@ -112,7 +121,10 @@ export class PlayerController {
       this.subscription = guardBackButton(this.roles.backButton);
     }
     // A phone may end the app in the background: keep the positions reached so far.
-    this.stopWatchingPage ??= this.roles.pageHidden(() => this.writeHistory());
+    this.stopWatchingPage ??= this.roles.pageHidden(() => {
+      this.writeHistory();
+      this.recordPosition();
+    });
   }
 
   willLeave(): void {
@@ -126,6 +138,7 @@ export class PlayerController {
     if (this._player) {
       this._player.pause();
       this.writeHistory();
+      this.recordPosition();
     }
     if (this.activeTrack) this.activeTrack.selected = false;
     this.changed([this.activeTrack]);
@@ -197,7 +210,11 @@ export class PlayerController {
     }
     this.savedList = saved;
     this.playlist = tracks;
-    if (this.profile.groupSessions) this.setAudioList({ audio: this.playlist });
+    if (this.profile.groupSessions) {
+      this.setAudioList({ audio: this.playlist });
+      this.roles.listening.setOutline(String(this.playlistId), outlineOf(this.playlistAudios));
+      this.roles.listening.save();
+    }
     this.dataReset();
     this.fetched = true;
   }
@@ -220,6 +237,22 @@ export class PlayerController {
     if (this.fetched) {
       writeStored(this.roles.store, listeningHistory(this.profile.historyKey), this.playlist);
     }
+  }
+
+  /**
+   * The listening record takes the track that the output holds where it stands (or at
+   * `position`), and is stored.
+   */
+  private recordPosition(position = this._player?.currentTime): void {
+    const held = this.heldTrack;
+    if (!held || position === undefined) return;
+    this.roles.listening.played(this.keyOf(held), position, held.duration);
+    this.roles.listening.save();
+  }
+
+  /** The listening record's key of a track of this screen. */
+  keyOf(track: Track): string | null {
+    return audioKey(this.kind, track.id);
   }
 
   // Playing.
@@ -247,6 +280,8 @@ export class PlayerController {
     void this.audioLoad?.end();
     this.audioLoad = null;
     const url = this.roles.config[this.profile.audioBase] + String(track.path ?? '');
+    this.recordPosition();
+    this.heldTrack = null;
     if (url === this.audioPath) {
       // The source stays as it is: no load, so no overlay to wait under and no "loadeddata".
       log(url);
@@ -360,13 +395,27 @@ export class PlayerController {
   }
 
   /** Milliseconds until the active track ends at the speed now; null when there is none. */
-  sliceLeftMs(): number | null {
+  partLeftMs(): number | null {
     const active = this.activeTrack;
     const output = this._player;
     if (!active || !output) return null;
     const end = trackEnd(active, output);
     if (end === null) return null;
     return (Math.max(end - output.currentTime, 0) / (output.playbackRate || 1)) * 1000;
+  }
+
+  /** The same to the end of the active track's session: its later parts at their listed length. */
+  sessionLeftMs(): number | null {
+    const active = this.activeTrack;
+    const part = this.partLeftMs();
+    if (!active || part === null) return null;
+    const siblings = this.siblingsOf(active);
+    const later = siblings.slice(siblings.indexOf(active) + 1);
+    const seconds = later.reduce(
+      (sum, track) => sum + Math.max(numberOf(track.duration) ?? 0, 0),
+      0,
+    );
+    return part + (seconds / (this._player?.playbackRate || 1)) * 1000;
   }
 
   private siblingsOf(active: Track): readonly Track[] {
@@ -425,6 +474,7 @@ export class PlayerController {
       const seconds = wholeSeconds(this._player?.currentTime);
       active.progress = seconds;
       active.position = seconds;
+      this.recordPosition(seconds);
       this.changed([active]);
     }
     this.ticker.arm();
@@ -436,10 +486,20 @@ export class PlayerController {
     const duration = numberOf(active?.duration);
     const now = this._player?.currentTime ?? 0;
     if (active && duration !== null && duration <= Math.round(now)) {
-      // A sleep timer set to the end of this slice pauses here, in place of moving on.
-      if (this.sleep.sliceEnded()) return;
+      if (this.sleepEnds(active)) return;
       if (this.autoPlay === 'On' && this.check) this.endOfSlice(active);
     }
+  }
+
+  /**
+   * A sleep timer set to the end of this part, or of this session at its last part, pauses here;
+   * the end of the part counts as acted on, so that no later tick moves on either.
+   */
+  private sleepEnds(active: Track): boolean {
+    const last = neighbour(this.siblingsOf(active), active, 1) === null;
+    if (!this.sleep.partEnded(last)) return false;
+    this.check = false;
+    return true;
   }
 
   private endOfSlice(active: Track): void {
@@ -450,6 +510,7 @@ export class PlayerController {
     this.check = false;
     if (!outcome) return;
     active.position = numberOf(active.duration) ?? active.position;
+    this.recordPosition(active.position);
     this.changed([active]);
     if (outcome.next) this.start(outcome.next);
   }
@@ -479,10 +540,14 @@ export class PlayerController {
     active.selected = true;
     this.changed([active]);
     this.check = true;
+    this.heldTrack = active;
+    this.sleep.playing(true);
     this.updateProgress();
   }
 
   private onPause(): void {
+    this.sleep.playing(false);
+    this.recordPosition();
     if (this.activeTrack) this.activeTrack.selected = false;
     this.changed([this.activeTrack]);
     this.controls.setPlaying(false);
@@ -524,6 +589,7 @@ export class PlayerController {
     const gone = this.audioLoad?.end() ?? Promise.resolve();
     this.audioLoad = null;
     const failed = this.activeTrack;
+    this.sleep.playing(false);
     if (failed) failed.selected = false;
     this.activeTrack = null;
     this.changed([failed]);
@@ -546,8 +612,10 @@ export class PlayerController {
   private onEnded(): void {
     log('ended');
     const active = this.activeTrack;
+    this.sleep.playing(false);
     if (!active || this.ticker.stopped) return;
-    if (this.sleep.sliceEnded()) return;
+    this.recordPosition(numberOf(active.duration) ?? this._player?.currentTime);
+    if (this.sleepEnds(active)) return;
     if (this.autoPlay === 'On' && this.check) this.endOfSlice(active);
   }
 }
@@ -568,8 +636,12 @@ class ControllerSleepOutput implements SleepOutput {
     this.controller.pausePlayer();
   }
 
-  sliceLeftMs(): number | null {
-    return this.controller.sliceLeftMs();
+  partLeftMs(): number | null {
+    return this.controller.partLeftMs();
+  }
+
+  sessionLeftMs(): number | null {
+    return this.controller.sessionLeftMs();
   }
 }
 

@@ -12,6 +12,7 @@ import { DEVICE_SETTINGS, DeviceSettings } from '../data/stored-keys';
 import { AppConfig } from '../data/app-config';
 import { APP_CONFIG } from '../data/app-config.token';
 import { BackgroundRoles } from './background-setup';
+import { LISTENING_RECORD, ListeningRecord } from './listening-record';
 import { PageHiddenWatch, watchPageHidden } from './page-hidden';
 
 export type PlayerApi = Pick<ApiService, 'getAudio' | 'getAudioTrack' | 'addComment'>;
@@ -22,6 +23,7 @@ export interface PlayerRoles extends BackgroundRoles {
   config: Pick<AppConfig, 'AUDIO_BASE_URL' | 'SLICE_AUDIO_BASE_URL'>;
   store: KeyValueStore;
   settings: DeviceSettings;
+  listening: ListeningRecord;
   overlays: LoadingOverlayFactory;
   alert: AlertDialog;
   notification: MediaNotification;
@@ -36,6 +38,7 @@ export function injectPlayerRoles(): PlayerRoles {
     config: inject(APP_CONFIG),
     store: inject(KEY_VALUE_STORE),
     settings: inject(DEVICE_SETTINGS),
+    listening: inject(LISTENING_RECORD),
     overlays: inject(LOADING_OVERLAY),
     alert: inject(ALERT_DIALOG),
     notification: inject(MEDIA_NOTIFICATION),

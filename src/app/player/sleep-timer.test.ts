@@ -37,13 +37,18 @@ class FakeOutput implements SleepOutput {
   volume = 0.8;
   pauses = 0;
   left: number | null = null;
+  sessionLeft: number | null = null;
 
   pause(): void {
     this.pauses++;
   }
 
-  sliceLeftMs(): number | null {
+  partLeftMs(): number | null {
     return this.left;
+  }
+
+  sessionLeftMs(): number | null {
+    return this.sessionLeft;
   }
 }
 
@@ -52,6 +57,7 @@ function timer() {
   const output = new FakeOutput();
   let changes = 0;
   const sleep = new SleepTimer(output, () => changes++, clock);
+  sleep.playing(true);
   return { clock, output, sleep, changes: () => changes };
 }
 
@@ -119,30 +125,84 @@ describe('the sleep timer', () => {
     expect(output.pauses).toBe(0);
   });
 
-  it('"End of this slice" counts the slice down, fades its end, and ends with the slice', () => {
+  it('"End of this part" counts the part down, fades its end, and ends with the part', () => {
     const { clock, output, sleep } = timer();
     output.left = 25_000;
-    sleep.set('slice');
-    expect(sleep.state).toEqual({ choice: 'slice', secondsLeft: 25 });
+    sleep.set('part');
+    expect(sleep.state).toEqual({ choice: 'part', secondsLeft: 25 });
     output.left = 5_000;
     clock.advance(15_000);
     expect(output.volume).toBeCloseTo(0.4, 5);
-    // The timer does not pause by itself: the screen tells it when the slice has ended.
+    // The timer does not pause by itself: the screen tells it when the part has ended.
     output.left = 0;
     clock.advance(10_000);
     expect(output.pauses).toBe(0);
-    expect(sleep.sliceEnded()).toBe(true);
+    expect(sleep.partEnded(false)).toBe(true);
     expect(output.pauses).toBe(1);
     expect(output.volume).toBe(0.8);
     expect(sleep.state.choice).toBe('off');
-    expect(sleep.sliceEnded()).toBe(false);
+    expect(sleep.partEnded(false)).toBe(false);
   });
 
-  it('lets a slice end as usual while counting minutes', () => {
+  it('"End of this session" lets parts end until the last of the session', () => {
+    const { output, sleep } = timer();
+    output.left = 5_000;
+    output.sessionLeft = 65_000;
+    sleep.set('session');
+    expect(sleep.state.secondsLeft).toBe(65);
+    expect(sleep.partEnded(false)).toBe(false);
+    expect(output.pauses).toBe(0);
+    expect(sleep.partEnded(true)).toBe(true);
+    expect(output.pauses).toBe(1);
+    expect(sleep.state.choice).toBe('off');
+  });
+
+  it('lets a part end as usual while counting minutes', () => {
     const { output, sleep } = timer();
     sleep.set(15);
-    expect(sleep.sliceEnded()).toBe(false);
+    expect(sleep.partEnded(true)).toBe(false);
     expect(output.pauses).toBe(0);
     expect(sleep.state.choice).toBe(15);
+  });
+
+  it('holds the count while the output is paused, and goes on where it stood', () => {
+    const { clock, output, sleep } = timer();
+    sleep.set(15);
+    clock.advance(5 * 60_000);
+    sleep.playing(false);
+    expect(clock.pending).toBe(0);
+    clock.advance(60 * 60_000);
+    expect(sleep.state).toEqual({ choice: 15, secondsLeft: 600 });
+    expect(output.pauses).toBe(0);
+    sleep.playing(true);
+    clock.advance(10 * 60_000 - 1);
+    expect(output.pauses).toBe(0);
+    clock.advance(1);
+    expect(output.pauses).toBe(1);
+  });
+
+  it('gives the volume back when paused during the fade, and fades on from there', () => {
+    const { clock, output, sleep } = timer();
+    sleep.set(15);
+    clock.advance(15 * 60_000 - 5_000);
+    expect(output.volume).toBeCloseTo(0.4, 5);
+    sleep.playing(false);
+    expect(output.volume).toBe(0.8);
+    sleep.playing(true);
+    expect(output.volume).toBeCloseTo(0.4, 5);
+    clock.advance(5_000);
+    expect(output.pauses).toBe(1);
+  });
+
+  it('chosen while paused, starts counting with the playing', () => {
+    const { clock, output, sleep } = timer();
+    sleep.playing(false);
+    sleep.set(15);
+    clock.advance(20 * 60_000);
+    expect(output.pauses).toBe(0);
+    expect(sleep.state.secondsLeft).toBe(900);
+    sleep.playing(true);
+    clock.advance(15 * 60_000);
+    expect(output.pauses).toBe(1);
   });
 });

@@ -1,5 +1,5 @@
-/** Off, a number of minutes, or the end of the slice that plays. */
-export type SleepChoice = 'off' | 15 | 30 | 45 | 60 | 'slice';
+/** Off, a number of minutes of playing, or the end of the part or of the session that plays. */
+export type SleepChoice = 'off' | 15 | 30 | 45 | 60 | 'part' | 'session';
 
 export const SLEEP_CHOICES: readonly { readonly choice: SleepChoice; readonly label: string }[] = [
   { choice: 'off', label: 'Off' },
@@ -7,7 +7,8 @@ export const SLEEP_CHOICES: readonly { readonly choice: SleepChoice; readonly la
   { choice: 30, label: '30 minutes' },
   { choice: 45, label: '45 minutes' },
   { choice: 60, label: '60 minutes' },
-  { choice: 'slice', label: 'End of this slice' },
+  { choice: 'part', label: 'End of this part' },
+  { choice: 'session', label: 'End of this session' },
 ];
 
 /** The volume falls to nothing over this last stretch, so sleep comes without a cut. */
@@ -29,12 +30,14 @@ export const SYSTEM_CLOCK: SleepClock = {
   },
 };
 
-/** What the timer acts on: the screen's audio output and the slice it plays. */
+/** What the timer acts on: the screen's audio output, and what it plays. */
 export interface SleepOutput {
   volume: number;
   pause(): void;
-  /** Milliseconds until the slice that plays ends at its speed now; null when nothing plays. */
-  sliceLeftMs(): number | null;
+  /** Milliseconds until the part that plays ends at its speed now; null when nothing plays. */
+  partLeftMs(): number | null;
+  /** The same to the end of the part's session (its later parts too); null when nothing plays. */
+  sessionLeftMs(): number | null;
 }
 
 /** What the bar shows: the choice, and the whole seconds left (null while off). */
@@ -44,13 +47,16 @@ export interface SleepState {
 }
 
 /**
- * The sleep timer of one screen: counts down, fades the output out over the last ten seconds,
- * then pauses it and gives the volume back. Pausing (rather than stopping) keeps the position,
- * which the screen stores as it always does.
+ * The sleep timer of one screen: counts down while the output plays (a pause holds the count),
+ * fades the output out over the last ten seconds, then pauses it and gives the volume back.
+ * Pausing (rather than stopping) keeps the position, which the screen stores as it always does.
  */
 export class SleepTimer {
   private current: SleepChoice = 'off';
-  private deadline = 0;
+  /** Minutes chosen: the playing time left when `since` was taken. */
+  private budget = 0;
+  /** When the output last began to play, on the clock; null while it does not play. */
+  private since: number | null = null;
   private cancelWake: (() => void) | null = null;
   /** The volume before the fade began; null while not fading. */
   private fadeFrom: number | null = null;
@@ -76,17 +82,34 @@ export class SleepTimer {
   set(choice: SleepChoice): void {
     this.end();
     this.current = choice;
-    if (typeof choice === 'number') this.deadline = this.clock.now() + choice * MINUTE_MS;
-    if (choice !== 'off') this.wake();
+    if (typeof choice === 'number') {
+      this.budget = choice * MINUTE_MS;
+      if (this.since !== null) this.since = this.clock.now();
+    }
+    if (this.since !== null && choice !== 'off') this.wake();
+    this.onChange();
+  }
+
+  /** The output began to play (true) or stopped (false): the count runs only in between. */
+  playing(playing: boolean): void {
+    if (playing === (this.since !== null)) return;
+    if (playing) {
+      this.since = this.clock.now();
+      if (this.current !== 'off') this.wake();
+      return;
+    }
+    if (typeof this.current === 'number') this.budget = this.leftMs();
+    this.since = null;
+    this.end();
     this.onChange();
   }
 
   /**
-   * The slice that played has ended. With "End of this slice" that is the end of the timer:
-   * true tells the screen to pause rather than move on.
+   * The part that played has ended, the last of its session when `lastOfSession`. True when
+   * that is the end of the timer: the screen pauses and nothing starts after it.
    */
-  sliceEnded(): boolean {
-    if (this.current !== 'slice') return false;
+  partEnded(lastOfSession: boolean): boolean {
+    if (this.current !== 'part' && !(this.current === 'session' && lastOfSession)) return false;
     this.finish();
     return true;
   }
@@ -100,14 +123,21 @@ export class SleepTimer {
   }
 
   private leftMs(): number {
-    if (this.current === 'slice') return Math.max(this.output.sliceLeftMs() ?? Infinity, 0);
-    return Math.max(this.deadline - this.clock.now(), 0);
+    if (this.current === 'part') return Math.max(this.output.partLeftMs() ?? Infinity, 0);
+    if (this.current === 'session') return Math.max(this.output.sessionLeftMs() ?? Infinity, 0);
+    const running = this.since === null ? 0 : this.clock.now() - this.since;
+    return Math.max(this.budget - running, 0);
+  }
+
+  /** Minutes run out on their own; a part or a session ends when the screen says so. */
+  private byMinutes(): boolean {
+    return typeof this.current === 'number';
   }
 
   private wake(): void {
     this.cancelWake = null;
     const left = this.leftMs();
-    if (left <= 0 && this.current !== 'slice') {
+    if (left <= 0 && this.byMinutes()) {
       this.finish();
       return;
     }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { DeviceSettings } from '../../data/stored-keys';
+import { ListeningRecord } from '../listening-record';
 import { PlayerController } from '../player-controller';
 import { PlayerProfile, sessionPlayerProfile } from '../player-profile';
 import { PlayerRoles } from '../player-roles';
@@ -90,6 +91,7 @@ export function makeRoles() {
     config: { SLICE_AUDIO_BASE_URL: SLICE_BASE, AUDIO_BASE_URL: AUDIO_BASE },
     store,
     settings: new DeviceSettings(store),
+    listening: new ListeningRecord(store),
     overlays: new FakeOverlayFactory(),
     alert: new FakeAlert(),
     notification: new FakeNotification(),

@@ -4,6 +4,7 @@ import { caretDownOutline, caretUpOutline } from 'ionicons/icons';
 import { glyph } from '../shared/glyph';
 import { fakeScreenRoles, openPlayerScreen } from '../shared/testing/open-player-screen';
 import { settle, slice } from '../../player/testing/player-fixture';
+import { LISTENING } from '../../data/stored-keys';
 import {
   AfterprophetplaylistPage,
   AfterprophetplaylistPageModule,
@@ -89,7 +90,8 @@ describe('the five session playlist screens', () => {
       await entered(fixture);
       expect([roles.api.last.call, roles.api.last.argument]).toEqual(['getAudioTrack', id]);
       fixture.componentInstance.ionViewWillLeave();
-      expect([...roles.store.values.keys()]).toEqual([key]);
+      // Besides its history, only the listening record, which every screen shares.
+      expect([...roles.store.values.keys()].sort()).toEqual([key, LISTENING.key].sort());
     },
   );
 });

@@ -29,6 +29,8 @@ export class NowPlayingBarComponent {
   readonly row = input.required<TrackView>();
   readonly rate = input.required<number>();
   readonly sleep = input.required<SleepState>();
+  /** Whether the screen's parts belong to sessions, so that the timer may end with one. */
+  readonly sessions = input(false);
 
   readonly playPause = output<void>();
   /** Seconds to move by; negative goes back. */
@@ -39,7 +41,9 @@ export class NowPlayingBarComponent {
   readonly reveal = output<void>();
 
   readonly speeds = PLAYBACK_SPEEDS;
-  readonly sleepChoices = SLEEP_CHOICES;
+  readonly sleepChoices = computed(() =>
+    SLEEP_CHOICES.filter((entry) => entry.choice !== 'session' || this.sessions()),
+  );
   readonly back = SKIP_BACK_SECONDS;
   readonly forward = SKIP_FORWARD_SECONDS;
   readonly speedLabel = speedLabel;
@@ -61,8 +65,9 @@ export class NowPlayingBarComponent {
   readonly sleepText = computed(() => {
     const { choice, secondsLeft } = this.sleep();
     if (choice === 'off') return 'Off';
-    if (secondsLeft === null || !Number.isFinite(secondsLeft)) return 'Slice end';
-    return countdown(secondsLeft);
+    if (secondsLeft === null || !Number.isFinite(secondsLeft))
+      return choice === 'session' ? 'Session end' : 'Part end';
+    return minutesLeft(secondsLeft);
   });
 
   constructor() {
@@ -78,6 +83,11 @@ export class NowPlayingBarComponent {
     this.rateChange.emit(Number((event.target as HTMLSelectElement).value));
   }
 
+  /** The end of a part or session is offered only while a part plays or is about to. */
+  unavailable(choice: SleepChoice): boolean {
+    return (choice === 'part' || choice === 'session') && !this.row().selected;
+  }
+
   chooseSleep(event: Event): void {
     const value = (event.target as HTMLSelectElement).value;
     const chosen = SLEEP_CHOICES.find((entry) => String(entry.choice) === value);
@@ -85,9 +95,7 @@ export class NowPlayingBarComponent {
   }
 }
 
-/** "14:05", "0:09"; minutes are not cut at the hour, so a full hour reads "60:00". */
-export function countdown(seconds: number): string {
-  const whole = Math.max(Math.ceil(seconds), 0);
-  const rest = whole % 60;
-  return `${Math.floor(whole / 60)}:${rest < 10 ? '0' : ''}${rest}`;
+/** "15 min"; a part of a minute counts as one, so the last minute reads "1 min". */
+export function minutesLeft(seconds: number): string {
+  return `${Math.max(Math.ceil(seconds / 60), 0)} min`;
 }

@@ -10,6 +10,7 @@ import { MEDIA_NOTIFICATION } from '../../../platform/media-notification';
 import { PLATFORM_INFO } from '../../../platform/platform-info';
 import { SCREEN_ROUTER } from '../../../platform/screen-router';
 import { WAKE_LOCK } from '../../../platform/wake-lock';
+import { LISTENING_RECORD } from '../../../player/listening-record';
 import { FakeScreenRouter } from '../../../player/testing/fake-roles';
 import { FakeRoles, captureLog, makeRoles } from '../../../player/testing/player-fixture';
 import { ApiService } from '../../../data/api.service';
@@ -29,6 +30,7 @@ export function openPlayerScreen<T>(
       { provide: APP_CONFIG, useValue: roles.config },
       { provide: KEY_VALUE_STORE, useValue: roles.store },
       { provide: DEVICE_SETTINGS, useValue: roles.settings },
+      { provide: LISTENING_RECORD, useValue: roles.listening },
       { provide: LOADING_OVERLAY, useValue: roles.overlays },
       { provide: ALERT_DIALOG, useValue: roles.alert },
       { provide: MEDIA_NOTIFICATION, useValue: roles.notification },
