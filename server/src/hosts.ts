@@ -7,6 +7,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { Limits } from './config.ts';
+import type { NoteLog } from './log.ts';
 import type { Database } from './db/database.ts';
 import { connectionLimits } from './plugins/connections.ts';
 import { DESK, desk, type DeskOptions } from './desk/plugin.ts';
@@ -27,7 +28,7 @@ export interface HostOptions {
   appOrigins: readonly string[];
   limits: Limits;
   /** Where run-time notes go (a comment that could not be stored, the daily cap). */
-  log: (line: string) => void;
+  log: NoteLog;
   /** The lecturer's desk on the main host; none when left out. */
   desk?: DeskOptions;
   /** The database, when the comment rate is counted in it (several servers on PostgreSQL). */

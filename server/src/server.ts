@@ -1,7 +1,6 @@
 // The lecture server: the store and the app's two hosts (see hosts.ts),
 // listening on their ports.
 import type { FastifyInstance } from 'fastify';
-import pino from 'pino';
 import { existsSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -18,6 +17,7 @@ import {
 } from './config.ts';
 import { deskStore } from './desk/store.ts';
 import { buildMainHost, buildSessionHost } from './hosts.ts';
+import { createLogger, notesOf, type NoteLog } from './log.ts';
 import { SCHEMA_VERSION } from './schema-versions.ts';
 import { CATALOGUE_FILE, lectureStore, openStore } from './store.ts';
 
@@ -47,7 +47,7 @@ export interface LectureServerOptions {
   /** The desk's origin as browsers see it (an https one makes its cookies Secure). Default: taken from each request's Host. */
   deskOrigin?: string | null;
   /** Where start-up and run-time notes (the desk's lockouts among them) go. Default: the request log. */
-  log?: (line: string) => void;
+  log?: NoteLog;
   /** Level of the request log, JSON lines on stdout (pino). Default: silent. */
   logLevel?: LogLevel;
   /** Addresses or CIDR ranges of load balancers whose X-Forwarded-For is believed. Default: none. */
@@ -96,8 +96,8 @@ export async function buildLectureHosts(options: LectureServerOptions = {}): Pro
   const contentDir = options.contentDir ?? DEFAULT_CONTENT_DIR;
   const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
   const level = options.logLevel ?? 'silent';
-  const logger = level === 'silent' ? undefined : pino({ level });
-  const log = options.log ?? ((line: string) => logger?.info(line));
+  const logger = createLogger(level);
+  const log = options.log ?? notesOf(logger);
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
 
   checkContent(contentDir);

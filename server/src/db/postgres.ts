@@ -4,6 +4,7 @@
 // command has written. A lost listening connection is made again; the caches
 // start over when it goes and when it is back (a change in between was missed).
 import pg from 'pg';
+import type { NoteLog } from '../log.ts';
 import {
   POSTGRES_STEPS,
   SCHEMA_VERSION,
@@ -104,7 +105,7 @@ export interface PostgresOptions {
   /** Connections in the pool. */
   poolSize?: number;
   /** Where the pool's and the listener's connection troubles are noted. */
-  log?: (line: string) => void;
+  log?: NoteLog;
 }
 
 /** Brings the schema up to date, one step per transaction, one server at a time. */
@@ -153,7 +154,7 @@ export class PostgresDatabase implements Database {
     private readonly pool: pg.Pool,
     readonly name: string,
     private readonly url: string,
-    private readonly log: (line: string) => void,
+    private readonly log: NoteLog,
   ) {
     this.direct = sqlOf((config) => pool.query(config));
   }

@@ -8,6 +8,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
+import { logFault, type NoteLog } from '../log.ts';
 import { deskAssets } from './assets.ts';
 import { deskComments } from './comment-routes.ts';
 import {
@@ -32,7 +33,7 @@ export interface DeskOptions {
    */
   origin?: string | null;
   /** Where lockouts are reported. */
-  log?: (line: string) => void;
+  log?: NoteLog;
   /** Milliseconds since the epoch; tests move it. */
   now?: () => number;
   /** Comments per page. */
@@ -190,7 +191,7 @@ export const desk: FastifyPluginAsync<DeskOptions> = async (app, options) => {
       typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
         ? err.statusCode
         : 500;
-    if (code === 500) console.error(err);
+    if (code === 500) logFault(req.log, err as Error);
     return context.sendMessage(
       req,
       reply,

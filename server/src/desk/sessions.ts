@@ -3,6 +3,7 @@
 // database opens no session. Failures are counted in the database too, so
 // every server on the same data shares the lockout.
 import { createHash, randomBytes } from 'node:crypto';
+import type { NoteLog } from '../log.ts';
 import type { DeskSessionRow, DeskStore, LockKind } from './store.ts';
 
 /** The session id's cookie, and the cookie with the secret behind the forms' CSRF tokens. */
@@ -68,7 +69,7 @@ export class SignInGuard {
   constructor(
     private readonly store: DeskStore,
     private readonly now: () => number,
-    private readonly log: (line: string) => void,
+    private readonly log: NoteLog,
   ) {}
 
   /** True while the name or the address is locked out. */

@@ -2,6 +2,7 @@
 // answers with the app's failure envelope, {"status":0}, and is never cached.
 import type { FastifyReply, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
+import { logFault } from '../log.ts';
 
 export const FAILED = { status: 0 } as const;
 
@@ -73,7 +74,7 @@ export const envelope = fp(async (app) => {
         typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
           ? err.statusCode
           : 500;
-      if (code === 500) console.error(err);
+      if (code === 500) logFault(req.log, err);
       // A range past the end still tells the size of the file, as HTTP asks.
       const range = code === 416 ? err.headers?.['Content-Range'] : undefined;
       return refuse(reply, failureCode(req.url, code), range ? { 'Content-Range': range } : {});

@@ -9,6 +9,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Limits } from '../config.ts';
+import type { NoteLog } from '../log.ts';
 import type { Database } from '../db/database.ts';
 import { databaseRateStore } from '../rate-limit-store.ts';
 import { refuse } from '../plugins/envelope.ts';
@@ -22,7 +23,7 @@ interface CommentOptions {
   store: LectureStore;
   appOrigins: readonly string[];
   limits: Limits;
-  log: (line: string) => void;
+  log: NoteLog;
   /** The database, when the comment rate is counted in it rather than in memory. */
   rateDatabase?: Database;
 }

@@ -1,6 +1,7 @@
 // Opening the store: SQLite in the data folder or, with a database URL,
 // PostgreSQL (db/), created and upgraded as needed, then seeded (seed.ts).
 import type { Database } from '../db/database.ts';
+import type { NoteLog } from '../log.ts';
 import { PostgresDatabase } from '../db/postgres.ts';
 import { SqliteDatabase } from '../db/sqlite.ts';
 import { seedFromContent, type SeedOutcome } from './seed.ts';
@@ -19,7 +20,7 @@ export interface OpenOptions {
   /** On PostgreSQL: LISTEN for catalogue changes (a server does). */
   listen?: boolean;
   /** Where connection troubles are noted. */
-  log?: (line: string) => void;
+  log?: NoteLog;
 }
 
 /** Opens the database of a location (creating and upgrading it as needed), without seeding it. */
