@@ -17,11 +17,5 @@ export {
   type StoredComment,
 } from './store/comment-reader.ts';
 export { lectureStore, type AudioKind, type LectureStore } from './store/lecture-queries.ts';
-export {
-  openDatabase,
-  openStore,
-  type OpenOptions,
-  type OpenedStore,
-  type StoreLocation,
-} from './store/open.ts';
+export { openStore, type OpenedStore, type StoreLocation } from './store/open.ts';
 export { CATALOGUE_FILE } from './store/seed.ts';

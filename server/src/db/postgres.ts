@@ -60,10 +60,6 @@ export function shownUrl(url: string): string {
   }
 }
 
-export function isPostgresUrl(url: string): boolean {
-  return /^postgres(ql)?:\/\//i.test(url);
-}
-
 /** What to do about a database that cannot be reached or used. */
 function storeProblem(name: string, err: unknown): StoreError {
   const { code = '', message } = err as { code?: string; message: string };

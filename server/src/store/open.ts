@@ -24,10 +24,7 @@ export interface OpenOptions {
 }
 
 /** Opens the database of a location (creating and upgrading it as needed), without seeding it. */
-export async function openDatabase(
-  location: StoreLocation,
-  options: OpenOptions = {},
-): Promise<Database> {
+async function openDatabase(location: StoreLocation, options: OpenOptions = {}): Promise<Database> {
   if (location.databaseUrl) return PostgresDatabase.open(location.databaseUrl, options);
   return SqliteDatabase.open(location.dataDir);
 }
