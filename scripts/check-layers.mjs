@@ -1,5 +1,7 @@
 // The app's layers, lowest first: a file imports only from its own folder's layer or a lower one,
-// and no chain of imports (type-only ones too) comes back to where it started. Run by `npm run lint`.
+// and no chain of imports (type-only ones too) comes back to where it started. The lecture server
+// (server/src) has no import cycle either, and only its commands (cli/) import a command.
+// Run by `npm run lint`.
 import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -72,6 +74,18 @@ for (const file of files) {
   }
 }
 
+const server = join(root, 'server/src');
+const serverFiles = sources(server);
+const isCommand = (file) => relative(server, file).startsWith('cli/');
+for (const file of serverFiles) {
+  const targets = importsOf(file).filter((target) => serverFiles.includes(target));
+  graph.set(file, targets);
+  for (const target of targets) {
+    if (isCommand(target) && !isCommand(file))
+      problems.push(`${relative(root, file)} imports the command ${relative(root, target)}`);
+  }
+}
+
 // Cycles: the strongly connected groups of the import graph (Tarjan).
 let counter = 0;
 const index = new Map();
@@ -103,9 +117,9 @@ function visit(file) {
   if (group.length > 1 || selfImport)
     problems.push(`import cycle: ${group.map((f) => relative(root, f)).join(' → ')}`);
 }
-for (const file of files) if (!index.has(file)) visit(file);
+for (const file of [...files, ...serverFiles]) if (!index.has(file)) visit(file);
 
 if (problems.length > 0) {
-  console.error(`Layers of src/app (see docs/architecture.md):\n  ${problems.join('\n  ')}`);
+  console.error(`Layers of src/app and server/src (see docs/architecture.md):\n  ${problems.join('\n  ')}`);
   process.exit(1);
 }

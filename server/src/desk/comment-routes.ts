@@ -7,7 +7,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { actionForm, formBody, viewQuery } from '../schemas/desk.ts';
 import { CSV_BOM, csvRow } from './csv.ts';
 import { commentFilter, parseViewQuery, viewSearch, type ViewQuery } from './filters.ts';
-import type { DeskContext } from './plugin.ts';
+import type { DeskContext } from './context.ts';
 import type { CommentFilter, PagePosition } from '../store/comment-filter.ts';
 import type { DeskComment } from './store.ts';
 import { DESK, deletedPage, inboxPage, type Listing } from './views.ts';

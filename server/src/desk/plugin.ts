@@ -6,11 +6,12 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyHelmet from '@fastify/helmet';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { logFault, type NoteLog } from '../log.ts';
 import { deskAssets } from './assets.ts';
 import { deskComments } from './comment-routes.ts';
+import type { DeskContext } from './context.ts';
 import {
   DeskSessions,
   FORM_COOKIE,
@@ -40,41 +41,8 @@ export interface DeskOptions {
   pageSize?: number;
 }
 
-/** Who may reach a route: anyone, a signed-in page (else the sign-in form), a signed-in action (else 401). */
-type DeskAccess = 'public' | 'page' | 'action';
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    deskAccess?: DeskAccess;
-  }
-  interface FastifyRequest {
-    deskUser: { id: number; name: string } | null;
-  }
-}
-
 const COOKIE_PATH = `${DESK}/`;
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
-
-/** The context the desk's route files get from the plugin. */
-export interface DeskContext {
-  store: DeskStore;
-  sessions: DeskSessions;
-  guard: SignInGuard;
-  now: () => number;
-  pageSize: number;
-  sendHtml(reply: FastifyReply, code: number, page: string): FastifyReply;
-  /** A page with a title and one sentence, for refusals. */
-  sendMessage(
-    req: FastifyRequest,
-    reply: FastifyReply,
-    code: number,
-    title: string,
-    text: string,
-  ): FastifyReply;
-  signInForm(reply: FastifyReply, code: number, message?: string): FastifyReply;
-  setSessionCookie(reply: FastifyReply, id: string): void;
-  clearSessionCookie(reply: FastifyReply): void;
-}
 
 export const desk: FastifyPluginAsync<DeskOptions> = async (app, options) => {
   const store = options.store;

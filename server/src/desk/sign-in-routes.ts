@@ -5,7 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from '@sinclair/typebox';
 import { formBody, signInForm } from '../schemas/desk.ts';
 import { NAME_MAX_LENGTH, normalizeName, verifyPassword } from './accounts.ts';
-import type { DeskContext } from './plugin.ts';
+import type { DeskContext } from './context.ts';
 import { SESSION_COOKIE } from './sessions.ts';
 import { DESK } from './views.ts';
 
