@@ -120,6 +120,8 @@ function visit(file) {
 for (const file of [...files, ...serverFiles]) if (!index.has(file)) visit(file);
 
 if (problems.length > 0) {
-  console.error(`Layers of src/app and server/src (see docs/architecture.md):\n  ${problems.join('\n  ')}`);
+  console.error(
+    `Layers of src/app and server/src (see docs/architecture.md):\n  ${problems.join('\n  ')}`,
+  );
   process.exit(1);
 }
