@@ -70,7 +70,8 @@ function checked(
         // A default stands in for a value left out or null.
         const value =
           property.default === undefined ? v[key] : (v[key] ?? structuredClone(property.default));
-        if (value === undefined && !(schema['required'] as string[]).includes(key)) continue;
+        if (value === undefined && !((schema['required'] ?? []) as string[]).includes(key))
+          continue;
         record[key] = checked(property, value, where ? `${where}.${key}` : key, seen);
         if (property['unique']) {
           const ids = seen.get(property['unique']) ?? new Set<number>();
