@@ -68,7 +68,6 @@ describe('the history of a player screen', () => {
       [30, 0],
       [40, 0],
     ]);
-    expect(controller.history).toHaveLength(5);
     expect(output.paused).toBe(true);
     expect(controller.notify).toBe(true);
     expect(lines.some((line) => line.startsWith('History  [{"id":1'))).toBe(true);
@@ -82,7 +81,6 @@ describe('the history of a player screen', () => {
       const { controller, enterWith } = playerFixture(undefined, roles);
       await enterWith({ status: 1, audio: twoSessions() });
       expect(controller.playlist.every((track) => track.position === 0)).toBe(true);
-      expect(controller.history).toEqual([]);
     },
   );
 

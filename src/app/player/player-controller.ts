@@ -1,3 +1,4 @@
+import { Signal, signal } from '@angular/core';
 import { BackButtonRegistration } from '../platform/back-button';
 import { LoadingOverlay } from '../platform/loading-overlay';
 import { log } from '../platform/log';
@@ -24,7 +25,14 @@ import { PlayerProfile } from './player-profile';
 import { PlayerRoles } from './player-roles';
 import { ProgressTicker } from './progress-ticker';
 import { groupSessions } from './session-grouping';
-import { SleepChoice, SleepOutput, SleepTimer } from './sleep-timer';
+import {
+  SLEEP_OFF,
+  SleepChoice,
+  SleepOutput,
+  SleepState,
+  SleepTimer,
+  sameSleep,
+} from './sleep-timer';
 import { addComment } from './track-comments';
 import { SessionGroup, Track, numberOf } from './track';
 
@@ -41,29 +49,41 @@ export const AUDIO_LOAD_LIMIT_MS = 30_000;
 /**
  * What plays on one player screen object: its list, its audio output (`_player`), the progress
  * ticker with auto-advance, the listening history, the media notification and the back-button
- * guard. The screen shows these fields through its view, which `onChange` keeps up to date, and
- * calls the lifecycle steps from its hooks: `viewBuilt`, `didEnter`, `willLeave`, `didLeave`,
- * `destroyed`.
+ * guard. The screen draws `state` and the tracks that `onChange` names, and calls the lifecycle
+ * steps from its hooks: `viewBuilt`, `didEnter`, `willLeave`, `didLeave`, `destroyed`.
  */
 export class PlayerController {
-  playlist: Track[] = [];
-  /** The list read from storage by the last merge. */
-  history: unknown[] = [];
+  private readonly list = signal<Track[]>([]);
+  private readonly groups = signal<SessionGroup[]>([]);
+  private readonly active = signal<Track | null>(null);
+  private readonly autoPlaying = signal<AutoPlay>('Off');
+  private readonly saved = signal(false);
+  private readonly sleepShown = signal<SleepState>(SLEEP_OFF, { equal: sameSleep });
+
+  /**
+   * What the screen shows, as signals; the fields of the same names below read and write them.
+   * `rate` is the app-wide speed: positions and durations stay in seconds of the recording.
+   */
+  readonly state: {
+    readonly playlist: Signal<readonly Track[]>;
+    readonly playlistAudios: Signal<readonly SessionGroup[]>;
+    readonly activeTrack: Signal<Track | null>;
+    readonly autoPlay: Signal<AutoPlay>;
+    /** The list shown is the one saved on an earlier visit: the server could not be reached. */
+    readonly savedList: Signal<boolean>;
+    readonly rate: Signal<number>;
+    readonly sleep: Signal<SleepState>;
+  };
+
   audioPath: string | null = null;
-  activeTrack: Track | null = null;
   playlistId: number;
   /** Whether the notification's play and pause buttons act on this screen. */
   notify = true;
-  playlistAudios: SessionGroup[] = [];
-  autoPlay: AutoPlay = 'Off';
   /** Armed by each start of playback; disarmed once the end of the slice has been acted on. */
   check = false;
-  /** The list shown is the one saved on an earlier visit: the server could not be reached. */
-  savedList = false;
   /**
-   * Told of every change to what the screen shows: the fields above and, changed in place, the
-   * state fields of the tracks named (ticks, the output's events, starts, seeks, mutes, typed and
-   * sent comments, the history merge).
+   * Told of every change, in place, to the state fields of the tracks named (ticks, the output's
+   * events, starts, seeks, mutes, typed and sent comments, the history merge).
    */
   onChange: (tracks: readonly Track[]) => void = () => undefined;
   _player: PagePlayer | null = null;
@@ -71,9 +91,32 @@ export class PlayerController {
   subscription: BackButtonRegistration | null = null;
   readonly sleep: SleepTimer;
 
-  /** The app-wide playback speed; positions and durations stay in seconds of the recording. */
+  get playlist(): Track[] {
+    return this.list();
+  }
+  set playlist(tracks: Track[]) {
+    this.list.set(tracks);
+  }
+  get playlistAudios(): SessionGroup[] {
+    return this.groups();
+  }
+  get activeTrack(): Track | null {
+    return this.active();
+  }
+  set activeTrack(track: Track | null) {
+    this.active.set(track);
+  }
+  get autoPlay(): AutoPlay {
+    return this.autoPlaying();
+  }
+  set autoPlay(value: AutoPlay) {
+    this.autoPlaying.set(value);
+  }
+  get savedList(): boolean {
+    return this.saved();
+  }
   get rate(): number {
-    return this.roles.settings.value(PLAYBACK_SPEED)();
+    return this.state.rate();
   }
 
   private readonly controls: MediaControls;
@@ -98,7 +141,18 @@ export class PlayerController {
   ) {
     this.playlistId = profile.playlistId;
     this.kind = profile.audioBase === 'SLICE_AUDIO_BASE_URL' ? 'slice' : 'track';
-    this.sleep = new SleepTimer(new ControllerSleepOutput(this), () => this.changed());
+    this.state = {
+      playlist: this.list.asReadonly(),
+      playlistAudios: this.groups.asReadonly(),
+      activeTrack: this.active.asReadonly(),
+      autoPlay: this.autoPlaying.asReadonly(),
+      savedList: this.saved.asReadonly(),
+      rate: roles.settings.value(PLAYBACK_SPEED),
+      sleep: this.sleepShown.asReadonly(),
+    };
+    this.sleep = new SleepTimer(new ControllerSleepOutput(this), () =>
+      this.sleepShown.set(this.sleep.state),
+    );
     this.controls = new MediaControls(roles.notification, this);
     if (profile.background) this.releaseBackground = enableBackground(roles);
   }
@@ -182,7 +236,7 @@ export class PlayerController {
 
   /** Sorts the fetched slices into session cards. */
   setAudioList(reply: { audio: Track[] }): void {
-    this.playlistAudios.push(...groupSessions(reply.audio));
+    this.groups.set([...this.playlistAudios, ...groupSessions(reply.audio)]);
     log('playlistAudios  ', this.playlistAudios);
   }
 
@@ -190,7 +244,6 @@ export class PlayerController {
   dataReset(): void {
     const stored = readStored(this.roles.store, listeningHistory(this.profile.historyKey));
     log('History ', stored);
-    this.history = Array.isArray(stored) ? stored : [];
     mergeHistory(this.playlist, stored);
     this._player?.pause();
     this.notify = true;
@@ -208,7 +261,7 @@ export class PlayerController {
       this.tellWhenOverlayGone(gone, LIST_NOT_FETCHED);
       return;
     }
-    this.savedList = saved;
+    this.saved.set(saved);
     this.playlist = tracks;
     if (this.profile.groupSessions) {
       this.setAudioList({ audio: this.playlist });
@@ -338,7 +391,6 @@ export class PlayerController {
 
   toggleAutoPlay(): void {
     this.autoPlay = this.autoPlay === 'Off' ? 'On' : 'Off';
-    this.changed();
   }
 
   pausePlayer(): void {
@@ -380,7 +432,6 @@ export class PlayerController {
     if (!(PLAYBACK_SPEEDS as readonly number[]).includes(rate)) return;
     this.roles.settings.set(PLAYBACK_SPEED, rate);
     this.applyRate();
-    this.changed();
   }
 
   setSleep(choice: SleepChoice): void {
@@ -599,7 +650,7 @@ export class PlayerController {
     this.tellWhenOverlayGone(gone, AUDIO_NOT_LOADED);
   }
 
-  private changed(tracks: readonly (Track | null)[] = []): void {
+  private changed(tracks: readonly (Track | null)[]): void {
     this.onChange(tracks.filter((track): track is Track => track !== null));
   }
 

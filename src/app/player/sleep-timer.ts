@@ -46,6 +46,12 @@ export interface SleepState {
   readonly secondsLeft: number | null;
 }
 
+export const SLEEP_OFF: SleepState = { choice: 'off', secondsLeft: null };
+
+export function sameSleep(a: SleepState, b: SleepState): boolean {
+  return a.choice === b.choice && a.secondsLeft === b.secondsLeft;
+}
+
 /**
  * The sleep timer of one screen: counts down while the output plays (a pause holds the count),
  * fades the output out over the last ten seconds, then pauses it and gives the volume back.

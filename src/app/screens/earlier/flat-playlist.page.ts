@@ -56,7 +56,7 @@ export abstract class FlatPlaylistPage extends PlayerScreen {
     listDownload(
       this.instance.series.name,
       `tracks:${this.instance.series.playlistId}${this.playlist1.length > 0 ? '+session' : ''}`,
-      audioUrls([...this.playlist1, ...this.view.playlist()], this.audioBase),
+      audioUrls([...this.playlist1, ...this.controller.state.playlist()], this.audioBase),
     ),
   );
   readonly listDownloadStatus = computed(() => this.downloads.status(this.listDownload().id)());
@@ -67,7 +67,7 @@ export abstract class FlatPlaylistPage extends PlayerScreen {
 
   /** Brings the active track's row into view, opening the built-in session's card for its slices. */
   revealActive(): void {
-    const active = this.view.activeTrack();
+    const active = this.controller.state.activeTrack();
     if (active && this.playlist1.includes(active)) this.dropDown.set(true);
     this.drawing.detectChanges();
     this.scrollToActiveRow();
@@ -78,14 +78,6 @@ export abstract class FlatPlaylistPage extends PlayerScreen {
   }
 
   canSend(track: Track): boolean {
-    return canSendComment(track, this.view.activeTrack());
-  }
-
-  typed(track: Track, text: string): void {
-    this.controller.typeComment(track, text);
-  }
-
-  addComment(index: number): void {
-    this.controller.addComment(index);
+    return canSendComment(track, this.controller.state.activeTrack());
   }
 }

@@ -1,10 +1,10 @@
 import {
   AfterViewInit,
   ChangeDetectorRef,
+  DestroyRef,
   Directive,
   ElementRef,
   EnvironmentInjector,
-  OnDestroy,
   Signal,
   ViewChild,
   computed,
@@ -31,7 +31,7 @@ import { SLOT_OVERLAP_PX, VirtualList } from './virtual-list';
  * built (`list`), so a series of thousands of sessions costs about what one of a few does.
  */
 @Directive()
-export abstract class SessionPlaylistPage extends PlayerScreen implements AfterViewInit, OnDestroy {
+export abstract class SessionPlaylistPage extends PlayerScreen implements AfterViewInit {
   private readonly instance = inject(SESSION_INSTANCE);
   private readonly drawing = inject(ChangeDetectorRef);
   private readonly downloads = inject(DownloadService);
@@ -45,7 +45,7 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
   );
   readonly view = new PlayerView(this.controller);
   readonly list = new VirtualList(
-    computed(() => this.view.playlistAudios().length),
+    computed(() => this.controller.state.playlistAudios().length),
     (index) => this.controller.playlistAudios[index]?.dropDown !== true,
   );
   readonly slotOverlap = SLOT_OVERLAP_PX;
@@ -53,23 +53,25 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
   /** The cards built now, from the list's window on. */
   readonly shownGroups = computed(() => {
     const { start, end } = this.list.window();
-    return this.view.playlistAudios().slice(start, end);
+    return this.controller.state.playlistAudios().slice(start, end);
   });
 
   @ViewChild('sessionList', { static: true })
   private readonly sessionList!: ElementRef<HTMLElement>;
+
+  constructor() {
+    super();
+    inject(DestroyRef).onDestroy(() => {
+      this.list.detach();
+      this.stopPreparing();
+    });
+  }
 
   override ngAfterViewInit(): void {
     super.ngAfterViewInit();
     if (this.content) void this.list.attach(this.content, this.sessionList.nativeElement);
     // Once the browser is idle: the first card opened then opens as fast as the ones after it.
     this.stopPreparing = prepareTrackControls(this.environment);
-  }
-
-  override ngOnDestroy(): void {
-    this.list.detach();
-    this.stopPreparing();
-    super.ngOnDestroy();
   }
 
   /** The card's download, null where the device keeps none. */
@@ -92,7 +94,7 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
 
   /** Opens the card of the active slice and scrolls its row into view. */
   revealActive(): void {
-    const active = this.view.activeTrack();
+    const active = this.controller.state.activeTrack();
     if (active) void this.scrollToRow(this.controller.playlist.indexOf(active));
   }
 

@@ -1,29 +1,27 @@
 import {
   AfterViewInit,
+  DestroyRef,
   Directive,
   ElementRef,
   HostListener,
-  OnDestroy,
   ViewChild,
   inject,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { SKIP_BACK_SECONDS, SKIP_FORWARD_SECONDS } from '../../player/media-controls';
 import { PlayerController } from '../../player/player-controller';
-import { SleepChoice } from '../../player/sleep-timer';
 import { ScrollButton } from '../../player/scroll-button';
-import { Track } from '../../player/track';
 import { listeningKey } from './listening-keys';
 import { PlayerView } from './player-view';
 
 /**
  * What every player screen does with its controller: hand over the view's audio output, call the
- * lifecycle steps, pass on what the rows' controls ask for, and drive the floating scroll button.
- * The screens differ in their controller's profile and their templates only; the templates read
- * `view`, and only the screen calls the controller.
+ * lifecycle steps, take the listening keys, and drive the floating scroll button. The screens
+ * differ in their controller's profile and their templates only; the templates read the
+ * controller's `state` and `view`, and hand what the rows' controls ask for to the controller.
  */
 @Directive()
-export abstract class PlayerScreen implements AfterViewInit, OnDestroy {
+export abstract class PlayerScreen implements AfterViewInit {
   abstract readonly controller: PlayerController;
   abstract readonly view: PlayerView;
   readonly scroll = new ScrollButton();
@@ -33,6 +31,10 @@ export abstract class PlayerScreen implements AfterViewInit, OnDestroy {
 
   @ViewChild('audio', { static: true }) protected readonly audio!: ElementRef<HTMLAudioElement>;
   @ViewChild(IonContent) protected readonly content?: IonContent;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.controller.destroyed());
+  }
 
   ngAfterViewInit(): void {
     this.controller.viewBuilt(this.audio.nativeElement);
@@ -52,46 +54,6 @@ export abstract class PlayerScreen implements AfterViewInit, OnDestroy {
     this.controller.didLeave();
   }
 
-  ngOnDestroy(): void {
-    this.controller.destroyed();
-  }
-
-  start(track: Track): void {
-    this.controller.start(track);
-  }
-
-  seek(track: Track, index: number): void {
-    this.controller.seek(track, index);
-  }
-
-  slide(track: Track, seconds: number): void {
-    this.controller.slide(track, seconds);
-  }
-
-  mutePlayer(track: Track): void {
-    this.controller.mutePlayer(track);
-  }
-
-  toggleAutoPlay(): void {
-    this.controller.toggleAutoPlay();
-  }
-
-  toggleActive(): void {
-    this.controller.toggleActive();
-  }
-
-  skipBy(seconds: number): void {
-    this.controller.skipBy(seconds);
-  }
-
-  setRate(rate: number): void {
-    this.controller.setRate(rate);
-  }
-
-  setSleep(choice: SleepChoice): void {
-    this.controller.setSleep(choice);
-  }
-
   /** The now-playing bar's text was tapped: the active row comes into view, its card open. */
   abstract revealActive(): void;
 
@@ -102,8 +64,8 @@ export abstract class PlayerScreen implements AfterViewInit, OnDestroy {
     const action = listeningKey(event);
     if (!action) return;
     event.preventDefault();
-    if (action === 'toggle') this.toggleActive();
-    else this.skipBy(action === 'back' ? -SKIP_BACK_SECONDS : SKIP_FORWARD_SECONDS);
+    if (action === 'toggle') this.controller.toggleActive();
+    else this.controller.skipBy(action === 'back' ? -SKIP_BACK_SECONDS : SKIP_FORWARD_SECONDS);
   }
 
   /** Scrolls the row of the active track (drawn already) into the middle of the list. */

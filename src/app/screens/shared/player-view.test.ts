@@ -122,15 +122,15 @@ describe('the rows of a player screen', () => {
 describe('the screen fields a player screen shows', () => {
   it('follow the list, the cards, the active track and Autoplay', async () => {
     const { controller, view, play } = await shown();
-    expect(view.playlist()).toBe(controller.playlist);
-    expect(view.playlistAudios().map((group) => group.audio.length)).toEqual([3, 2]);
+    expect(controller.state.playlist()).toBe(controller.playlist);
+    expect(controller.state.playlistAudios().map((group) => group.audio.length)).toEqual([3, 2]);
     await play(controller.playlist[3]);
-    expect([view.activeTrack(), view.activeGroup()]).toEqual([
+    expect([controller.state.activeTrack(), view.activeGroup()]).toEqual([
       controller.playlist[3],
       controller.playlistAudios[1],
     ]);
     controller.toggleAutoPlay();
-    expect(view.autoPlay()).toBe('On');
+    expect(controller.state.autoPlay()).toBe('On');
   });
 
   it('open a card on the screen’s word and give it rows only while it is open', async () => {

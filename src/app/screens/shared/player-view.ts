@@ -1,6 +1,5 @@
-import { Signal, computed, signal } from '@angular/core';
-import { AutoPlay, PlayerController } from '../../player/player-controller';
-import { SleepState } from '../../player/sleep-timer';
+import { Signal, computed } from '@angular/core';
+import { PlayerController } from '../../player/player-controller';
 import { SessionGroup, Track, numberOf } from '../../player/track';
 import { RecordViews } from './record-views';
 
@@ -25,24 +24,18 @@ export interface CardView {
 const NO_ROWS: readonly TrackView[] = [];
 
 /**
- * A player screen's view of its controller, as signals. The controller keeps its list as plain
- * records changed in place and reports each change; this turns them into new values of the signals
- * the templates read, so only what changed is drawn again: on each tick, the row that plays.
+ * The rows and cards of a player screen, as signals. The screen reads the rest of what it shows
+ * from its controller's `state`; the tracks, which the controller changes in place and reports,
+ * get one signal per row and card here, so only what changed is drawn again: on each tick, the
+ * row that plays.
  */
 export class PlayerView {
-  readonly playlist = signal<readonly Track[]>([]);
-  readonly playlistAudios = signal<readonly SessionGroup[]>([]);
-  readonly activeTrack = signal<Track | null>(null);
-  readonly autoPlay = signal<AutoPlay>('Off');
-  /** The list is the one saved on an earlier visit, shown for want of the server. */
-  readonly savedList = signal(false);
-  readonly rate = signal(1);
-  readonly sleep = signal<SleepState>({ choice: 'off', secondsLeft: null }, { equal: sameSleep });
   /** The session card that holds the active track. */
   readonly activeGroup = computed(() => {
-    const track = this.activeTrack();
+    const track = this.controller.state.activeTrack();
     return track
-      ? (this.playlistAudios().find((group) => group.audio.includes(track)) ?? null)
+      ? (this.controller.state.playlistAudios().find((group) => group.audio.includes(track)) ??
+          null)
       : null;
   });
 
@@ -52,8 +45,9 @@ export class PlayerView {
   private readonly blockCards = new WeakMap<readonly SessionGroup[], Signal<readonly CardView[]>>();
 
   constructor(private readonly controller: PlayerController) {
-    controller.onChange = (tracks) => this.follow(tracks);
-    this.rate.set(controller.rate);
+    controller.onChange = (tracks) => {
+      for (const track of tracks) this.rows.changed(track);
+    };
   }
 
   row(track: Track): Signal<TrackView> {
@@ -98,25 +92,6 @@ export class PlayerView {
   groupChanged(group: SessionGroup): void {
     this.opened.changed(group);
   }
-
-  private follow(tracks: readonly Track[]): void {
-    const controller = this.controller;
-    this.playlist.set(controller.playlist);
-    // The controller adds the groups to its one list; the view takes a copy once they are added.
-    if (controller.playlistAudios.length !== this.playlistAudios().length) {
-      this.playlistAudios.set([...controller.playlistAudios]);
-    }
-    this.activeTrack.set(controller.activeTrack);
-    this.autoPlay.set(controller.autoPlay);
-    this.savedList.set(controller.savedList);
-    this.rate.set(controller.rate);
-    this.sleep.set(controller.sleep.state);
-    for (const track of tracks) this.rows.changed(track);
-  }
-}
-
-function sameSleep(a: SleepState, b: SleepState): boolean {
-  return a.choice === b.choice && a.secondsLeft === b.secondsLeft;
 }
 
 function viewOf(track: Track): TrackView {
