@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonInput } from '@ionic/angular/ion-input';
 import { Track } from '../../player/track';
+import { CommentFieldComponent } from '../shared/comment-field.component';
 import { TrackView } from '../shared/player-view';
 import { CapitalWordsPipe } from '../shared/spoken-texts';
 import { TrackControlsComponent } from '../shared/track-controls.component';
@@ -10,7 +9,7 @@ import { TrackControlsComponent } from '../shared/track-controls.component';
 @Component({
   selector: 'app-flat-track-row',
   standalone: true,
-  imports: [TrackControlsComponent, IonInput, IonButton, CapitalWordsPipe],
+  imports: [TrackControlsComponent, CommentFieldComponent, CapitalWordsPipe],
   templateUrl: './flat-track-row.component.html',
   styleUrls: ['./flat-track-row.component.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -37,8 +36,4 @@ export class FlatTrackRowComponent {
   /** The comment field now holds this text. */
   readonly typed = output<string>();
   readonly send = output<void>();
-
-  commentTyped(event: Event): void {
-    this.typed.emit(String((event as CustomEvent<{ value?: string | null }>).detail.value ?? ''));
-  }
 }

@@ -4,7 +4,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
+import { CommentFieldComponent } from '../../shared/comment-field.component';
 import { ScreenHeaderComponent } from '../../shared/screen-header.component';
 import { CapitalWordsPipe } from '../../shared/spoken-texts';
 
@@ -12,10 +12,10 @@ import { CapitalWordsPipe } from '../../shared/spoken-texts';
 export const TRIAL_SCREEN_IMPORTS = [
   FormsModule,
   ScreenHeaderComponent,
+  CommentFieldComponent,
   IonContent,
   IonCard,
   IonCardContent,
-  IonInput,
   IonButton,
   IonIcon,
   CapitalWordsPipe,
