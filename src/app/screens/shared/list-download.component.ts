@@ -1,28 +1,34 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
 import { checkmarkCircle, closeCircleOutline, cloudDownloadOutline } from 'ionicons/icons';
 import { DownloadStatus } from '../../offline/downloads';
+import { glyph } from './glyph';
 
 /** One download control for a screen's whole list: "Download all", its progress, "Remove downloads". */
 @Component({
   selector: 'app-list-download',
   standalone: true,
-  imports: [IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="list-download">
       @switch (status().state) {
         @case ('downloading') {
           <button type="button" class="list-download__button" (click)="tap.emit()">
-            <ion-icon name="close-circle-outline" aria-hidden="true"></ion-icon>Cancel download ({{
-              status().percent
-            }}%)
+            <span
+              class="list-download__glyph"
+              aria-hidden="true"
+              [style.--glyph]="cancelGlyph"
+            ></span
+            >Cancel download ({{ status().percent }}%)
           </button>
         }
         @case ('downloaded') {
           <span class="list-download__done"
-            ><ion-icon name="checkmark-circle" aria-hidden="true"></ion-icon>Downloaded</span
+            ><span
+              class="list-download__glyph"
+              aria-hidden="true"
+              [style.--glyph]="doneGlyph"
+            ></span
+            >Downloaded</span
           >
           <button type="button" class="list-download__button" (click)="tap.emit()"
             >Remove downloads</button
@@ -35,7 +41,12 @@ import { DownloadStatus } from '../../offline/downloads';
             [disabled]="empty()"
             (click)="tap.emit()"
           >
-            <ion-icon name="cloud-download-outline" aria-hidden="true"></ion-icon>Download all
+            <span
+              class="list-download__glyph"
+              aria-hidden="true"
+              [style.--glyph]="downloadGlyph"
+            ></span
+            >Download all
           </button>
         }
       }
@@ -45,6 +56,8 @@ import { DownloadStatus } from '../../offline/downloads';
     }
   `,
   styles: `
+    @use './glyph';
+
     :host {
       display: block;
       padding: 8px 14px 0;
@@ -74,8 +87,8 @@ import { DownloadStatus } from '../../offline/downloads';
       opacity: 0.5;
       cursor: default;
     }
-    .list-download__button ion-icon {
-      font-size: 20px;
+    .list-download__glyph {
+      @include glyph.glyph(20px);
     }
     .list-download__done {
       display: inline-flex;
@@ -84,9 +97,7 @@ import { DownloadStatus } from '../../offline/downloads';
       font-weight: 600;
       color: #2f6b3a;
     }
-    .list-download__done ion-icon {
-      font-size: 20px;
-    }
+
     .list-download__message {
       margin: 6px 4px 0;
       font-size: 13px;
@@ -101,7 +112,7 @@ export class ListDownloadComponent {
   readonly empty = input(false);
   readonly tap = output<void>();
 
-  constructor() {
-    addIcons({ cloudDownloadOutline, checkmarkCircle, closeCircleOutline });
-  }
+  readonly cancelGlyph = glyph(closeCircleOutline);
+  readonly doneGlyph = glyph(checkmarkCircle);
+  readonly downloadGlyph = glyph(cloudDownloadOutline);
 }

@@ -1,7 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
 import { moon, pause, play } from 'ionicons/icons';
 import { ClockPattern, elapsedClock, formatClock } from '../../player/format-clock';
 import { SKIP_BACK_SECONDS, SKIP_FORWARD_SECONDS } from '../../player/media-controls';
@@ -9,6 +7,7 @@ import { PLAYBACK_SPEEDS } from '../../data/stored-keys';
 import { speedLabel } from '../../player/playback-speed';
 import { SLEEP_CHOICES, SleepChoice, SleepState } from '../../player/sleep-timer';
 import { numberOf } from '../../player/track';
+import { glyph } from './glyph';
 import { TrackView } from './player-view';
 
 /**
@@ -19,7 +18,7 @@ import { TrackView } from './player-view';
 @Component({
   selector: 'app-now-playing-bar',
   standalone: true,
-  imports: [IonIcon, NgTemplateOutlet],
+  imports: [NgTemplateOutlet],
   templateUrl: './now-playing-bar.component.html',
   styleUrls: ['./now-playing-bar.component.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -47,6 +46,8 @@ export class NowPlayingBarComponent {
   readonly back = SKIP_BACK_SECONDS;
   readonly forward = SKIP_FORWARD_SECONDS;
   readonly speedLabel = speedLabel;
+  readonly moonGlyph = glyph(moon);
+  readonly playGlyph = computed(() => glyph(this.row().selected ? pause : play));
 
   readonly title = computed(() => String(this.row().track.name ?? ''));
   readonly session = computed(() => String(this.row().track.session ?? ''));
@@ -69,10 +70,6 @@ export class NowPlayingBarComponent {
       return choice === 'session' ? 'Session end' : 'Part end';
     return minutesLeft(secondsLeft);
   });
-
-  constructor() {
-    addIcons({ play, pause, moon });
-  }
 
   /** "Back 15 seconds", "Forward 30 seconds". */
   skipName(seconds: number): string {

@@ -1,34 +1,40 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
 import { arrowDownOutline, arrowUpOutline } from 'ionicons/icons';
+import { glyph } from './glyph';
 
 /** The floating button of the player screens: near the top it offers the bottom, elsewhere the top. */
 @Component({
   selector: 'app-scroll-fab',
   standalone: true,
-  imports: [IonFab, IonFabButton, IonIcon],
+  imports: [IonFab, IonFabButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-fab vertical="bottom" horizontal="end">
       <ion-fab-button class="scroll-fab" (click)="tap.emit()">
-        <ion-icon
-          [name]="down() ? 'arrow-down-outline' : 'arrow-up-outline'"
+        <span
+          class="scroll-fab__glyph"
           aria-hidden="true"
-        ></ion-icon>
+          [style.--glyph]="down() ? downGlyph : upGlyph"
+        ></span>
         <!-- The button takes its aria attributes only once, so its name is text that follows the direction. -->
         <span class="visually-hidden">{{ down() ? 'To the bottom' : 'To the top' }}</span>
       </ion-fab-button>
     </ion-fab>
   `,
   styles: `
+    @use './glyph';
+
     :host {
       display: contents;
     }
     .scroll-fab {
       --background: var(--app-dusk);
       --color: #f6e7c8;
+    }
+    .scroll-fab__glyph {
+      @include glyph.glyph(24px);
     }
     .visually-hidden {
       position: absolute;
@@ -44,7 +50,6 @@ export class ScrollFabComponent {
   readonly down = input.required<boolean>();
   readonly tap = output<void>();
 
-  constructor() {
-    addIcons({ arrowDownOutline, arrowUpOutline });
-  }
+  readonly downGlyph = glyph(arrowDownOutline);
+  readonly upGlyph = glyph(arrowUpOutline);
 }
