@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { arrowBackOutline } from 'ionicons/icons';
 import { SERIES } from '../../data/series';
@@ -8,6 +8,7 @@ import { MenuCard, seriesCard } from '../shared/menu-card';
 /** The sub-menu of "After the Prophet": one card for each of its two parts. */
 @Component({
   selector: 'app-afterprophetsub',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
   template: `<app-menu-layout
     icon="arrow-back-outline"

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { BACK_BUTTON, BackButtonRegistration } from '../../platform/back-button';
 import { log } from '../../platform/log';
 import { SCREEN_ROUTER } from '../../platform/screen-router';
@@ -10,6 +10,7 @@ const EXIT_PRIORITY = 10;
 /** The first screen: a full-screen picture and "Get Started". Its back button closes the app. */
 @Component({
   selector: 'app-home',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],

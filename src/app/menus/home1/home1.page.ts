@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { cloudDownloadOutline, home } from 'ionicons/icons';
 import { SERIES } from '../../data/series';
@@ -9,6 +9,7 @@ import { MenuCard, seriesCard } from '../shared/menu-card';
 /** The lecture menu: one card per series. */
 @Component({
   selector: 'app-home1',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
   template: `<app-menu-layout
       icon="home"

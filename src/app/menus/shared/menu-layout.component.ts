@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
@@ -12,6 +12,7 @@ import { MenuCard } from './menu-card';
  */
 @Component({
   selector: 'app-menu-layout',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
   imports: [IonContent, IonGrid, IonRow, IonCol, IonIcon],
   templateUrl: './menu-layout.component.html',

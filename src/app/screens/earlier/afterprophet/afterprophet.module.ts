@@ -1,4 +1,4 @@
-import { Component, NgModule } from '@angular/core';
+import { ChangeDetectionStrategy, Component, NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { FLAT_PLAYLIST_IMPORTS } from '../imports';
 import { flatInstance } from '../instances';
@@ -6,6 +6,7 @@ import { FlatPlaylistPage } from '../flat-playlist.page';
 
 @Component({
   selector: 'app-afterprophet',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
   templateUrl: '../flat-playlist.page.html',
   styleUrl: '../flat-playlist.page.scss',

@@ -1,4 +1,11 @@
-import { AfterViewInit, Component, ElementRef, ViewChild, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  AfterViewInit,
+  Component,
+  ElementRef,
+  ViewChild,
+  inject,
+} from '@angular/core';
 import { addIcons } from 'ionicons';
 import { pauseCircle, playCircle, volumeHigh, volumeOff } from 'ionicons/icons';
 import { ALERT_DIALOG } from '../../../platform/alert-dialog';
@@ -14,6 +21,7 @@ import { TRIAL_HOME_INSTANCE, TRIAL_HOME_INSTANCES } from './instances';
 /** The trial home: 22 placeholder entries on the screen's own audio output, and the other trials. */
 @Component({
   selector: 'app-homepre',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
   templateUrl: './homepre.page.html',
   styleUrls: ['../shared/trial-screen.scss', './homepre.page.scss'],

@@ -1,9 +1,10 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { BUILTIN_LIST_INSTANCE, BUILTIN_LIST_INSTANCES } from '../instances';
 import { BuiltinListPage } from '../builtin-list.page';
 
 @Component({
   selector: 'app-holy-steps1',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
   templateUrl: '../builtin-list.page.html',
   styleUrls: ['../../shared/trial-screen.scss', '../builtin-list.page.scss'],
