@@ -1,12 +1,8 @@
-import { enableProdMode } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
-import { appConfig } from './app/data/app-config';
 import { AppModule } from './app/app.module';
 import { log } from './app/platform/log';
 // Loaded before the Router exists, so the back-button bridge sees popstate first.
 import './app/platform/history-back-button';
-
-if (appConfig.production) enableProdMode();
 
 platformBrowser()
   .bootstrapModule(AppModule)

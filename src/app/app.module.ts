@@ -29,9 +29,9 @@ import { nextTask } from './platform/scheduling';
   providers: [
     // Views are drawn when a signal they read changes or a control of theirs is used.
     provideZonelessChangeDetection(),
-    // A component's styles stay in the page once added. Taken out with the last instance, the rows'
-    // styles left with every card closed and came back with the next one opened, and each time the
-    // browser matched the styles of the whole page again.
+    // A component's styles stay in the page once added: taken out with the last instance, the rows'
+    // styles would leave with every card closed and come back with the next one opened, and each
+    // time the browser would match the styles of the whole page again.
     { provide: REMOVE_STYLES_ON_COMPONENT_DESTROY, useValue: false },
     // The browser's back is the device's back button; Ionic's priorities decide who handles it.
     provideIonic({ hardwareBackButton: true, experimentalCloseWatcher: false }),

@@ -5,7 +5,6 @@ import { APP_CONFIG } from './app-config.token';
 import { AppConfig } from './app-config';
 
 const config: AppConfig = {
-  production: true,
   API_BASE_URL: 'http://main.test/api',
   AUDIO_BASE_URL: 'http://main.test/audio/',
   SESSION_API_BASE_URL: 'http://session.test/api',

@@ -9,7 +9,6 @@ declare const LUMENARA_SESSION_API_BASE_URL: string | undefined;
 declare const LUMENARA_SLICE_AUDIO_BASE_URL: string | undefined;
 
 export interface AppConfig {
-  production: boolean;
   API_BASE_URL: string;
   AUDIO_BASE_URL: string;
   SESSION_API_BASE_URL: string;
@@ -17,7 +16,6 @@ export interface AppConfig {
 }
 
 export const appConfig: AppConfig = {
-  production: true,
   API_BASE_URL:
     typeof LUMENARA_API_BASE_URL === 'string' ? LUMENARA_API_BASE_URL : 'http://localhost:8101/api',
   AUDIO_BASE_URL:

@@ -10,8 +10,7 @@ export interface JsonReply {
 
 /** JSON requests to the lecture server. Resolves with the parsed body; rejects on any failure. */
 export interface HttpTransport {
-  getJson(url: string): Promise<unknown>;
-  /** As `getJson`, telling a saved reply from a fresh one. */
+  /** The reply, telling a saved one from a fresh one. */
   getJsonReply(url: string): Promise<JsonReply>;
   postJson(url: string, body: unknown): Promise<unknown>;
 }
@@ -33,10 +32,6 @@ export class FetchTransport implements HttpTransport {
     private readonly fetchFn: FetchFn = (input, init) => fetch(input, init),
     private readonly timeLimitMs = REQUEST_TIME_LIMIT_MS,
   ) {}
-
-  async getJson(url: string): Promise<unknown> {
-    return (await this.send(url, { method: 'GET' })).body;
-  }
 
   getJsonReply(url: string): Promise<JsonReply> {
     return this.send(url, { method: 'GET' });

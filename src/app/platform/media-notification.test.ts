@@ -39,13 +39,9 @@ function contents(extra: Partial<NotificationContents> = {}): NotificationConten
     cover: 'art-512.jpg',
     artwork: [picture(96), picture(512)],
     isPlaying: true,
-    dismissable: true,
     hasPrev: true,
     hasNext: true,
-    hasClose: true,
     album: 'test album',
-    duration: 0,
-    elapsed: 0,
     ...extra,
   };
 }

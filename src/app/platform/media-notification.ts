@@ -18,13 +18,9 @@ export interface NotificationContents {
   /** The same picture in several sizes, for one that picks its own. */
   artwork: readonly NotificationPicture[];
   isPlaying: boolean;
-  dismissable: boolean;
   hasPrev: boolean;
   hasNext: boolean;
-  hasClose: boolean;
   album: string;
-  duration: number;
-  elapsed: number;
 }
 
 /** Where the notification's progress bar stands; all in media seconds. */

@@ -24,13 +24,9 @@ describe('the media notification', () => {
         type: 'image/jpeg',
       })),
       isPlaying: true,
-      dismissable: true,
       hasPrev: false,
       hasNext: true,
-      hasClose: true,
       album: 'test album',
-      duration: 0,
-      elapsed: 0,
     });
     expect(notification.calls.slice(-4)).toEqual(['create', 'subscribe', 'listen', 'playing true']);
   });

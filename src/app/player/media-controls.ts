@@ -42,13 +42,9 @@ export function notificationContents(
     cover: extras.artwork.at(-1)?.src ?? '',
     artwork: extras.artwork,
     isPlaying: true,
-    dismissable: true,
     hasPrev: extras.hasPrev,
     hasNext: extras.hasNext,
-    hasClose: true,
     album: 'test album',
-    duration: 0,
-    elapsed: 0,
   };
 }
 

@@ -38,6 +38,9 @@ export interface ListSpaces {
  * scroller, so its scroll events and the floating button work as on any screen; going to the top,
  * the bottom or one card repeats the scroll until the cards it reached have been measured and the
  * list has stopped changing, so it ends exactly where it should.
+ *
+ * Not the CDK's virtual scroll: its viewport would be a second scroller inside the content area,
+ * and its strategy for items of different heights is an experimental one.
  */
 export class VirtualList implements ScrollArea {
   private readonly heights = new MeasuredHeights(FIRST_ESTIMATE_PX);

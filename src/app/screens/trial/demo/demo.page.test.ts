@@ -241,7 +241,6 @@ describe('demo player state table', () => {
       }
       page.mutePlayer(page.playlist()[row]);
       expect(page.playlist()[row].muted).toBe(true);
-      expect(page.muteTrack).toBe(page.playlist()[row]);
       expect(volume.sets).toEqual(sets);
     },
   );

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { pauseCircle, playCircle, volumeHigh, volumeOff } from 'ionicons/icons';
 import { ALERT_DIALOG } from '../../../platform/alert-dialog';
@@ -29,6 +29,7 @@ export interface DemoRowView {
 /** The server's list of playlist 1, each row with its own play, slider, mute and comment. */
 @Component({
   selector: 'app-demo',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
   templateUrl: './demo.page.html',
   styleUrls: ['../shared/trial-screen.scss', './demo.page.scss'],
@@ -44,7 +45,6 @@ export class DemoPage implements OnDestroy {
 
   readonly playlist = signal<DemoTrack[]>([]);
   readonly activeTrack = signal<DemoTrack | null>(null);
-  muteTrack: DemoTrack | null = null;
   player: SoundClip | null = null;
   isPause: PauseState = 0;
   readonly playlistId = this.instance.playlistId;
@@ -129,7 +129,6 @@ export class DemoPage implements OnDestroy {
   }
 
   mutePlayer(track: DemoTrack): void {
-    this.muteTrack = track;
     this.mark(track, { muted: !track.muted });
     const active = this.activeTrack();
     if (active && sameValue(active.id, track.id)) this.setVolumeFrom(track);
