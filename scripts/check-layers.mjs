@@ -115,7 +115,7 @@ function visit(file) {
   } while (member !== file);
   const selfImport = (graph.get(file) ?? []).includes(file);
   if (group.length > 1 || selfImport)
-    problems.push(`import cycle: ${group.map((f) => relative(root, f)).join(' → ')}`);
+    problems.push(`import cycle among: ${group.map((f) => relative(root, f)).join(', ')}`);
 }
 for (const file of [...files, ...serverFiles]) if (!index.has(file)) visit(file);
 

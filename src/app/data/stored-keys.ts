@@ -31,18 +31,12 @@ export function writeStored<T>(store: KeyValueStore, entry: StoredEntry<T>, valu
   }
 }
 
-// The listening history: each player screen's list with its positions, by screen; several
-// screens share one key.
+// The listening history: each player screen's list with its positions, under the key its row of
+// PLAYER_ROUTES (series.ts) names; several screens share one.
 
-export const HISTORY_KEYS = [
-  'playerHistory',
-  'playerHistory1',
-  'playerHistory2',
-  'playerHistory3',
-  'playerHistory4',
-] as const;
-
-export type HistoryKey = (typeof HISTORY_KEYS)[number];
+type Digit = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9';
+/** "playerHistory" followed by a digit or nothing. */
+export type HistoryKey = 'playerHistory' | `playerHistory${Digit}`;
 
 /** The stored list, parsed, for the screen to lay onto its own; null when none is readable. */
 export function listeningHistory(key: HistoryKey): StoredEntry<unknown> {
