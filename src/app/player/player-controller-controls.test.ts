@@ -93,6 +93,18 @@ describe('the playback speed', () => {
     expect(output.playbackRate).toBe(1.75);
   });
 
+  it('set on a screen above is taken by the screen below when it is shown again', async () => {
+    const roles = makeRoles();
+    const below = await playing(0, roles);
+    below.controller.willLeave();
+    const above = playerFixture(undefined, roles);
+    above.controller.setRate(1.75);
+    above.controller.willLeave();
+    below.controller.didEnter();
+    expect(below.controller.state.rate()).toBe(1.75);
+    expect([below.output.playbackRate, below.output.defaultPlaybackRate]).toEqual([1.75, 1.75]);
+  });
+
   it('takes no speed that is not offered', async () => {
     const { controller, output, store } = await playing();
     controller.setRate(5);

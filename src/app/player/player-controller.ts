@@ -169,6 +169,8 @@ export class PlayerController {
 
   didEnter(): void {
     log('ionViewDidEnter');
+    // The speed is the app's: a screen shown again takes what was chosen on another meanwhile.
+    this.applyRate();
     this.getAudio();
     if (this.profile.backButton) {
       this.subscription?.release();
