@@ -81,7 +81,7 @@ export function bySeries(records: readonly DownloadRecord[]): SeriesDownloads[] 
     .sheet__backdrop {
       position: absolute;
       inset: 0;
-      background: rgba(12, 10, 24, 0.55);
+      background: var(--app-backdrop);
     }
     .sheet {
       position: absolute;
@@ -92,9 +92,9 @@ export function bySeries(records: readonly DownloadRecord[]): SeriesDownloads[] 
       overflow-y: auto;
       padding: 8px 18px calc(18px + env(safe-area-inset-bottom));
       border-radius: 20px 20px 0 0;
-      background: #fff;
+      background: var(--app-card);
       color: var(--app-text);
-      box-shadow: 0 -4px 20px rgba(0, 0, 0, 0.3);
+      box-shadow: 0 -4px 20px var(--app-shadow-strong);
     }
     .sheet__header {
       display: flex;
@@ -103,7 +103,7 @@ export function bySeries(records: readonly DownloadRecord[]): SeriesDownloads[] 
     }
     .sheet__title {
       margin: 0;
-      font-size: 20px;
+      font-size: 1.25rem;
       font-weight: 800;
     }
     .sheet__close,
@@ -123,7 +123,7 @@ export function bySeries(records: readonly DownloadRecord[]): SeriesDownloads[] 
     }
     .sheet__remove {
       background: var(--app-dusk);
-      color: #f6e7c8;
+      color: var(--app-on-dusk);
     }
     .sheet__list {
       list-style: none;
@@ -136,7 +136,7 @@ export function bySeries(records: readonly DownloadRecord[]): SeriesDownloads[] 
       justify-content: space-between;
       gap: 12px;
       padding: 10px 0;
-      border-bottom: 1px solid rgba(29, 26, 47, 0.12);
+      border-bottom: 1px solid var(--app-line);
     }
     .sheet__what {
       display: flex;
@@ -146,19 +146,19 @@ export function bySeries(records: readonly DownloadRecord[]): SeriesDownloads[] 
     }
     .sheet__series {
       font-weight: 700;
-      font-size: 16px;
+      font-size: 1rem;
     }
     .sheet__detail {
-      font-size: 14px;
+      font-size: 0.875rem;
     }
     .sheet__empty {
       margin: 12px 0;
-      font-size: 15px;
+      font-size: 0.9375rem;
       line-height: 1.4;
     }
     .sheet__total {
       margin: 14px 0 0;
-      font-size: 15px;
+      font-size: 0.9375rem;
       font-weight: 700;
     }
   `,

@@ -9,12 +9,12 @@ const STYLE = `
 #${UPDATE_PROMPT_ID} {
   position: fixed; left: 12px; right: 84px; bottom: calc(6px + env(safe-area-inset-bottom)); z-index: 30000;
   display: flex; align-items: center; justify-content: space-between; gap: 10px;
-  padding: 4px 4px 4px 14px; border-radius: 14px; background: #1d1a2f; color: #f6e7c8;
-  font: 15px/1.3 var(--ion-font-family, system-ui, sans-serif); box-shadow: 0 4px 16px rgba(0, 0, 0, 0.35);
+  padding: 4px 4px 4px 14px; border-radius: 14px; background: var(--app-dusk); color: var(--app-on-dusk);
+  font: 0.9375rem/1.3 var(--ion-font-family, system-ui, sans-serif); box-shadow: 0 4px 16px var(--app-shadow-strong);
 }
 #${UPDATE_PROMPT_ID} button {
   min-height: 44px; min-width: 80px; padding: 0 14px; border: 0; border-radius: 10px;
-  background: #f6e7c8; color: #1d1a2f; font: inherit; font-weight: 700; cursor: pointer;
+  background: var(--app-on-dusk); color: var(--app-dusk); font: inherit; font-weight: 700; cursor: pointer;
 }`;
 
 /** Shows "A new version is ready" with "Reload", which calls `reload`; shown once at most. */

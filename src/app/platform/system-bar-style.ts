@@ -2,6 +2,7 @@ import { InjectionToken } from '@angular/core';
 
 /** The style of the device's status bar. */
 export interface SystemBarStyle {
+  /** Sets the bar in the app's colours; called again when the theme changes. */
   styleDefault(): Promise<void>;
 }
 
@@ -10,9 +11,10 @@ export const SYSTEM_BAR_STYLE = new InjectionToken<SystemBarStyle>('SystemBarSty
   factory: () => new ThemeColorBarStyle(),
 });
 
-/** In a browser the status bar takes the page's theme colour. */
+/** The header's colour (`--app-dusk` of theme.scss) where the page has no styles yet. */
 export const DEFAULT_BAR_COLOUR = '#1d1a2f';
 
+/** In a browser the status bar takes the page's theme colour: the header's, in the shown theme. */
 export class ThemeColorBarStyle implements SystemBarStyle {
   async styleDefault(): Promise<void> {
     let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
@@ -21,6 +23,7 @@ export class ThemeColorBarStyle implements SystemBarStyle {
       meta.name = 'theme-color';
       document.head.appendChild(meta);
     }
-    meta.content = DEFAULT_BAR_COLOUR;
+    const header = getComputedStyle(document.documentElement).getPropertyValue('--app-dusk');
+    meta.content = header.trim() || DEFAULT_BAR_COLOUR;
   }
 }

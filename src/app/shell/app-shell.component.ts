@@ -9,19 +9,30 @@ import { BACK_BUTTON } from '../platform/back-button';
 import { log } from '../platform/log';
 import { markTiming } from '../platform/timing-marks';
 import { APP_WORKER } from '../platform/app-worker';
+import { DisplaySettings } from './display/display-settings';
+import { DisplaySheetComponent } from './display/display-sheet.component';
 
 /** How long the launch picture stays after the platform is ready. */
 export const LAUNCH_SCREEN_DELAY_MS = 3000;
 
-/** The app frame: one outlet in which the screen of the current route is shown. */
+/**
+ * The app frame: one outlet in which the screen of the current route is shown, and the Display
+ * sheet over it, loaded when first opened.
+ */
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: true,
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+  imports: [IonApp, IonRouterOutlet, DisplaySheetComponent],
+  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>
+    @if (display.sheetOpen()) {
+      @defer (on immediate) {
+        <app-display-sheet></app-display-sheet>
+      }
+    }`,
 })
 export class AppShell {
+  readonly display = inject(DisplaySettings);
   private readonly platformInfo = inject(PLATFORM_INFO);
   private readonly launchScreen = inject(LAUNCH_SCREEN);
   private readonly systemBarStyle = inject(SYSTEM_BAR_STYLE);

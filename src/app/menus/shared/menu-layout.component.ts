@@ -1,14 +1,18 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
+import { addIcons } from 'ionicons';
+import { settingsOutline } from 'ionicons/icons';
+import { DisplaySettings } from '../../shell/display/display-settings';
 import { MenuCard } from './menu-card';
 
 /**
  * The menus' layout: a header band (12 % of the height) with one icon and the app's three lines,
- * and the card grid filling exactly the rest, so nothing scrolls.
+ * and the card grid filling exactly the rest, so nothing scrolls. The button of the Display sheet
+ * sits in the header's right margin, beside the screen's own second icon when it has one.
  */
 @Component({
   selector: 'app-menu-layout',
@@ -30,4 +34,10 @@ export class MenuLayoutComponent {
   readonly iconTap = output<void>();
   readonly cardTap = output<MenuCard>();
   readonly actionTap = output<void>();
+
+  readonly display = inject(DisplaySettings);
+
+  constructor() {
+    addIcons({ settingsOutline });
+  }
 }

@@ -77,9 +77,9 @@ import { glyph } from './glyph';
       border: 0;
       border-radius: 22px;
       background: var(--app-dusk);
-      color: #f6e7c8;
+      color: var(--app-on-dusk);
       font: inherit;
-      font-size: 15px;
+      font-size: 0.9375rem;
       font-weight: 600;
       cursor: pointer;
     }
@@ -95,13 +95,13 @@ import { glyph } from './glyph';
       align-items: center;
       gap: 4px;
       font-weight: 600;
-      color: #2f6b3a;
+      color: var(--app-done);
     }
 
     .list-download__message {
       margin: 6px 4px 0;
-      font-size: 13px;
-      color: #8a1c1c;
+      font-size: 0.8125rem;
+      color: var(--app-error);
       text-align: right;
     }
   `,

@@ -9,7 +9,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
   styles: `
     .saved-list-line {
       margin: 10px 18px 0;
-      font-size: 14px;
+      font-size: 0.875rem;
       color: var(--app-text);
       opacity: 0.9;
     }

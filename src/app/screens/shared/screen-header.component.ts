@@ -1,11 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, settingsOutline } from 'ionicons/icons';
 import { SCREEN_ROUTER } from '../../platform/screen-router';
+import { DisplaySettings } from '../../shell/display/display-settings';
 import { glyph } from './glyph';
 
 /**
  * The header of the player and trial screens: a back button to the previous screen (else the
- * start), with a title beside it or a large heading in a bar of its own.
+ * start), with a title beside it or a large heading in a bar of its own, and at the other end the
+ * button of the Display sheet.
  *
  * Drawn from plain elements in the kit's look (its toolbar, icon-only button and title): built with
  * the screen, the kit's six header parts and their icon took about as long as the rest of the
@@ -18,12 +20,24 @@ import { glyph } from './glyph';
   template: `
     <header class="screen-header">
       <div class="screen-header__nav" [class.screen-header__nav--above-heading]="heading()">
-        <button type="button" class="screen-header__back" aria-label="Back" (click)="back()">
+        <button type="button" class="screen-header__button" aria-label="Back" (click)="back()">
           <span class="screen-header__glyph" aria-hidden="true" [style.--glyph]="backGlyph"></span>
         </button>
         @if (title()) {
           <div class="screen-header__title">{{ title() }}</div>
         }
+        <button
+          type="button"
+          class="screen-header__button screen-header__settings"
+          aria-label="Display settings"
+          (click)="display.sheetOpen.set(true)"
+        >
+          <span
+            class="screen-header__glyph"
+            aria-hidden="true"
+            [style.--glyph]="settingsGlyph"
+          ></span>
+        </button>
       </div>
       @if (heading()) {
         <div class="screen-header__heading-bar">
@@ -63,7 +77,7 @@ import { glyph } from './glyph';
     .screen-header__nav--above-heading {
       min-height: 48px;
     }
-    .screen-header__back {
+    .screen-header__button {
       display: flex;
       flex: 0 0 auto;
       align-items: center;
@@ -79,10 +93,13 @@ import { glyph } from './glyph';
       -webkit-tap-highlight-color: transparent;
       transition: background-color 150ms ease-out;
     }
-    .screen-header__back:active {
-      background: rgba(246, 231, 200, 0.16);
+    .screen-header__settings {
+      margin-left: auto;
     }
-    .screen-header__back:focus-visible {
+    .screen-header__button:active {
+      background: var(--app-on-dusk-press);
+    }
+    .screen-header__button:focus-visible {
       outline: 2px solid currentColor;
       outline-offset: -2px;
     }
@@ -93,13 +110,11 @@ import { glyph } from './glyph';
       flex: 1 1 auto;
       min-width: 0;
       padding: 0 20px;
-      overflow: hidden;
-      font-size: 20px;
+      font-size: 1.25rem;
       font-weight: 500;
       letter-spacing: 0.0125em;
-      line-height: 24px;
-      text-overflow: ellipsis;
-      white-space: nowrap;
+      line-height: 1.2;
+      overflow-wrap: anywhere;
     }
     .screen-header__heading-bar {
       display: flex;
@@ -109,19 +124,18 @@ import { glyph } from './glyph';
       padding: 0 20px 6px;
     }
     .screen-header__heading {
-      overflow: hidden;
-      font-size: 26px;
+      font-size: 1.625rem;
       font-weight: 800;
       letter-spacing: 1px;
-      line-height: 30px;
+      line-height: 1.15;
       text-align: center;
-      text-overflow: ellipsis;
-      white-space: nowrap;
+      overflow-wrap: anywhere;
     }
   `,
 })
 export class ScreenHeaderComponent {
   private readonly router = inject(SCREEN_ROUTER);
+  readonly display = inject(DisplaySettings);
 
   /** Beside the back button. */
   readonly title = input<string | null>(null);
@@ -129,6 +143,7 @@ export class ScreenHeaderComponent {
   readonly heading = input<string | null>(null);
 
   readonly backGlyph = glyph(arrowBack);
+  readonly settingsGlyph = glyph(settingsOutline);
 
   back(): void {
     this.router.navigateBack('/');

@@ -29,9 +29,17 @@ import { glyph } from './glyph';
     :host {
       display: contents;
     }
+    // Sits in the content's own strip for it (shared/_fab-lane.scss), 6 px from its edges.
+    ion-fab {
+      bottom: 6px;
+      right: 10px;
+    }
     .scroll-fab {
-      --background: var(--app-dusk);
-      --color: #f6e7c8;
+      width: 48px;
+      height: 48px;
+      margin: 0;
+      --background: var(--app-fab);
+      --color: var(--app-on-dusk);
     }
     .scroll-fab__glyph {
       @include glyph.glyph(24px);
