@@ -1,23 +1,12 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
+import { CONTROLS, TextSize, bodyLuminance, keepTextSize } from './support/display';
 import { expect, openApp, test, visibleScreen } from './support/fixtures';
 import { SCREEN_STATES } from './support/screen-states';
 
-/** What a finger can use; the alert's buttons and the kit's controls are measured by their host. */
-const CONTROLS = [
-  'button',
-  '[role="button"]',
-  '[role="link"]',
-  'ion-button',
-  'ion-fab-button',
-  'ion-toggle',
-  'ion-range',
-  'input',
-  'ion-input',
-].join(',');
 const MIN_TARGET = 44;
 
-/** Controls of the shown screen, and of an open alert, smaller than a fingertip in CSS pixels. */
+/** Controls of the shown screen, and of an open alert or sheet, smaller than a fingertip in CSS pixels. */
 async function smallTargets(
   page: Page,
   screen: ReturnType<typeof visibleScreen>,
@@ -37,46 +26,64 @@ async function smallTargets(
   const args: [string, number] = [CONTROLS, MIN_TARGET];
   return [
     ...(await screen.locator(CONTROLS).evaluateAll(measure, args)),
-    ...(await page.locator('ion-alert').locator(CONTROLS).evaluateAll(measure, args)),
+    ...(await page
+      .locator('ion-alert, app-display-sheet')
+      .locator(CONTROLS)
+      .evaluateAll(measure, args)),
   ];
 }
 
 // The page is laid out at a fixed scale and cannot be zoomed, as the app's start-up asks.
 const ALLOWED_RULES = ['meta-viewport'];
 
-test.describe('accessibility', () => {
-  for (const state of SCREEN_STATES) {
-    test(`no axe-core violation, no small target: ${state.name}`, async ({ page }) => {
-      await state.before?.(page);
-      await openApp(page, state.path);
-      const screen = visibleScreen(page, state.element);
-      await expect(screen).toHaveCount(1);
-      await state.prepare?.(page, screen);
-      // The launch picture covers the app for its first seconds.
-      await expect(page.locator('#launch-screen')).toHaveCount(0);
-      // Ionic's entering transitions animate opacity: check the settled screen (spinners run for good).
-      await page.waitForFunction(() =>
-        document
-          .getAnimations()
-          .every(
-            (animation) =>
-              animation.playState !== 'running' ||
-              animation.effect?.getTiming().iterations === Infinity,
-          ),
-      );
+/** Each state is checked in both themes, and at the largest text size. */
+const LOOKS: { name: string; colorScheme: 'light' | 'dark'; textSize: TextSize }[] = [
+  { name: 'light', colorScheme: 'light', textSize: 'default' },
+  { name: 'dark', colorScheme: 'dark', textSize: 'default' },
+  { name: 'largest text', colorScheme: 'light', textSize: 'largest' },
+];
 
-      const results = await new AxeBuilder({ page }).disableRules(ALLOWED_RULES).analyze();
-      const found = results.violations.map((violation) => ({
-        rule: violation.id,
-        nodes: violation.nodes.map(
-          (node) => `${node.target.join(' ')}: ${node.failureSummary?.split('\n')[1] ?? ''}`,
-        ),
-      }));
-      expect(found).toEqual([]);
-      expect(await smallTargets(page, screen)).toEqual([]);
-    });
-  }
-});
+for (const look of LOOKS) {
+  test.describe(`accessibility, ${look.name}`, () => {
+    test.use({ colorScheme: look.colorScheme });
+
+    for (const state of SCREEN_STATES) {
+      test(`no axe-core violation, no small target: ${state.name}`, async ({ page }) => {
+        if (look.textSize !== 'default') await keepTextSize(page, look.textSize);
+        await state.before?.(page);
+        await openApp(page, state.path);
+        const screen = visibleScreen(page, state.element);
+        await expect(screen).toHaveCount(1);
+        await state.prepare?.(page, screen);
+        // The launch picture covers the app for its first seconds.
+        await expect(page.locator('#launch-screen')).toHaveCount(0);
+        // Ionic's entering transitions animate opacity: check the settled screen (spinners run for good).
+        await page.waitForFunction(() =>
+          document
+            .getAnimations()
+            .every(
+              (animation) =>
+                animation.playState !== 'running' ||
+                animation.effect?.getTiming().iterations === Infinity,
+            ),
+        );
+
+        const results = await new AxeBuilder({ page }).disableRules(ALLOWED_RULES).analyze();
+        const found = results.violations.map((violation) => ({
+          rule: violation.id,
+          nodes: violation.nodes.map(
+            (node) => `${node.target.join(' ')}: ${node.failureSummary?.split('\n')[1] ?? ''}`,
+          ),
+        }));
+        expect(found).toEqual([]);
+        expect(await smallTargets(page, screen)).toEqual([]);
+        // Under a menu's dusk or the start picture, the page itself is in the theme too.
+        if (look.colorScheme === 'dark') expect(await bodyLuminance(page)).toBeLessThan(0.02);
+        else expect(await bodyLuminance(page)).toBeGreaterThan(0.5);
+      });
+    }
+  });
+}
 
 test.describe('what assistive technology is told', () => {
   test("a session's rows name their slice, the slider says where it stands, the title keeps its capitals", async ({

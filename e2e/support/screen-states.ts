@@ -163,6 +163,15 @@ export const SCREEN_STATES: ScreenState[] = [
     },
   },
   {
+    name: '/medinaplaylist, the Display sheet open',
+    path: '/medinaplaylist',
+    element: 'app-medinaplaylist',
+    prepare: async (page, screen) => {
+      await screen.getByRole('button', { name: 'Display settings' }).click();
+      await expect(page.getByRole('dialog', { name: 'Display' })).toBeVisible();
+    },
+  },
+  {
     name: 'the alert of a list that could not be fetched',
     path: '/medinaplaylist',
     element: 'app-medinaplaylist',

@@ -18,10 +18,10 @@ import { DisplaySettings, TEXT_SIZES, THEME_CHOICES } from './display-settings';
     <!-- A pointer's way out; keys have Escape and the Close button. -->
     <div class="sheet__backdrop" aria-hidden="true" (click)="close()"></div>
     <section class="sheet" role="dialog" aria-modal="true" aria-labelledby="display-heading">
-      <header class="sheet__header">
+      <div class="sheet__header">
         <h2 id="display-heading" class="sheet__title">Display</h2>
         <button type="button" class="sheet__close" (click)="close()">Close</button>
-      </header>
+      </div>
       <fieldset class="choice">
         <legend class="choice__name">Theme</legend>
         <div class="choice__options">
