@@ -1,9 +1,11 @@
+import AxeBuilder from '@axe-core/playwright';
 import { BrowserContext, Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseCsv } from '../server/test/csv-reader';
 import { dismissAlert } from './support/audio';
+import { bodyLuminance } from './support/display';
 import { expect, openApp, test, visibleScreen } from './support/fixtures';
 import { E2E_MAIN_PORT, mainUrl } from './support/ports';
 
@@ -299,4 +301,29 @@ test.describe("the lecturer's desk", () => {
       await context.close();
     });
   }
+
+  test("follows the phone's dark setting: a dark page, and axe finds nothing, contrast included", async ({
+    browser,
+  }) => {
+    const tag = mark();
+    await postComment(1040, `A comment read at night ${tag}`);
+    const { context, page } = await newDesk(browser, { colorScheme: 'dark' });
+    for (const open of [
+      () => page.goto(deskUrl),
+      () => signIn(page),
+      () => page.goto(`${deskUrl}?q=${tag}`),
+    ]) {
+      await open();
+      expect(await bodyLuminance(page)).toBeLessThan(0.02);
+      const results = await new AxeBuilder({ page }).analyze();
+      expect(
+        results.violations.map(
+          (violation) =>
+            `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+        ),
+      ).toEqual([]);
+    }
+    await expect(card(page, tag)).toBeVisible();
+    await context.close();
+  });
 });
