@@ -135,6 +135,32 @@ export const PLAYBACK_SPEED: StoredEntry<number> = {
   refused: 'speed not stored',
 };
 
+// The look of every screen. index.html reads these two keys as well, before the app starts, so
+// that the launch picture and the first screen already come in it.
+
+export const THEME_CHOICES = ['system', 'light', 'dark'] as const;
+export type ThemeChoice = (typeof THEME_CHOICES)[number];
+
+export const TEXT_SIZES = ['default', 'large', 'largest'] as const;
+export type TextSize = (typeof TEXT_SIZES)[number];
+
+/** One of `choices`, the first when anything else is stored. */
+function oneOf<T extends string>(
+  key: string,
+  choices: readonly T[],
+  refused: string,
+): StoredEntry<T> {
+  return {
+    key,
+    read: (text) => choices.find((choice) => choice === text) ?? choices[0],
+    write: (value) => value,
+    refused,
+  };
+}
+
+export const THEME = oneOf('theme', THEME_CHOICES, 'theme not stored');
+export const TEXT_SIZE = oneOf('textSize', TEXT_SIZES, 'text size not stored');
+
 // Downloads: the finished ones are listed here; their files are in the download storage.
 
 /** A finished download as it is listed. */

@@ -9,7 +9,7 @@ import { BACK_BUTTON } from '../platform/back-button';
 import { log } from '../platform/log';
 import { markTiming } from '../platform/timing-marks';
 import { APP_WORKER } from '../platform/app-worker';
-import { DisplaySettings } from './display/display-settings';
+import { DisplaySettings } from '../data/display-settings';
 import { DisplaySheetComponent } from './display/display-sheet.component';
 
 /** How long the launch picture stays after the platform is ready. */

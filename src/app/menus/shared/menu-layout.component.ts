@@ -6,7 +6,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
 import { addIcons } from 'ionicons';
 import { settingsOutline } from 'ionicons/icons';
-import { DisplaySettings } from '../../shell/display/display-settings';
+import { DisplaySettings } from '../../data/display-settings';
 import { MenuCard } from './menu-card';
 
 /**

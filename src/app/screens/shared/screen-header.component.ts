@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { arrowBack, settingsOutline } from 'ionicons/icons';
 import { SCREEN_ROUTER } from '../../platform/screen-router';
-import { DisplaySettings } from '../../shell/display/display-settings';
+import { DisplaySettings } from '../../data/display-settings';
 import { glyph } from './glyph';
 
 /**

@@ -6,7 +6,8 @@ import {
   OnDestroy,
   inject,
 } from '@angular/core';
-import { DisplaySettings, TEXT_SIZES, THEME_CHOICES } from './display-settings';
+import { DisplaySettings } from '../../data/display-settings';
+import { TextSize, ThemeChoice } from '../../data/stored-keys';
 
 /** A small sheet over any screen: the theme (System, Light, Dark) and the text size. */
 @Component({
@@ -66,8 +67,16 @@ export class DisplaySheetComponent implements AfterViewInit, OnDestroy {
   /** Where the focus was when the sheet opened, to go back to when it closes. */
   private readonly opener = document.activeElement as HTMLElement | null;
 
-  readonly themes = THEME_CHOICES;
-  readonly textSizes = TEXT_SIZES;
+  readonly themes: readonly { value: ThemeChoice; label: string }[] = [
+    { value: 'system', label: 'System' },
+    { value: 'light', label: 'Light' },
+    { value: 'dark', label: 'Dark' },
+  ];
+  readonly textSizes: readonly { value: TextSize; label: string }[] = [
+    { value: 'default', label: 'Default' },
+    { value: 'large', label: 'Large' },
+    { value: 'largest', label: 'Largest' },
+  ];
 
   ngAfterViewInit(): void {
     this.host.nativeElement.querySelector<HTMLButtonElement>('.sheet__close')?.focus();

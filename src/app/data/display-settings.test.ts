@@ -1,8 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { KEY_VALUE_STORE } from '../../platform/key-value-store';
-import { SYSTEM_BAR_STYLE } from '../../platform/system-bar-style';
-import { FakeStore } from '../../player/testing/fake-roles';
-import { DisplaySettings, TEXT_SIZE_KEY, THEME_KEY } from './display-settings';
+import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { SYSTEM_BAR_STYLE } from '../platform/system-bar-style';
+import { FakeStore } from '../player/testing/fake-roles';
+import { DisplaySettings } from './display-settings';
+
+const THEME_KEY = 'theme';
+const TEXT_SIZE_KEY = 'textSize';
 
 describe('DisplaySettings', () => {
   let store: FakeStore;
@@ -81,6 +84,6 @@ describe('DisplaySettings', () => {
     settings.chooseTheme('dark');
     expect(settings.theme()).toBe('dark');
     expect(root.getAttribute('data-theme')).toBe('dark');
-    expect(console.log).toHaveBeenCalledWith('display setting not kept Error: QuotaExceededError');
+    expect(console.log).toHaveBeenCalledWith('theme not stored Error: QuotaExceededError');
   });
 });
