@@ -11,8 +11,9 @@ import { MenuCard } from './menu-card';
 
 /**
  * The menus' layout: a header band (12 % of the height) with one icon and the app's three lines,
- * and the card grid filling exactly the rest, so nothing scrolls. The button of the Display sheet
- * sits in the header's right margin, beside the screen's own second icon when it has one.
+ * and the card grid filling exactly the rest, so nothing scrolls. The header's right margin holds
+ * one icon: the screen's own second one, else the Display sheet's (two do not fit beside the titles
+ * on a narrow phone at the largest text size).
  */
 @Component({
   selector: 'app-menu-layout',
