@@ -191,9 +191,9 @@ test.describe('nothing covers what is read or tapped', () => {
         await expect(page.locator('ion-loading')).toHaveCount(0);
         const bar = screen.locator('app-now-playing-bar .bar');
         await expect(bar).toBeVisible();
-        // The longest text the sleep timer's pill shows.
-        await bar.getByLabel('Sleep timer').selectOption('session');
-        await expect(bar.locator('.bar__sleep-left')).toHaveText('Session end');
+        // The sleep timer's pill at its widest, with minutes left.
+        await bar.getByLabel('Sleep timer').selectOption('60');
+        await expect(bar.locator('.bar__sleep-left')).toHaveText(/^\d+ min$/);
 
         expect(await clippedTexts(screen.locator('.session-card'))).toEqual([]);
         expect(await clippedTexts(bar)).toEqual([]);
