@@ -4,10 +4,20 @@ import {
   Component,
   ElementRef,
   OnDestroy,
+  Signal,
   inject,
 } from '@angular/core';
 import { DisplaySettings } from '../../data/display-settings';
 import { TextSize, ThemeChoice } from '../../data/stored-keys';
+
+interface ChoiceGroup {
+  readonly name: string;
+  /** The radio buttons' shared name. */
+  readonly input: string;
+  readonly options: readonly { value: string; label: string }[];
+  readonly chosen: Signal<string>;
+  choose(value: string): void;
+}
 
 /** A small sheet over any screen: the theme (System, Light, Dark) and the text size. */
 @Component({
@@ -23,40 +33,25 @@ import { TextSize, ThemeChoice } from '../../data/stored-keys';
         <h2 id="display-heading" class="sheet__title">Display</h2>
         <button type="button" class="sheet__close" (click)="close()">Close</button>
       </div>
-      <fieldset class="choice">
-        <legend class="choice__name">Theme</legend>
-        <div class="choice__options">
-          @for (option of themes; track option.value) {
-            <label class="choice__option">
-              <input
-                type="radio"
-                name="display-theme"
-                [value]="option.value"
-                [checked]="settings.theme() === option.value"
-                (change)="settings.chooseTheme(option.value)"
-              />
-              {{ option.label }}
-            </label>
-          }
-        </div>
-      </fieldset>
-      <fieldset class="choice">
-        <legend class="choice__name">Text size</legend>
-        <div class="choice__options">
-          @for (option of textSizes; track option.value) {
-            <label class="choice__option">
-              <input
-                type="radio"
-                name="display-text-size"
-                [value]="option.value"
-                [checked]="settings.textSize() === option.value"
-                (change)="settings.chooseTextSize(option.value)"
-              />
-              {{ option.label }}
-            </label>
-          }
-        </div>
-      </fieldset>
+      @for (group of groups; track group.name) {
+        <fieldset class="choice">
+          <legend class="choice__name">{{ group.name }}</legend>
+          <div class="choice__options">
+            @for (option of group.options; track option.value) {
+              <label class="choice__option">
+                <input
+                  type="radio"
+                  [name]="group.input"
+                  [value]="option.value"
+                  [checked]="group.chosen() === option.value"
+                  (change)="group.choose(option.value)"
+                />
+                {{ option.label }}
+              </label>
+            }
+          </div>
+        </fieldset>
+      }
     </section>
   `,
   styleUrl: './display-sheet.component.scss',
@@ -67,15 +62,30 @@ export class DisplaySheetComponent implements AfterViewInit, OnDestroy {
   /** Where the focus was when the sheet opened, to go back to when it closes. */
   private readonly opener = document.activeElement as HTMLElement | null;
 
-  readonly themes: readonly { value: ThemeChoice; label: string }[] = [
-    { value: 'system', label: 'System' },
-    { value: 'light', label: 'Light' },
-    { value: 'dark', label: 'Dark' },
-  ];
-  readonly textSizes: readonly { value: TextSize; label: string }[] = [
-    { value: 'default', label: 'Default' },
-    { value: 'large', label: 'Large' },
-    { value: 'largest', label: 'Largest' },
+  /** The sheet's two choices, each a row of radio buttons. */
+  readonly groups: readonly ChoiceGroup[] = [
+    {
+      name: 'Theme',
+      input: 'display-theme',
+      options: [
+        { value: 'system', label: 'System' },
+        { value: 'light', label: 'Light' },
+        { value: 'dark', label: 'Dark' },
+      ],
+      chosen: this.settings.theme,
+      choose: (value) => this.settings.chooseTheme(value as ThemeChoice),
+    },
+    {
+      name: 'Text size',
+      input: 'display-text-size',
+      options: [
+        { value: 'default', label: 'Default' },
+        { value: 'large', label: 'Large' },
+        { value: 'largest', label: 'Largest' },
+      ],
+      chosen: this.settings.textSize,
+      choose: (value) => this.settings.chooseTextSize(value as TextSize),
+    },
   ];
 
   ngAfterViewInit(): void {
