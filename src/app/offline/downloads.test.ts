@@ -12,6 +12,8 @@ class FakeDownloadStorage implements DownloadStorage {
   readonly stored = new Map<string, Blob>();
   space_: StorageSpace | null = { usage: 0, quota: 10_000_000 };
   persistCalls = 0;
+  /** What persist() answers; `never` stands for a browser that waits on a question to the listener. */
+  persistAnswer: 'granted' | 'never' = 'granted';
   /** Files whose fetch fails; whose store is refused for want of room; whose fetch waits. */
   readonly failing = new Set<string>();
   readonly overQuota = new Set<string>();
@@ -58,9 +60,9 @@ class FakeDownloadStorage implements DownloadStorage {
     return this.space_;
   }
 
-  async persist(): Promise<boolean> {
+  persist(): Promise<boolean> {
     this.persistCalls++;
-    return true;
+    return this.persistAnswer === 'never' ? new Promise(() => undefined) : Promise.resolve(true);
   }
 }
 
@@ -116,6 +118,14 @@ describe('Downloads', () => {
     await downloads.download(S1);
     await downloads.download(S2);
     expect(storage.persistCalls).toBe(1);
+  });
+
+  it('does not wait for the answer on persistent storage, which may never come', async () => {
+    const { storage, downloads } = setUp();
+    storage.persistAnswer = 'never';
+    await downloads.download(S1);
+    expect(downloads.status(S1.id).state).toBe('downloaded');
+    expect([...storage.stored.keys()]).toEqual(S1.urls);
   });
 
   it('keeps its finished downloads across runs of the app', async () => {

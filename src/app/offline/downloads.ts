@@ -119,8 +119,12 @@ export class Downloads {
     try {
       if (!this.askedToPersist) {
         this.askedToPersist = true;
-        const persisted = await this.storage.persist().catch(() => false);
-        log('storage persisted', persisted);
+        // Not awaited: Firefox answers only once the listener has answered its own question,
+        // which may be never, and the files are worth storing either way.
+        void this.storage.persist().then(
+          (persisted) => log('storage persisted', persisted),
+          () => log('storage persisted', false),
+        );
       }
       const urls = [...new Set(item.urls)];
       // Files another download holds are stored already.
