@@ -172,6 +172,10 @@ describe('playing a row', () => {
     active.progress = 25;
     controller.seek(active, 0);
     expect(output.currentTime).toBe(25);
+    // The elapsed time shows it before the next tick, and a pause then keeps it.
+    expect(active.position).toBe(25);
+    output.emit('pause');
+    expect(active.position).toBe(25);
 
     other.progress = 33;
     controller.seek(other, 1);

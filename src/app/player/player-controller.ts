@@ -371,7 +371,10 @@ export class PlayerController {
     void index;
     const active = this.activeTrack;
     if (active && this._player && sameValue(active.id, track.id)) {
-      this._player.currentTime = numberOf(track.progress) ?? 0;
+      const target = numberOf(track.progress) ?? 0;
+      this._player.currentTime = target;
+      // At once, not at the next tick: a pause within that second keeps where the listener went.
+      active.position = wholeSeconds(target);
     } else {
       track.progress = 0;
     }
