@@ -77,3 +77,23 @@ test.describe('start-up', () => {
     await expect(page.getByText('Get Started')).toBeVisible();
   });
 });
+
+test('iOS finds its home-screen icon, a 180 × 180 picture, and the name under it', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.locator('meta[name="apple-mobile-web-app-title"]')).toHaveAttribute(
+    'content',
+    'Lumenara',
+  );
+  const icon = await page.locator('link[rel="apple-touch-icon"]').evaluate(
+    (link: HTMLLinkElement) =>
+      new Promise<[number, number]>((done, fail) => {
+        const picture = new Image();
+        picture.onload = () => done([picture.naturalWidth, picture.naturalHeight]);
+        picture.onerror = () => fail(new Error(`${link.href} did not load`));
+        picture.src = link.href;
+      }),
+  );
+  expect(icon).toEqual([180, 180]);
+});

@@ -14,3 +14,5 @@ draw() { # size, letter size, file
 convert "$out/icon-192.png" -depth 8 -dither None -colors 96 -strip "$out/icon-192.png"
 draw 512 320 icon-512.png
 draw 512 220 icon-maskable-512.png
+# The home-screen icon of iOS, which rounds its corners itself and shows no transparency.
+draw 180 112 apple-touch-icon.png

@@ -152,6 +152,17 @@ describe('auto-advance', () => {
     expect(track.position).toBe(31);
   });
 
+  it('moves on at the end of the audio with no tick since it began, as on a locked iPhone', async () => {
+    // iOS holds the page's timers while the screen is locked; the audio plays on and ends.
+    const { controller, output, track } = await playing(0, [slice(1, 1, 30), slice(2, 1, 20)]);
+    controller.toggleAutoPlay();
+    output.currentTime = 30;
+    output.emit('pause');
+    output.emit('ended');
+    expect(output.src).toBe(SLICE_BASE + 's1-2.mp3');
+    expect(track.position).toBe(30);
+  });
+
   it.each([
     ['Autoplay is off', async (fixture: Awaited<ReturnType<typeof playing>>) => void fixture],
     [
