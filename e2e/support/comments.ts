@@ -3,17 +3,18 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { e2eServerDataDir } from './ports';
 
-/** The lecture server of the browser tests keeps its SQLite file here (see stack.ts). */
-const databaseFile = join(e2eServerDataDir, 'lumenara.sqlite');
-
 export interface StoredComment {
   audio_id: number | null;
   message: string | null;
   received_at: string;
 }
 
-/** The comments the test lecture server has stored, oldest first, read as an outside reader would. */
-export function storedComments(): StoredComment[] {
+/**
+ * The comments a test lecture server has stored, oldest first, read as an outside reader would;
+ * by default those of the browser tests' server (see stack.ts).
+ */
+export function storedComments(dataDir = e2eServerDataDir): StoredComment[] {
+  const databaseFile = join(dataDir, 'lumenara.sqlite');
   if (!existsSync(databaseFile)) return [];
   const db = new Database(databaseFile, { readonly: true, fileMustExist: true });
   try {

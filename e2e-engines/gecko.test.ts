@@ -1,0 +1,4 @@
+import { runRoads } from './harness';
+import { Gecko } from './support/gecko';
+
+runRoads(new Gecko(), 1);
