@@ -234,7 +234,7 @@ export const ROADS: Road[] = [
       await moving(page, BROWSER, 0);
       const text = `Heard on ${page.engine}, ${Date.now()}`;
       await page.type(`${row} ion-input input`, text);
-      await page.click(`${row} ion-button.row-card__send`, 'Send');
+      await page.click(`${row} ion-button`, 'Send');
       assert.equal(await dismissAlert(page), 'Comment request sent successfully');
       const stored = storedComments(dataDir).find((comment) => comment.message === text);
       assert.equal(stored?.audio_id, 101);
