@@ -179,7 +179,7 @@ export const ROADS: Road[] = [
       assert.ok(seconds(reached) >= 8, `elapsed shown ${reached}`);
       assert.equal(Math.floor(paused.currentTime), seconds(reached));
 
-      await page.click(`${MEDINA} .screen-header__back`);
+      await page.click(`${MEDINA} button[aria-label="Back"]`);
       await page.waitFor(
         'the lecture menu',
         (css: string) => document.querySelector(css) !== null,
