@@ -4,8 +4,14 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { DEFAULT_LIMITS } from '../src/config.ts';
 import { buildMainHost } from '../src/hosts.ts';
 import { addDeskUser } from '../src/desk/accounts.ts';
+import type { PasswordQueue } from '../src/desk/password-queue.ts';
 import { deskStore, type DeskStore } from '../src/desk/store.ts';
-import { lectureStore, type Database, type LectureStore } from '../src/store.ts';
+import {
+  lectureStore,
+  type Database,
+  type LectureStore,
+  type StoreLocation,
+} from '../src/store.ts';
 import { APP_ORIGIN, CONTENT_DIR, openTestStore } from './helpers.ts';
 
 export const PASSWORD = 'a long enough passphrase';
@@ -15,6 +21,7 @@ export const OWN_ORIGIN = 'http://localhost:80';
 export interface DeskHarness {
   main: FastifyInstance;
   db: Database;
+  location: StoreLocation;
   store: DeskStore;
   lecture: LectureStore;
   /** Milliseconds since the epoch, as the desk sees them. */
@@ -24,9 +31,16 @@ export interface DeskHarness {
 }
 
 export async function buildDesk(
-  options: { origin?: string; pageSize?: number; users?: string[] } = {},
+  options: {
+    origin?: string;
+    pageSize?: number;
+    users?: string[];
+    /** Another server on this store (its own connection), instead of a fresh store. */
+    location?: StoreLocation;
+    passwords?: PasswordQueue;
+  } = {},
 ): Promise<DeskHarness> {
-  const { db } = await openTestStore();
+  const { db, location } = await openTestStore(options.location);
   const store = deskStore(db);
   const lecture = lectureStore(db);
   const clock = { now: Date.parse('2026-03-01T09:00:00.000Z') };
@@ -44,11 +58,13 @@ export async function buildDesk(
       log: (l) => logs.push(l),
       now: () => clock.now,
       pageSize: options.pageSize,
+      passwords: options.passwords,
     },
   });
   return {
     main,
     db,
+    location,
     store,
     lecture,
     clock,

@@ -4,8 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from '../src/config.ts';
 import { buildMainHost } from '../src/hosts.ts';
 import { SESSION_IDLE_MS, SESSION_MAX_AGE_MS, sessionIdHash } from '../src/desk/sessions.ts';
-import { SIGN_IN_FAILED, SIGN_IN_LOCKED } from '../src/desk/sign-in-routes.ts';
-import { APP_ORIGIN, CONTENT_DIR, removeTempDirs } from './helpers.ts';
+import { PasswordQueue } from '../src/desk/password-queue.ts';
+import { SIGN_IN_BUSY, SIGN_IN_FAILED, SIGN_IN_LOCKED } from '../src/desk/sign-in-routes.ts';
+import { APP_ORIGIN, CONTENT_DIR, ON_POSTGRES, removeTempDirs } from './helpers.ts';
 import {
   DeskClient,
   OWN_ORIGIN,
@@ -217,6 +218,111 @@ describe('signing in', () => {
     ).toBe(303);
     expect(desk.logs).toEqual([]);
   });
+
+  it('counts a burst from one address before hashing: five passwords are hashed, the rest refused with 429', async () => {
+    const passwords = new PasswordQueue();
+    const burst = await buildDesk({ passwords });
+    try {
+      const address = '198.51.100.60';
+      const pages = await Promise.all(
+        Array.from({ length: 30 }, () => new DeskClient(burst.main, address)).map(async (c) => ({
+          client: c,
+          page: (await c.get('/desk/')).body,
+        })),
+      );
+      const answers = await Promise.all(
+        pages.map(({ client, page }, i) =>
+          client.post(
+            '/desk/sign-in',
+            { name: `burst${i}`, password: 'a wrong password' },
+            { page },
+          ),
+        ),
+      );
+      // Attempts still being hashed count too, so the first failure locks the address.
+      const statuses = answers.map((a) => a.status);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(29);
+      expect(statuses.filter((s) => s === 401)).toHaveLength(1);
+      expect(passwords.started).toBe(5);
+      // A locked address costs no hash, the right password included.
+      expect((await new DeskClient(burst.main, address).signIn()).status).toBe(429);
+      expect(passwords.started).toBe(5);
+    } finally {
+      await burst.close();
+    }
+  });
+
+  it('answers 503 at once when the hashing queue is full, and does not count those attempts', async () => {
+    const passwords = new PasswordQueue(1);
+    const busy = await buildDesk({ passwords });
+    try {
+      const clients = Array.from(
+        { length: 6 },
+        (_, i) => new DeskClient(busy.main, `198.51.100.${70 + i}`),
+      );
+      const pages = await Promise.all(clients.map(async (c) => (await c.get('/desk/')).body));
+      const answers = await Promise.all(
+        clients.map((c, i) =>
+          c.post(
+            '/desk/sign-in',
+            { name: 'amina', password: 'a wrong password' },
+            { page: pages[i] },
+          ),
+        ),
+      );
+      const statuses = answers.map((a) => a.status).sort();
+      expect(statuses).toEqual([401, 401, 503, 503, 503, 503]);
+      expect(answers.find((a) => a.status === 503)!.body).toContain(SIGN_IN_BUSY);
+      expect(passwords.started).toBe(2);
+      expect(
+        (await busy.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM desk_sign_in_failures'))!.n,
+      ).toBe(2);
+    } finally {
+      await busy.close();
+    }
+  });
+
+  it.runIf(ON_POSTGRES)(
+    'holds the lockout across two servers on one database: no more than five passwords are checked',
+    async () => {
+      const queues = [new PasswordQueue(), new PasswordQueue()];
+      const first = await buildDesk({ passwords: queues[0] });
+      const second = await buildDesk({
+        location: first.location,
+        users: [],
+        passwords: queues[1],
+      });
+      try {
+        const attempts = [first, second].flatMap((host, h) =>
+          Array.from({ length: 10 }, (_, i) => ({
+            client: new DeskClient(host.main, `198.51.100.${100 + h * 10 + i}`),
+            // The right password comes last on each server.
+            password: i === 9 ? PASSWORD : `a wrong password ${i}`,
+          })),
+        );
+        const pages = await Promise.all(
+          attempts.map(async (a) => (await a.client.get('/desk/')).body),
+        );
+        const answers = await Promise.all(
+          attempts.map((a, i) =>
+            a.client.post(
+              '/desk/sign-in',
+              { name: 'amina', password: a.password },
+              { page: pages[i] },
+            ),
+          ),
+        );
+        expect(queues[0]!.started + queues[1]!.started).toBe(5);
+        expect(answers.filter((a) => a.status !== 429).length).toBeLessThanOrEqual(5);
+        expect(
+          (await first.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM desk_sign_in_failures'))!.n,
+        ).toBeLessThanOrEqual(5);
+      } finally {
+        await second.close();
+        await first.close();
+      }
+    },
+  );
 
   it('opens a new session on each sign-in and keeps only its hash', async () => {
     const client = await signedIn(desk);

@@ -22,6 +22,10 @@ export interface Dialect {
 
 export type Engine = 'sqlite' | 'postgres';
 
+export interface TransactionOptions {
+  exclusive?: boolean | 'sign-in';
+}
+
 export interface Database extends Sql {
   readonly engine: Engine;
   readonly dialect: Dialect;
@@ -29,9 +33,10 @@ export interface Database extends Sql {
   readonly name: string;
   /**
    * Runs `work` in one transaction. `exclusive`: one at a time across every
-   * server on the database (the import command's catalogue writes).
+   * server on the database, `true` for the import command's catalogue writes,
+   * `'sign-in'` for the desk's count of sign-in attempts.
    */
-  transaction<T>(work: (tx: Sql) => Promise<T>, options?: { exclusive?: boolean }): Promise<T>;
+  transaction<T>(work: (tx: Sql) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /**
    * Moves whenever the catalogue may have changed through another connection.
    * Read on every list request, so it is synchronous and costs no round trip.

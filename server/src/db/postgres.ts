@@ -11,7 +11,14 @@ import {
   SchemaVersionError,
   newerSchema,
 } from '../schema-versions.ts';
-import { StoreError, type Database, type Dialect, type Sql, type SqlValue } from './database.ts';
+import {
+  StoreError,
+  type Database,
+  type Dialect,
+  type Sql,
+  type SqlValue,
+  type TransactionOptions,
+} from './database.ts';
 
 const POSTGRES_DIALECT: Dialect = {
   octetLength: (e) => `octet_length(${e})`,
@@ -21,9 +28,11 @@ const POSTGRES_DIALECT: Dialect = {
 
 /** The channel the import command notifies. */
 export const CATALOGUE_CHANNEL = 'lumenara_catalogue';
-/** Keys of the advisory locks that keep schema steps and imports one at a time. */
+/** Keys of the advisory locks that keep schema steps, imports and sign-in counts one at a time. */
 const SCHEMA_LOCK = 0x4c756d01;
 export const IMPORT_LOCK = 0x4c756d02;
+/** The desk's sign-in attempts are counted one at a time, so no burst gets past the limit. */
+const SIGN_IN_LOCK = 0x4c756d03;
 
 const INT8 = 20;
 /** Every integer is BIGINT; the values are safe integers (the catalogue and the API check them). */
@@ -207,13 +216,16 @@ export class PostgresDatabase implements Database {
 
   async transaction<T>(
     work: (tx: Sql) => Promise<T>,
-    options: { exclusive?: boolean } = {},
+    options: TransactionOptions = {},
   ): Promise<T> {
     const client = await this.pool.connect();
     let broken: Error | undefined;
     try {
       await client.query('BEGIN');
-      if (options.exclusive) await client.query('SELECT pg_advisory_xact_lock($1)', [IMPORT_LOCK]);
+      if (options.exclusive)
+        await client.query('SELECT pg_advisory_xact_lock($1)', [
+          options.exclusive === 'sign-in' ? SIGN_IN_LOCK : IMPORT_LOCK,
+        ]);
       const result = await work(sqlOf((config) => client.query(config)));
       await client.query('COMMIT');
       return result;

@@ -11,7 +11,14 @@ import {
   SchemaVersionError,
   newerSchema,
 } from '../schema-versions.ts';
-import { StoreError, type Database, type Dialect, type Sql, type SqlValue } from './database.ts';
+import {
+  StoreError,
+  type Database,
+  type Dialect,
+  type Sql,
+  type SqlValue,
+  type TransactionOptions,
+} from './database.ts';
 
 export function databasePath(dataDir: string): string {
   return join(dataDir, DATABASE_FILE);
@@ -146,7 +153,7 @@ export class SqliteDatabase implements Database {
 
   async transaction<T>(
     work: (tx: Sql) => Promise<T>,
-    options: { exclusive?: boolean } = {},
+    options: TransactionOptions = {},
   ): Promise<T> {
     await this.idle();
     let done!: () => void;

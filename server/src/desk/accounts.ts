@@ -1,6 +1,7 @@
 // Desk accounts: names, password rules and the password hash (scrypt from
 // node:crypto). The `desk:user` command and the tests both go through here.
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { DeriveRequest } from './password-queue.ts';
 import type { DeskStore, DeskUserRow } from './store.ts';
 
 export const PASSWORD_MIN_LENGTH = 12;
@@ -29,6 +30,17 @@ interface ParsedHash {
   key: Buffer;
 }
 
+/** Computes one scrypt key; the sign-in's goes through the password queue. */
+export type Derive = (request: DeriveRequest) => Promise<Buffer>;
+
+/** On libuv's thread pool: for the `desk:user` command, which serves nothing meanwhile. */
+const deriveOnPool: Derive = ({ password, salt, length, ...options }) =>
+  new Promise((resolve, reject) =>
+    scrypt(password, salt, length, options as ScryptOptions, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  );
+
 function derive(
   password: string,
   salt: Buffer,
@@ -36,14 +48,18 @@ function derive(
   r: number,
   p: number,
   length: number,
+  run: Derive = deriveOnPool,
 ): Promise<Buffer> {
   const N = 2 ** logN;
-  const options: ScryptOptions = { N, r, p, maxmem: 2 * 128 * N * r * p };
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, length, options, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
-  );
+  return run({
+    password: password.normalize('NFC'),
+    salt,
+    length,
+    N,
+    r,
+    p,
+    maxmem: 2 * 128 * N * r * p,
+  });
 }
 
 /** `$scrypt$ln=17,r=8,p=1$<salt>$<key>`, salt and key in unpadded base64. */
@@ -69,7 +85,11 @@ function parseHash(stored: string): ParsedHash | null {
  * True when the password matches the stored hash. Without a hash (an unknown
  * name) the same work is done against a random one, so both take alike.
  */
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string | null,
+  run?: Derive,
+): Promise<boolean> {
   const parsed = stored === null ? null : parseHash(stored);
   const target = parsed ?? {
     logN: SCRYPT_LOG_N,
@@ -86,6 +106,7 @@ export async function verifyPassword(password: string, stored: string | null): P
     target.r,
     target.p,
     target.key.length,
+    run,
   );
   return timingSafeEqual(key, target.key) && parsed !== null && !tooLong;
 }

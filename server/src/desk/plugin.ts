@@ -12,6 +12,7 @@ import { logFault, type NoteLog } from '../log.ts';
 import { deskAssets } from './assets.ts';
 import { deskComments } from './comment-routes.ts';
 import type { DeskContext } from './context.ts';
+import { passwordQueue, type PasswordQueue } from './password-queue.ts';
 import {
   DeskSessions,
   FORM_COOKIE,
@@ -39,6 +40,8 @@ export interface DeskOptions {
   now?: () => number;
   /** Comments per page. */
   pageSize?: number;
+  /** Where sign-in passwords are hashed: by default the process's one queue. */
+  passwords?: PasswordQueue;
 }
 
 const COOKIE_PATH = `${DESK}/`;
@@ -84,6 +87,7 @@ export const desk: FastifyPluginAsync<DeskOptions> = async (app, options) => {
     store,
     sessions,
     guard: new SignInGuard(store, now, options.log ?? (() => {})),
+    passwords: options.passwords ?? passwordQueue,
     now,
     pageSize: options.pageSize ?? 25,
     sendHtml: (reply, code, page) =>

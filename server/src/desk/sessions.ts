@@ -72,6 +72,26 @@ export class SignInGuard {
     private readonly log: NoteLog,
   ) {}
 
+  /**
+   * Counts the attempt before any password is checked, so attempts at once
+   * (on any server of the database) cannot outrun the count. Null: refused.
+   */
+  admit(name: string, address: string): Promise<number | null> {
+    const now = this.now();
+    return this.store.admitSignIn(
+      name,
+      address,
+      iso(now),
+      iso(now - FAILURE_WINDOW_MS),
+      MAX_FAILURES,
+    );
+  }
+
+  /** An attempt that was counted but whose password was never checked. */
+  withdraw(attempt: number): Promise<void> {
+    return this.store.withdrawSignIn(attempt);
+  }
+
   /** True while the name or the address is locked out. */
   async locked(name: string, address: string): Promise<boolean> {
     const now = iso(this.now());
@@ -81,27 +101,24 @@ export class SignInGuard {
     );
   }
 
+  /** The attempt stays counted; the name or the address that reached the limit is locked. */
   async failed(name: string, address: string): Promise<void> {
     const now = this.now();
-    await this.store.purgeFailures(iso(now - FAILURE_WINDOW_MS), iso(now));
-    await this.store.addFailure(name, address, iso(now));
-    for (const [kind, subject] of [
-      ['name', name],
-      ['address', address],
-    ] as [LockKind, string][]) {
-      if (
-        (await this.store.failuresSince(kind, subject, iso(now - FAILURE_WINDOW_MS))) >=
-          MAX_FAILURES &&
-        !(await this.store.lockedUntil(kind, subject, iso(now)))
-      ) {
-        await this.store.lock(kind, subject, iso(now + LOCK_MS));
-        this.log(
-          `Desk sign-in locked for 15 minutes: ${MAX_FAILURES} failed sign-ins within 15 minutes for the ${kind} ${JSON.stringify(subject)}`,
-        );
-      }
-    }
+    const locked = await this.store.lockIfOver(
+      name,
+      address,
+      iso(now),
+      iso(now - FAILURE_WINDOW_MS),
+      MAX_FAILURES,
+      iso(now + LOCK_MS),
+    );
+    for (const [kind, subject] of locked)
+      this.log(
+        `Desk sign-in locked for 15 minutes: ${MAX_FAILURES} failed sign-ins within 15 minutes for the ${kind} ${JSON.stringify(subject)}`,
+      );
   }
 
+  /** Clears the name's failures, the attempt's own count among them. */
   async succeeded(name: string): Promise<void> {
     await this.store.clearFailures(name);
   }

@@ -6,11 +6,13 @@ import type { Static } from '@sinclair/typebox';
 import { formBody, signInForm } from '../schemas/desk.ts';
 import { NAME_MAX_LENGTH, normalizeName, verifyPassword } from './accounts.ts';
 import type { DeskContext } from './context.ts';
+import { PasswordQueueFull } from './password-queue.ts';
 import { SESSION_COOKIE } from './sessions.ts';
 import { DESK } from './views.ts';
 
 export const SIGN_IN_FAILED = 'The name or the password is not right.';
 export const SIGN_IN_LOCKED = 'Too many failed sign-ins. Try again in 15 minutes.';
+export const SIGN_IN_BUSY = 'Too many sign-ins at once. Try again in a moment.';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
@@ -18,7 +20,7 @@ export const deskSignIn: FastifyPluginAsyncTypebox<{ context: DeskContext }> = a
   app,
   { context },
 ) => {
-  const { store, sessions, guard } = context;
+  const { store, sessions, guard, passwords } = context;
 
   app.post<{ Body: Static<typeof signInForm> | undefined }>(
     '/sign-in',
@@ -32,10 +34,21 @@ export const deskSignIn: FastifyPluginAsyncTypebox<{ context: DeskContext }> = a
       const name = normalizeName(text(req.body?.name)).slice(0, NAME_MAX_LENGTH + 1);
       const password = text(req.body?.password);
       const address = req.ip;
-      if (await guard.locked(name, address)) return context.signInForm(reply, 429, SIGN_IN_LOCKED);
+      // Counted before the hash: a locked name or address costs no hashing.
+      const attempt = await guard.admit(name, address);
+      if (attempt === null) return context.signInForm(reply, 429, SIGN_IN_LOCKED);
 
       const user = await store.findUser(name);
-      const right = await verifyPassword(password, user?.password_hash ?? null);
+      let right: boolean;
+      try {
+        right = await verifyPassword(password, user?.password_hash ?? null, (request) =>
+          passwords.derive(request),
+        );
+      } catch (err) {
+        if (!(err instanceof PasswordQueueFull)) throw err;
+        await guard.withdraw(attempt);
+        return context.signInForm(reply, 503, SIGN_IN_BUSY);
+      }
       // Attempts racing each other: once a lock is set, no answer tells right from wrong.
       if (await guard.locked(name, address)) return context.signInForm(reply, 429, SIGN_IN_LOCKED);
       if (!right || !user) {

@@ -72,12 +72,35 @@ export interface DeskStore {
   /** Drops sessions idle since before `idleBefore` or created before `createdBefore`. */
   purgeSessions(idleBefore: string, createdBefore: string): Promise<void>;
 
-  addFailure(name: string, address: string, now: string): Promise<void>;
-  failuresSince(kind: LockKind, subject: string, since: string): Promise<number>;
+  /**
+   * Counts a sign-in attempt as a failure before its password is checked, in
+   * one transaction that every server on the database takes in turn. Returns
+   * the attempt's id, or null (and counts nothing) when the name or the
+   * address is locked or already has `max` attempts since `since`.
+   */
+  admitSignIn(
+    name: string,
+    address: string,
+    now: string,
+    since: string,
+    max: number,
+  ): Promise<number | null>;
+  /** Takes back an attempt whose password was never checked. */
+  withdrawSignIn(id: number): Promise<void>;
+  /**
+   * Locks each of the name and the address that has `max` failures since
+   * `since` and no lock yet, until `until`; returns what it locked.
+   */
+  lockIfOver(
+    name: string,
+    address: string,
+    now: string,
+    since: string,
+    max: number,
+    until: string,
+  ): Promise<[LockKind, string][]>;
   clearFailures(name: string): Promise<void>;
-  lock(kind: LockKind, subject: string, until: string): Promise<void>;
   lockedUntil(kind: LockKind, subject: string, now: string): Promise<string | undefined>;
-  purgeFailures(before: string, now: string): Promise<void>;
 
   /** Newest first (by arrival), at most `limit`. */
   comments(filter: CommentFilter, position: PagePosition, limit: number): Promise<DeskComment[]>;
@@ -105,16 +128,22 @@ const COMMENT_COLUMNS = `
   sl.comment AS note`;
 
 export function deskStore(db: Database): DeskStore {
-  const count = async (sql: string, params: SqlValue[]) =>
-    (await db.get<{ n: number }>(sql, params))!.n;
+  const count = async (on: Sql, sql: string, params: SqlValue[]) =>
+    (await on.get<{ n: number }>(sql, params))!.n;
+  const failuresSince = (on: Sql, column: LockKind, subject: string, since: string) =>
+    count(
+      on,
+      `SELECT COUNT(*) AS n FROM desk_sign_in_failures WHERE ${column === 'name' ? 'name' : 'address'} = ? AND failed_at > ?`,
+      [subject, since],
+    );
   const findUser = (sql: Sql, name: string) =>
     sql.get<DeskUserRow>(
       'SELECT id, name, password_hash, created_at FROM desk_users WHERE name = ?',
       [name],
     );
-  const lockedUntil = async (kind: LockKind, subject: string, now: string) =>
+  const lockedUntil = async (on: Sql, kind: LockKind, subject: string, now: string) =>
     (
-      await db.get<{ until: string }>(
+      await on.get<{ until: string }>(
         'SELECT until FROM desk_lockouts WHERE kind = ? AND subject = ? AND until > ?',
         [kind, subject, now],
       )
@@ -178,29 +207,57 @@ export function deskStore(db: Database): DeskStore {
         createdBefore,
       ])),
 
-    addFailure: async (name, address, now) =>
-      void (await db.run(
-        'INSERT INTO desk_sign_in_failures (name, address, failed_at) VALUES (?, ?, ?)',
-        [name, address, now],
-      )),
-    failuresSince: (kind, subject, since) =>
-      count(
-        `SELECT COUNT(*) AS n FROM desk_sign_in_failures WHERE ${kind === 'name' ? 'name' : 'address'} = ? AND failed_at > ?`,
-        [subject, since],
+    admitSignIn: (name, address, now, since, max) =>
+      db.transaction(
+        async (tx) => {
+          await tx.run('DELETE FROM desk_sign_in_failures WHERE failed_at <= ?', [since]);
+          await tx.run('DELETE FROM desk_lockouts WHERE until <= ?', [now]);
+          const locks = await count(
+            tx,
+            `SELECT COUNT(*) AS n FROM desk_lockouts
+            WHERE ((kind = 'name' AND subject = ?) OR (kind = 'address' AND subject = ?)) AND until > ?`,
+            [name, address, now],
+          );
+          if (locks > 0) return null;
+          for (const [column, subject] of [
+            ['name', name],
+            ['address', address],
+          ] as const) {
+            if ((await failuresSince(tx, column, subject, since)) >= max) return null;
+          }
+          return (await tx.get<{ id: number }>(
+            'INSERT INTO desk_sign_in_failures (name, address, failed_at) VALUES (?, ?, ?) RETURNING id',
+            [name, address, now],
+          ))!.id;
+        },
+        { exclusive: 'sign-in' },
+      ),
+    withdrawSignIn: async (id) =>
+      void (await db.run('DELETE FROM desk_sign_in_failures WHERE id = ?', [id])),
+    lockIfOver: (name, address, now, since, max, until) =>
+      db.transaction(
+        async (tx) => {
+          const locked: [LockKind, string][] = [];
+          for (const [kind, subject] of [
+            ['name', name],
+            ['address', address],
+          ] as const) {
+            if ((await failuresSince(tx, kind, subject, since)) < max) continue;
+            if (await lockedUntil(tx, kind, subject, now)) continue;
+            await tx.run(
+              `INSERT INTO desk_lockouts (kind, subject, until) VALUES (?, ?, ?)
+              ON CONFLICT (kind, subject) DO UPDATE SET until = excluded.until`,
+              [kind, subject, until],
+            );
+            locked.push([kind, subject]);
+          }
+          return locked;
+        },
+        { exclusive: 'sign-in' },
       ),
     clearFailures: async (name) =>
       void (await db.run('DELETE FROM desk_sign_in_failures WHERE name = ?', [name])),
-    lock: async (kind, subject, until) =>
-      void (await db.run(
-        `INSERT INTO desk_lockouts (kind, subject, until) VALUES (?, ?, ?)
-        ON CONFLICT (kind, subject) DO UPDATE SET until = excluded.until`,
-        [kind, subject, until],
-      )),
-    lockedUntil,
-    purgeFailures: async (before, now) => {
-      await db.run('DELETE FROM desk_sign_in_failures WHERE failed_at <= ?', [before]);
-      await db.run('DELETE FROM desk_lockouts WHERE until <= ?', [now]);
-    },
+    lockedUntil: (kind, subject, now) => lockedUntil(db, kind, subject, now),
 
     comments: async (filter, position, limit) => {
       // Newer-than pages are read upwards from the position, then turned round.
@@ -227,7 +284,7 @@ export function deskStore(db: Database): DeskStore {
       return rows;
     },
     deletedCount: () =>
-      count('SELECT COUNT(*) AS n FROM comments WHERE deleted_at IS NOT NULL', []),
+      count(db, 'SELECT COUNT(*) AS n FROM comments WHERE deleted_at IS NOT NULL', []),
     setRead: (ids, readAt) =>
       db.transaction(async (tx) => {
         let changed = 0;

@@ -1,0 +1,109 @@
+// The sign-in's password hashes, one at a time on a thread of their own. A
+// hash takes 128 MiB and about half a second; on libuv's thread pool it would
+// hold one of the four threads that every audio read also waits for, and a
+// burst of sign-ins would hold them all. A few hashes wait their turn; any
+// more are refused at once, so a burst costs a bounded amount of work and memory.
+import { Worker } from 'node:worker_threads';
+
+/** Hashes waiting behind the one being computed. */
+export const PASSWORD_QUEUE_WAITING = 4;
+
+export class PasswordQueueFull extends Error {
+  constructor() {
+    super('too many sign-ins at once');
+  }
+}
+
+export interface DeriveRequest {
+  password: string;
+  salt: Buffer;
+  length: number;
+  N: number;
+  r: number;
+  p: number;
+  maxmem: number;
+}
+
+// Plain CommonJS, so the thread needs no TypeScript loader.
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const { scryptSync } = require('node:crypto');
+parentPort.on('message', ({ id, password, salt, length, options }) => {
+  try {
+    const key = scryptSync(password, Buffer.from(salt), length, options);
+    parentPort.postMessage({ id, key });
+  } catch (err) {
+    parentPort.postMessage({ id, error: String((err && err.message) || err) });
+  }
+});
+`;
+
+interface Job {
+  request: DeriveRequest;
+  resolve(key: Buffer): void;
+  reject(err: Error): void;
+}
+
+export class PasswordQueue {
+  private worker: Worker | null = null;
+  private running: Job | null = null;
+  private readonly waiting: Job[] = [];
+  private nextId = 0;
+  /** Hashes started since the queue was made (for the tests and the log). */
+  started = 0;
+
+  constructor(private readonly maxWaiting = PASSWORD_QUEUE_WAITING) {}
+
+  /** The derived key; rejects at once with PasswordQueueFull when the queue is full. */
+  derive(request: DeriveRequest): Promise<Buffer> {
+    if (this.running && this.waiting.length >= this.maxWaiting)
+      return Promise.reject(new PasswordQueueFull());
+    return new Promise<Buffer>((resolve, reject) => {
+      this.waiting.push({ request, resolve, reject });
+      this.next();
+    });
+  }
+
+  private next(): void {
+    if (this.running) return;
+    const job = this.waiting.shift();
+    if (!job) return;
+    this.running = job;
+    this.started++;
+    const id = ++this.nextId;
+    const { password, salt, length, N, r, p, maxmem } = job.request;
+    this.thread().postMessage({ id, password, salt, length, options: { N, r, p, maxmem } });
+  }
+
+  private thread(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    // An idle hashing thread keeps no process alive.
+    worker.unref();
+    worker.on('message', (message: { key?: Uint8Array; error?: string }) => {
+      const job = this.running;
+      this.running = null;
+      if (message.key)
+        job?.resolve(
+          Buffer.from(message.key.buffer, message.key.byteOffset, message.key.byteLength),
+        );
+      else job?.reject(new Error(message.error ?? 'the password hash failed'));
+      this.next();
+    });
+    worker.on('error', (err) => this.lost(err));
+    worker.on('exit', () => this.lost(new Error('the password hashing thread stopped')));
+    this.worker = worker;
+    return worker;
+  }
+
+  private lost(err: Error): void {
+    this.worker = null;
+    const job = this.running;
+    this.running = null;
+    job?.reject(err);
+    this.next();
+  }
+}
+
+/** The one queue of the process: every desk on it shares the thread. */
+export const passwordQueue = new PasswordQueue();
