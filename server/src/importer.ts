@@ -2,14 +2,18 @@
 // duration, copies it into the content folder and adds (or, for a path
 // already in the playlist, updates) its slice or track record.
 //
-// Nothing is half done: everything is checked first, the files are copied
-// to hidden temporary names, the catalogue is written in one transaction,
-// and only then are the files renamed into place (a rename is atomic, so a
-// listener gets the old file or the new one, never a mix). On any failure
-// the temporary files go again.
+// Nothing is half done, and no record ever names a missing file: everything
+// is checked first, the files are copied to hidden temporary names, and inside
+// the catalogue's transaction each file under a name nothing uses yet is
+// linked into place before the commit (the file system's own refusal of a
+// name stops the import there). A re-imported file replaces the old one by an
+// atomic rename after the commit, so a listener gets the old file or the new
+// one, never a mix or none. On any failure the import's files go again, and
+// those of an import that was killed go at the next import or server start.
 import {
   copyFileSync,
   existsSync,
+  linkSync,
   mkdirSync,
   readFileSync,
   readdirSync,
@@ -17,12 +21,13 @@ import {
   rmdirSync,
   rmSync,
   statSync,
+  writeFileSync,
 } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { unplayableName } from './catalogue.ts';
 import { readJsonFile } from './json-file.ts';
 import { readMp3Info } from './mp3.ts';
-import { catalogueEdits, openStore, type CatalogueEdits } from './store.ts';
+import { catalogueEdits, openStore, type CatalogueEdits, type Database } from './store.ts';
 
 export type ImportKind = 'slices' | 'tracks';
 
@@ -134,6 +139,11 @@ async function plan(options: ImportOptions): Promise<Planned[]> {
     const path = entry.path ?? basename(entry.file);
     const problem = unplayableName(path);
     if (problem) throw new ImportError(`${entry.file}: ${problem}`);
+    const long = path.split('/').find((part) => Buffer.byteLength(part) > NAME_MAX_BYTES);
+    if (long !== undefined)
+      throw new ImportError(
+        `${entry.file}: "${long}" is ${Buffer.byteLength(long)} bytes long; file systems take at most ${NAME_MAX_BYTES} bytes in one name`,
+      );
     if (paths.has(path)) throw new ImportError(`${path}: listed twice`);
     paths.add(path);
     if (entry.id !== undefined) {
@@ -156,7 +166,12 @@ async function plan(options: ImportOptions): Promise<Planned[]> {
   return planned;
 }
 
+/** Longest name in a folder on the usual file systems (ext4, XFS, btrfs, APFS: 255 bytes). */
+const NAME_MAX_BYTES = 255;
+
+/** A temporary copy, and the list of files an import put into place before its commit. */
 const TEMPORARY = /^\.import-(\d+)-\d+\.mp3$/;
+const JOURNAL = /^\.import-(\d+)\.json$/;
 
 function isRunning(pid: number): boolean {
   try {
@@ -167,13 +182,44 @@ function isRunning(pid: number): boolean {
   }
 }
 
-/** Temporary files of an import that was killed before it could clean up. */
-function removeAbandoned(folder: string): void {
-  if (!existsSync(folder)) return;
-  for (const name of readdirSync(folder)) {
-    const pid = TEMPORARY.exec(name)?.[1];
-    if (pid !== undefined && !isRunning(Number(pid))) rmSync(join(folder, name), { force: true });
+/**
+ * What an import that was killed left in the content folder: its temporary
+ * copies, and the files it put into place for records its transaction never
+ * committed (listed in its journal; a file a record names stays).
+ */
+export async function removeImportLeftovers(contentDir: string, db: Database): Promise<string[]> {
+  const removed: string[] = [];
+  for (const kind of ['slices', 'tracks'] as const) {
+    const folder = join(contentDir, CONTENT_SUBFOLDER[kind]);
+    if (!existsSync(folder)) continue;
+    for (const name of readdirSync(folder)) {
+      const temporary = TEMPORARY.exec(name)?.[1];
+      const journal = JOURNAL.exec(name)?.[1];
+      const pid = Number(temporary ?? journal);
+      if (!pid || isRunning(pid)) continue;
+      if (journal !== undefined) {
+        let placed: unknown = [];
+        try {
+          placed = JSON.parse(readFileSync(join(folder, name), 'utf8'));
+        } catch {
+          // cut short while it was written: it listed nothing yet
+        }
+        for (const path of Array.isArray(placed) ? placed : []) {
+          if (typeof path !== 'string' || (await catalogueNames(db, kind, path))) continue;
+          rmSync(join(folder, path), { force: true });
+          removed.push(join(folder, path));
+        }
+      }
+      rmSync(join(folder, name), { force: true });
+      removed.push(join(folder, name));
+    }
   }
+  return removed;
+}
+
+async function catalogueNames(db: Database, kind: ImportKind, path: string): Promise<boolean> {
+  const table = kind === 'tracks' ? 'tracks' : 'slices';
+  return (await db.get(`SELECT 1 AS found FROM ${table} WHERE path = ?`, [path])) !== undefined;
 }
 
 /** Adds or updates the records, checking each against the catalogue as it stands inside the transaction. */
@@ -181,16 +227,19 @@ async function writeCatalogue(
   edits: CatalogueEdits,
   options: ImportOptions,
   planned: Planned[],
-  targetDir: string,
+  files: Placement,
 ): Promise<ImportedRecord[]> {
   const { kind, playlist, manifest } = options;
   const recordAt = (path: string) =>
     kind === 'tracks' ? edits.trackAt(playlist, path) : edits.sliceAt(playlist, path);
 
-  for (const { entry, path, source } of planned) {
-    const target = join(targetDir, path);
+  const placing: number[] = [];
+  for (const [i, { entry, path, source }] of planned.entries()) {
+    const target = join(files.targetDir, path);
     const found = await recordAt(path);
-    if (existsSync(target) && !found && !sameBytes(source, target)) {
+    if (!existsSync(target)) placing.push(i);
+    else if (found) files.replacing.push(i);
+    else if (!sameBytes(source, target)) {
       throw new ImportError(
         `${target} already exists with other content and belongs to no record of playlist ${playlist}`,
       );
@@ -198,6 +247,7 @@ async function writeCatalogue(
     if (entry.id !== undefined && entry.id !== found?.id && (await edits.recordWithId(entry.id)))
       throw new ImportError(`${entry.file}: id ${entry.id} is already taken`);
   }
+  placeNewFiles(planned, placing, files);
 
   if (!(await edits.playlist(playlist))) {
     if (manifest.title === undefined)
@@ -270,6 +320,43 @@ async function writeCatalogue(
   return records;
 }
 
+/** The files of one import: where they go, and what has been put where so far. */
+interface Placement {
+  targetDir: string;
+  /** The temporary copy of each planned file. */
+  temporaries: string[];
+  /** Lists the names put into place, for the clean-up of a killed import. */
+  journal: string;
+  /** Files put into place under names that were free. */
+  placed: string[];
+  /** Planned files that replace the file of a record, after the commit. */
+  replacing: number[];
+  makeDir(dir: string): void;
+}
+
+/**
+ * Links each file whose name is free into place, before the commit: a record
+ * is only ever written for a file that is there. A link, unlike a rename,
+ * never replaces a file that appeared meanwhile.
+ */
+function placeNewFiles(planned: Planned[], placing: number[], files: Placement): void {
+  if (placing.length === 0) return;
+  writeFileSync(files.journal, JSON.stringify(placing.map((i) => planned[i]!.path)));
+  for (const i of placing) {
+    const { entry, path } = planned[i]!;
+    const target = join(files.targetDir, path);
+    try {
+      files.makeDir(dirname(target));
+      linkSync(files.temporaries[i]!, target);
+    } catch (err) {
+      throw new ImportError(
+        `${entry.file}: cannot be put into the content folder as ${target} (${(err as Error).message})`,
+      );
+    }
+    files.placed.push(target);
+  }
+}
+
 export async function importFolder(options: ImportOptions): Promise<ImportedRecord[]> {
   if (!isPositiveInt(options.playlist))
     throw new ImportError('playlist: expected a positive integer');
@@ -277,7 +364,6 @@ export async function importFolder(options: ImportOptions): Promise<ImportedReco
   const planned = await plan(options);
 
   const targetDir = join(options.contentDir, CONTENT_SUBFOLDER[options.kind]);
-  const temporaries: string[] = [];
   const madeDirs: string[] = [];
   const makeDir = (dir: string) => {
     if (existsSync(dir)) return;
@@ -285,12 +371,20 @@ export async function importFolder(options: ImportOptions): Promise<ImportedReco
     mkdirSync(dir);
     madeDirs.push(dir);
   };
+  const files: Placement = {
+    targetDir,
+    temporaries: [],
+    journal: join(targetDir, `.import-${process.pid}.json`),
+    placed: [],
+    replacing: [],
+    makeDir,
+  };
+  let committed = false;
   try {
     makeDir(targetDir);
-    removeAbandoned(targetDir);
     planned.forEach(({ source }, i) => {
       const temporary = join(targetDir, `.import-${process.pid}-${i}.mp3`);
-      temporaries.push(temporary);
+      files.temporaries.push(temporary);
       copyFileSync(source, temporary);
     });
 
@@ -300,17 +394,19 @@ export async function importFolder(options: ImportOptions): Promise<ImportedReco
     );
     let records: ImportedRecord[];
     try {
+      await removeImportLeftovers(options.contentDir, db);
       // Exclusive: the write lock is taken (waiting out the server's comment
       // writes, or another import) before the first read, so nothing read can
       // go stale. Every server on the database hears of the change at commit.
       records = await db.transaction(
         async (tx) => {
-          const written = await writeCatalogue(catalogueEdits(tx), options, planned, targetDir);
+          const written = await writeCatalogue(catalogueEdits(tx), options, planned, files);
           await db.announceCatalogueChange(tx);
           return written;
         },
         { exclusive: true },
       );
+      committed = true;
     } catch (err) {
       if (
         err instanceof Error &&
@@ -325,26 +421,29 @@ export async function importFolder(options: ImportOptions): Promise<ImportedReco
       await db.close();
     }
 
-    planned.forEach(({ path }, i) => {
+    for (const i of files.replacing) {
+      const { path } = planned[i]!;
       try {
-        makeDir(dirname(join(targetDir, path)));
-        renameSync(temporaries[i]!, join(targetDir, path));
+        renameSync(files.temporaries[i]!, join(targetDir, path));
       } catch (err) {
         throw new ImportError(
-          `the catalogue is updated, but ${path} could not be moved into place (${(err as Error).message}): run the same import again`,
+          `the catalogue is updated, but the new ${path} could not replace the old one (${(err as Error).message}): the old recording stays; run the same import again`,
         );
       }
-    });
+    }
     return records;
-  } catch (err) {
-    for (const temporary of temporaries) rmSync(temporary, { force: true });
-    for (const dir of madeDirs.reverse()) {
-      try {
-        rmdirSync(dir);
-      } catch {
-        // not empty: something else lives there now
+  } finally {
+    for (const temporary of files.temporaries) rmSync(temporary, { force: true });
+    if (!committed) {
+      for (const placed of files.placed) rmSync(placed, { force: true });
+      for (const dir of madeDirs.reverse()) {
+        try {
+          rmdirSync(dir);
+        } catch {
+          // not empty: something else lives there now
+        }
       }
     }
-    throw err;
+    rmSync(files.journal, { force: true });
   }
 }

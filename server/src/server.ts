@@ -17,6 +17,7 @@ import {
 } from './config.ts';
 import { deskStore } from './desk/store.ts';
 import { buildMainHost, buildSessionHost } from './hosts.ts';
+import { removeImportLeftovers } from './importer.ts';
 import { createLogger, notesOf, type NoteLog } from './log.ts';
 import { SCHEMA_VERSION } from './schema-versions.ts';
 import { CATALOGUE_FILE, lectureStore, openStore } from './store.ts';
@@ -107,6 +108,12 @@ export async function buildLectureHosts(options: LectureServerOptions = {}): Pro
     { listen: true, log },
   );
   if (seeded) log(`Seeded the catalogue from ${join(contentDir, 'catalogue.json')}`);
+  const leftovers = await removeImportLeftovers(contentDir, db).catch(async (err: unknown) => {
+    await db.close();
+    throw err;
+  });
+  if (leftovers.length > 0)
+    log(`Removed ${leftovers.length} file(s) an interrupted import left in ${contentDir}`);
   if (catalogueChanged) {
     const remedy =
       db.engine === 'sqlite'

@@ -610,9 +610,8 @@ describe('an import that cannot leave half its work', () => {
         name: catalogue.playlists[0]!.tracks![0]!.name,
         duration: catalogue.playlists[0]!.tracks![0]!.duration,
       });
-      // What the killed run left behind is hidden, and never served.
-      expect(temporaries()).toHaveLength(1);
-      expect((await fetch(`${server.mainUrl}/audio/${temporaries()[0]}`)).status).toBe(404);
+      // What the killed run left behind went at the server's start.
+      expect(temporaries()).toEqual([]);
 
       const [again] = await importFolder({
         ...store,
@@ -629,6 +628,134 @@ describe('an import that cannot leave half its work', () => {
         ((await getJson(`${server.mainUrl}/api/getAudio/7`)).body as { audio: TrackRecord[] })
           .audio[0],
       ).toMatchObject({ name: 'a new take', duration: trackSource.duration });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('killed right after its commit, leaves every listed track playable and no leftovers past the next start', async () => {
+    const { contentDir } = makeFixtureContent();
+    const store = await testStore();
+    const files = incoming();
+    const { db } = await openStore(store, contentDir);
+    const count = 40;
+    const manifest = join(files.folder, 'many.json');
+    writeFileSync(
+      manifest,
+      JSON.stringify({
+        files: Array.from({ length: count }, (_, i) => ({
+          file: files.slice,
+          path: `imp-${String(i).padStart(2, '0')}.mp3`,
+          session: 1,
+          name: `part ${i}`,
+          date: 'd',
+        })),
+      }),
+    );
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        importCli,
+        ...['--playlist', '7', '--kind', 'tracks', '--folder', files.folder],
+        ...['--manifest', manifest],
+      ],
+      {
+        cwd: REPO_DIR,
+        env: { ...process.env, ...storeEnv(store), LUMENARA_CONTENT_DIR: contentDir },
+        stdio: 'ignore',
+      },
+    );
+    const exited = new Promise((resolve) => child.on('exit', resolve));
+    const listed = async () =>
+      (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM tracks WHERE playlist_id = 7'))!.n;
+    // The moment the commit shows, the import dies.
+    while ((await listed()) === 1) await new Promise((r) => setImmediate(r));
+    child.kill('SIGKILL');
+    await exited;
+    await db.close();
+
+    const server = await startTestServer({ contentDir, ...store });
+    try {
+      const tracks = (
+        (await getJson(`${server.mainUrl}/api/getAudio/7`)).body as { audio: TrackRecord[] }
+      ).audio;
+      expect(tracks).toHaveLength(count + 1);
+      const statuses = await Promise.all(
+        tracks.map(
+          async (t) =>
+            (await fetch(`${server.mainUrl}/audio/${t.path}`, { headers: { range: 'bytes=0-0' } }))
+              .status,
+        ),
+      );
+      expect(statuses).toEqual(Array(count + 1).fill(206));
+      expect(readdirSync(join(contentDir, 'tracks')).filter((n) => n.startsWith('.'))).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['a name longer than a file system takes', `${'é'.repeat(126)}.mp3`, /bytes long/],
+    ['a folder on the way that is a file', 'fixture_mecca1.mp3/x.mp3', /cannot be put into/],
+  ])(
+    'refuses %s before anything is catalogued, and leaves nothing behind',
+    async (_, path, message) => {
+      const { contentDir, catalogue } = makeFixtureContent();
+      const store = await testStore();
+      const files = incoming();
+      await (await openStore(store, contentDir)).db.close();
+      const before = readdirSync(join(contentDir, 'tracks')).sort();
+      const run = () =>
+        importFolder({
+          ...store,
+          contentDir,
+          playlist: 7,
+          kind: 'tracks',
+          folder: files.folder,
+          manifest: {
+            files: [
+              { file: files.slice, path: 'fine.mp3', session: 2, name: 'n', date: 'd' },
+              { file: files.track, path, session: 3, name: 'n', date: 'd' },
+            ],
+          },
+        });
+      await expect(run()).rejects.toThrow(message);
+      // The same again: the catalogue was never left half done.
+      await expect(run()).rejects.toThrow(message);
+      expect(readdirSync(join(contentDir, 'tracks')).sort()).toEqual(before);
+      const server = await startTestServer({ contentDir, ...store });
+      try {
+        expect(
+          ((await getJson(`${server.mainUrl}/api/getAudio/7`)).body as { audio: TrackRecord[] })
+            .audio,
+        ).toHaveLength(catalogue.playlists[0]!.tracks!.length);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  it('removes at the next start what a killed import put into place for records it never committed', async () => {
+    const { contentDir, catalogue } = makeFixtureContent();
+    const store = await testStore();
+    await (await openStore(store, contentDir)).db.close();
+    const gone = spawnSync('true').pid!;
+    const tracks = join(contentDir, 'tracks');
+    const catalogued = catalogue.playlists[0]!.tracks![0]!.path;
+    writeFileSync(join(tracks, 'never-committed.mp3'), 'x');
+    writeFileSync(join(tracks, `.import-${gone}-0.mp3`), 'x');
+    writeFileSync(
+      join(tracks, `.import-${gone}.json`),
+      JSON.stringify(['never-committed.mp3', catalogued]),
+    );
+    const server = await startTestServer({ contentDir, ...store });
+    try {
+      expect(readdirSync(tracks).sort()).toEqual([catalogued]);
+      expect(
+        (await fetch(`${server.mainUrl}/audio/${catalogued}`, { method: 'HEAD' })).status,
+      ).toBe(200);
     } finally {
       await server.close();
     }
