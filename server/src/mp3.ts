@@ -2,10 +2,12 @@
 // the file must be MPEG Layer III, hold at least a second of audio, and its
 // duration must fit its size.
 //
-// music-metadata takes the frame count of a Xing/Info header when the file
-// has one. Without it, told the file's size, it guesses CBR from the first
-// three frames, which misreads a VBR file that starts with quiet frames; read
-// as a stream of unknown size with `duration: true`, it counts every frame.
+// The duration is always that of the frames the file holds: read as a stream
+// of unknown size with `duration: true`, music-metadata counts every frame
+// (told the file's size, it guesses CBR from the first three frames, which
+// misreads a VBR file that starts with quiet frames). A Xing/Info header's
+// frame count is only checked against that count: a file that holds less
+// than its header claims was cut short, and is refused.
 import { parseStream, type IAudioMetadata } from 'music-metadata';
 import { createReadStream } from 'node:fs';
 import { open } from 'node:fs/promises';
@@ -19,7 +21,7 @@ export interface Mp3Info {
   sampleRate: number;
   /** e.g. "MPEG 1 Layer 3". */
   codec: string;
-  /** Where the duration comes from: the Xing/Info frame count, or a count of every frame. */
+  /** 'header': a Xing/Info frame count that the frames counted bear out; 'scan': no such header. */
   method: 'header' | 'scan';
 }
 
@@ -32,6 +34,9 @@ export const MIN_SECONDS = 1;
 // MPEG-1 at 320 kbit/s), with room for rounding and a frame or two of tags.
 const MIN_BITRATE = 8_000 * 0.9;
 const MAX_BITRATE = 320_000 * 1.1;
+
+/** A header's count may differ from the frames counted by its own frame, and a little more. */
+const CLAIM_SLACK = 0.5;
 
 const LAYER_3 = /^MPEG (1|2|2\.5) Layer 3$/;
 
@@ -84,11 +89,13 @@ export async function readMp3Info(file: string): Promise<Mp3Info> {
   if (!codec || !sampleRate) throw new Mp3FormatError('no MPEG audio frame found');
   if (!LAYER_3.test(codec)) throw new Mp3FormatError(`${codec} is not MP3 (MPEG Layer III) audio`);
 
-  let method: Mp3Info['method'] = 'header';
-  let exactSeconds = quick.format.duration;
-  if (exactSeconds === undefined) {
-    method = 'scan';
-    exactSeconds = (await parseWithoutSize(file, true)).format.duration;
+  const claimed = quick.format.duration;
+  const method: Mp3Info['method'] = claimed === undefined ? 'scan' : 'header';
+  const exactSeconds = (await parseWithoutSize(file, true)).format.duration;
+  if (claimed !== undefined && exactSeconds !== undefined && claimed > exactSeconds + CLAIM_SLACK) {
+    throw new Mp3FormatError(
+      `its header claims ${claimed.toFixed(1)} s, but the file holds only ${exactSeconds.toFixed(1)} s of audio frames: it is cut short`,
+    );
   }
   if (exactSeconds === undefined || !Number.isFinite(exactSeconds) || exactSeconds < MIN_SECONDS) {
     throw new Mp3FormatError(

@@ -105,7 +105,7 @@ describe('readMp3Info refuses what is no playable recording', () => {
     [
       'an Info frame whose count the file does not hold (cut short)',
       cbr.subarray(0, firstFrame(cbr) + 4 * 144),
-      /cut short or its header is wrong/,
+      /cut short/,
     ],
   ])('%s', async (_label, bytes, message) => {
     const attempt = readMp3Info(write(bytes));
@@ -134,6 +134,19 @@ describe('readMp3Info on the sample recordings', () => {
     const file = write(Buffer.concat([id3v2(200 * 1024), original]));
     expect((await readMp3Info(file)).seconds).toBe(longTrack.duration);
   });
+
+  it.each([0.5, 0.9, 0.99])(
+    'refuses the long track cut to %s of its bytes, its Info frame still claiming the whole',
+    async (part) => {
+      const original = readFileSync(join(CONTENT_DIR, 'tracks', longTrack.path));
+      const attempt = readMp3Info(write(original.subarray(0, Math.round(original.length * part))));
+      await expect(attempt).rejects.toThrow(
+        new RegExp(
+          `its header claims ${longTrack.duration}\\.\\d s, but the file holds only .* it is cut short`,
+        ),
+      );
+    },
+  );
 
   it('counts nearly the same duration once the Info frame is cut off', async () => {
     const original = readFileSync(join(CONTENT_DIR, 'tracks', longTrack.path));
