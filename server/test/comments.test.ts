@@ -329,20 +329,29 @@ describe('who may comment, and how much', () => {
         expect(
           await postTo(own.main, { message: sixty }, { address: `10.0.0.${i}` }),
         ).toMatchObject({ status: 503, body: { status: 0 } });
-      // A comment without text takes nothing from the cap.
+      // A comment without text takes nothing from the cap...
       expect((await postTo(own.main, { audio_id: 1001 })).status).toBe(200);
+      expect((await postTo(own.main, { message: 'x'.repeat(40) })).status).toBe(200);
+      // ...and once not a byte is left, it is refused like the others.
+      for (const body of [{ audio_id: 1001 }, { message: '' }, {}])
+        expect(await postTo(own.main, body, { address: '10.0.1.1' })).toMatchObject({
+          status: 503,
+          body: { status: 0 },
+        });
       expect(notes.filter((n) => n.includes("today's cap of 100 bytes"))).toHaveLength(1);
     } finally {
       await own.close();
     }
-    const again = await buildTestHosts({ ...folder, limits: { commentBytesPerDay: 100 } });
+    const again = await buildTestHosts({ ...folder, limits: { commentBytesPerDay: 160 } });
     try {
-      expect((await postTo(again.main, { message: sixty })).status).toBe(503);
-      expect((await postTo(again.main, { message: 'x'.repeat(40) })).status).toBe(200);
+      // 100 bytes stored before: 61 more would pass 160, 60 fit.
+      expect((await postTo(again.main, { message: 'x'.repeat(61) })).status).toBe(503);
+      expect((await postTo(again.main, { message: sixty })).status).toBe(200);
       expect((await readStoredComments(folder)).map((c) => c.message?.length ?? null)).toEqual([
         60,
         null,
         40,
+        60,
       ]);
     } finally {
       await again.close();
@@ -402,6 +411,8 @@ describe('text that is not valid Unicode', () => {
     ['a pair the wrong way round', '"\\udc00\\ud800"', '\uFFFD\uFFFD'],
     ['a high surrogate at the end', '"cut off \\ud83c"', 'cut off \uFFFD'],
     ['a proper pair, kept', '"moon \\ud83c\\udf19"', 'moon \u{1F319}'],
+    ['U+0000', '"nul\\u0000 inside"', 'nul\uFFFD inside'],
+    ['U+0000 alone', '"\\u0000"', '\uFFFD'],
   ])('%s is stored as valid text', async (_label, json, expected) => {
     expect((await comment(`{"message": ${json}}`)).body).toEqual({ status: 1 });
     expect((await stored()).at(-1)!.message).toBe(expected);

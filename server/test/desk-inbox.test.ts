@@ -184,6 +184,16 @@ describe('the inbox', () => {
     expect(shown.sort()).toEqual([...expected].sort());
   });
 
+  it('searches for U+0000 as the text stores it (U+FFFD), alike on both engines', async () => {
+    await addComments(desk, [
+      [1001, 'plain words'],
+      [1001, 'sent with a nul \uFFFD inside'],
+    ]);
+    const res = await client.get('/desk/?q=%00');
+    expect(res.status).toBe(200);
+    expect(cards(res.body).map((c) => c.text)).toEqual(['sent with a nul \uFFFD inside']);
+  });
+
   it.each(['?series=1%20OR%201=1', '?series=-1', '?before=abc', "?unread=1'--"])(
     'ignores a malformed filter (%s)',
     async (search) => {

@@ -6,6 +6,17 @@
 
 export type SqlValue = string | number | null;
 
+// PostgreSQL's text can hold neither U+0000 nor a lone half of a surrogate
+// pair, and SQLite would keep them as bytes other readers cannot decode (or,
+// for U+0000, cut the text short in comparisons), so both become U+FFFD on
+// either engine.
+const NOT_STORABLE = /[\p{Surrogate}\u0000]/gu;
+
+/** Text as either engine stores it alike. */
+export function storableText(text: string): string {
+  return text.replace(NOT_STORABLE, '\uFFFD');
+}
+
 export interface Sql {
   all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;

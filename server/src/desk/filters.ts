@@ -1,6 +1,7 @@
 // What a desk view shows, as it travels in links and forms: the series, unread
 // only, a search text, and the keyset position of the page. Anything that
 // does not parse is left out, never passed on.
+import { storableText } from '../db/database.ts';
 import type { CommentFilter, PagePosition } from '../store/comment-filter.ts';
 
 export interface ViewQuery {
@@ -30,7 +31,7 @@ export function parseViewQuery(query: Record<string, unknown>): ViewQuery {
     series:
       series === 'none' ? 'none' : series !== undefined && ID.test(series) ? Number(series) : null,
     unreadOnly: one(query['unread']) === '1',
-    text: (one(query['q']) ?? '').trim().slice(0, SEARCH_MAX_LENGTH),
+    text: storableText((one(query['q']) ?? '').trim().slice(0, SEARCH_MAX_LENGTH)),
     position,
   };
 }

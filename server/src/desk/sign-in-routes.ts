@@ -3,6 +3,7 @@
 // refused with 429, whatever the password.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from '@sinclair/typebox';
+import { storableText } from '../db/database.ts';
 import { formBody, signInForm } from '../schemas/desk.ts';
 import { NAME_MAX_LENGTH, normalizeName, verifyPassword } from './accounts.ts';
 import type { DeskContext } from './context.ts';
@@ -31,7 +32,7 @@ export const deskSignIn: FastifyPluginAsyncTypebox<{ context: DeskContext }> = a
     },
     async (req, reply) => {
       // Lockouts count any name tried, known or not, cut to a bounded length.
-      const name = normalizeName(text(req.body?.name)).slice(0, NAME_MAX_LENGTH + 1);
+      const name = storableText(normalizeName(text(req.body?.name)).slice(0, NAME_MAX_LENGTH + 1));
       const password = text(req.body?.password);
       const address = req.ip;
       // Counted before the hash: a locked name or address costs no hashing.

@@ -10,14 +10,11 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Limits } from '../config.ts';
 import type { NoteLog } from '../log.ts';
-import type { Database } from '../db/database.ts';
+import { storableText, type Database } from '../db/database.ts';
 import { databaseRateStore } from '../rate-limit-store.ts';
 import { refuse } from '../plugins/envelope.ts';
 import { commentBody } from '../schemas/comments.ts';
 import type { LectureStore } from '../store.ts';
-
-/** Lone halves of a surrogate pair are no text: other readers of the store could not decode them. */
-const LONE_SURROGATE = /\p{Surrogate}/gu;
 
 interface CommentOptions {
   store: LectureStore;
@@ -70,7 +67,7 @@ export const comments: FastifyPluginAsyncTypebox<CommentOptions> = async (
     },
     async (req, reply) => {
       const { audio_id: audioId, message } = req.body;
-      const text = message?.replace(LONE_SURROGATE, '\uFFFD') ?? null;
+      const text = message === undefined || message === null ? null : storableText(message);
       const receivedAt = new Date().toISOString();
       let stored: boolean;
       try {

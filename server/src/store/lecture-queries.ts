@@ -58,7 +58,15 @@ export function lectureStore(db: Database): LectureStore {
       db.transaction(async (tx) => {
         const bytes = message === null ? 0 : Buffer.byteLength(message);
         if (bytes > capBytes) return false;
-        if (bytes > 0) {
+        if (bytes === 0) {
+          // A comment without text takes nothing from the cap, but once no
+          // byte is left it is refused like any other.
+          const today = await tx.get<{ bytes: number }>(
+            'SELECT bytes FROM comment_bytes_by_day WHERE day = ?',
+            [receivedAt.slice(0, 10)],
+          );
+          if ((today?.bytes ?? 0) >= capBytes) return false;
+        } else {
           const counted = await tx.get(
             `INSERT INTO comment_bytes_by_day (day, bytes) VALUES (?, ?)
             ON CONFLICT (day) DO UPDATE SET bytes = comment_bytes_by_day.bytes + excluded.bytes WHERE comment_bytes_by_day.bytes + excluded.bytes <= ?
