@@ -13,7 +13,7 @@ import { connectionLimits } from './plugins/connections.ts';
 import { DESK, desk, type DeskOptions } from './desk/plugin.ts';
 import { appCors } from './plugins/cors.ts';
 import { envelope, envelopeServerOptions } from './plugins/envelope.ts';
-import { health } from './plugins/health.ts';
+import { health, type StoreHealth } from './plugins/health.ts';
 import { requestChecks } from './plugins/request-checks.ts';
 import { audio } from './routes/audio.ts';
 import { comments } from './routes/comments.ts';
@@ -33,6 +33,8 @@ export interface HostOptions {
   desk?: DeskOptions;
   /** The database, when the comment rate is counted in it (several servers on PostgreSQL). */
   rateDatabase?: Database;
+  /** Told of each comment the store took or failed to take (for GET /readyz). */
+  storeHealth?: StoreHealth;
   /** For GET /readyz: true while the server can serve. Default: always. */
   ready?: () => Promise<boolean>;
   /** The request log (pino), JSON lines with a request id; none when left out. */

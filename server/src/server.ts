@@ -19,6 +19,10 @@ import { deskStore } from './desk/store.ts';
 import { buildMainHost, buildSessionHost } from './hosts.ts';
 import { removeImportLeftovers } from './importer.ts';
 import { createLogger, notesOf, type NoteLog } from './log.ts';
+import { readJsonFile } from './json-file.ts';
+import { StoreHealth } from './plugins/health.ts';
+import { CatalogueError, parseCatalogue } from './catalogue.ts';
+import type { Database } from './db/database.ts';
 import { SCHEMA_VERSION } from './schema-versions.ts';
 import { CATALOGUE_FILE, lectureStore, openStore } from './store.ts';
 
@@ -70,6 +74,45 @@ function checkContent(contentDir: string): void {
     throw new ContentError(
       `${catalogue}: missing; the content folder needs its catalogue (see server/README.md, "catalogue.json")`,
     );
+  for (const folder of ['tracks', 'slices']) {
+    const path = join(contentDir, folder);
+    if (!existsSync(path) || !statSync(path).isDirectory())
+      throw new ContentError(
+        `${path}: no such folder; the content folder needs tracks/ and slices/ beside catalogue.json`,
+      );
+  }
+  // Checked on every start, not only when it seeds an empty store: a broken
+  // file is a mistake to report before anything is served.
+  const raw = readJsonFile(catalogue, (message) => new ContentError(message));
+  try {
+    parseCatalogue(raw);
+  } catch (err) {
+    if (err instanceof CatalogueError) throw new ContentError(`${catalogue}: ${err.message}`);
+    throw err;
+  }
+}
+
+class ProbeDone extends Error {}
+
+/**
+ * After a comment could not be stored: whether the store takes one again
+ * (a comment of the largest size, rolled back), so that /readyz is 503 while
+ * it does not, and 200 again once it does.
+ */
+async function storeTakesComments(db: Database, bytes: number): Promise<boolean> {
+  try {
+    await db.transaction(async (tx) => {
+      await tx.run('INSERT INTO comments (audio_id, message, received_at) VALUES (?, ?, ?)', [
+        null,
+        'x'.repeat(bytes),
+        new Date().toISOString(),
+      ]);
+      throw new ProbeDone();
+    });
+  } catch (err) {
+    return err instanceof ProbeDone;
+  }
+  return true;
 }
 
 /** Both hosts on one store, not yet listening. */
@@ -125,6 +168,7 @@ export async function buildLectureHosts(options: LectureServerOptions = {}): Pro
   }
 
   let closing: Promise<void> | null = null;
+  const storeHealth = new StoreHealth();
   const ready = async () => {
     if (closing) return false;
     let timer: NodeJS.Timeout | undefined;
@@ -132,7 +176,14 @@ export async function buildLectureHosts(options: LectureServerOptions = {}): Pro
       (resolve) => (timer = setTimeout(() => resolve(-1), READY_TIMEOUT_MS)),
     );
     try {
-      return (await Promise.race([db.schemaVersion(), late])) === SCHEMA_VERSION;
+      if ((await Promise.race([db.schemaVersion(), late])) !== SCHEMA_VERSION) return false;
+      if (!storeHealth.failing) return true;
+      const takes = await Promise.race([
+        storeTakesComments(db, limits.commentBodyBytes),
+        late.then(() => false),
+      ]);
+      if (takes) storeHealth.stored();
+      return takes;
     } finally {
       clearTimeout(timer);
     }
@@ -145,6 +196,7 @@ export async function buildLectureHosts(options: LectureServerOptions = {}): Pro
     log,
     desk: { store: deskStore(db), origin: options.deskOrigin ?? null, log },
     ready,
+    storeHealth,
     trustedProxies: options.trustedProxies ?? [],
     ...(logger ? { logger } : {}),
     // One SQLite file has one server, which counts the comment rate in memory.

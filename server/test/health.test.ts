@@ -63,6 +63,65 @@ describe.each(['main', 'session'] as const)('the %s host', (name) => {
   });
 });
 
+/** Makes every comment write fail from another connection, as a full disk would; returns the mend. */
+async function refuseCommentWrites(): Promise<() => Promise<void>> {
+  if (!store.databaseUrl) {
+    const db = new BetterSqlite(databasePath(store.dataDir));
+    db.exec(
+      "CREATE TRIGGER no_room BEFORE INSERT ON comments BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
+    return async () => {
+      db.exec('DROP TRIGGER no_room');
+      db.close();
+    };
+  }
+  const client = new pg.Client({ connectionString: store.databaseUrl });
+  await client.connect();
+  await client.query(
+    'ALTER TABLE comments ADD CONSTRAINT no_room CHECK (length(message) < 100) NOT VALID',
+  );
+  return async () => {
+    await client.query('ALTER TABLE comments DROP CONSTRAINT no_room');
+    await client.end();
+  };
+}
+
+describe('readiness while the store takes no comments', () => {
+  it('is lost once a comment cannot be stored, on both hosts, and comes back when the store does', async () => {
+    const mend = await refuseCommentWrites();
+    try {
+      const res = await injectJson(hosts.main, {
+        url: '/api/addComment',
+        method: 'POST',
+        payload: { message: 'x'.repeat(200) },
+      });
+      expect(res.status).toBe(500);
+      for (const host of [hosts.main, hosts.session]) {
+        expect(await injectJson(host, '/readyz')).toMatchObject({
+          status: 503,
+          body: { status: 0 },
+        });
+        expect((await injectJson(host, '/healthz')).status).toBe(200);
+      }
+    } finally {
+      await mend();
+    }
+    expect(await injectJson(hosts.session, '/readyz')).toMatchObject({
+      status: 200,
+      body: { status: 1 },
+    });
+    expect(
+      (
+        await injectJson(hosts.main, {
+          url: '/api/addComment',
+          method: 'POST',
+          payload: { message: 'x'.repeat(200) },
+        })
+      ).status,
+    ).toBe(200);
+  });
+});
+
 describe.runIf(ON_POSTGRES)('readiness on PostgreSQL', () => {
   it('is lost while the database takes no connections, and comes back with it', async () => {
     const admin = new pg.Client({

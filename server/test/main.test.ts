@@ -1,12 +1,13 @@
 // The entry point as the app's scripts run it: tsx server/src/main.ts.
 import { spawn } from 'node:child_process';
-import { chmodSync, chownSync } from 'node:fs';
+import { chmodSync, chownSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../src/config.ts';
 import { readStoredComments } from '../src/server.ts';
+import { openStore } from '../src/store.ts';
 import {
   REPO_DIR,
   getJson,
@@ -222,7 +223,25 @@ describe('server/src/main.ts', () => {
       /absent: no such content folder/,
     ],
     ['no catalogue.json', () => ({ LUMENARA_CONTENT_DIR: tempDir() }), /catalogue\.json: missing/],
-  ])('exits non-zero at start-up with %s, naming it', async (_label, env, message) => {
+    [
+      'a content folder without slices/',
+      () => {
+        const { contentDir } = makeFixtureContent();
+        rmSync(join(contentDir, 'slices'), { recursive: true });
+        return { LUMENARA_CONTENT_DIR: contentDir };
+      },
+      /slices: no such folder; the content folder needs tracks\/ and slices\//,
+    ],
+    [
+      'a content folder without tracks/',
+      () => {
+        const { contentDir } = makeFixtureContent();
+        rmSync(join(contentDir, 'tracks'), { recursive: true });
+        return { LUMENARA_CONTENT_DIR: contentDir };
+      },
+      /tracks: no such folder/,
+    ],
+  ])('exits non-zero at start-up with %s, naming it in one line', async (_label, env, message) => {
     const run = startMain({
       LUMENARA_MAIN_PORT: '0',
       LUMENARA_SESSION_PORT: '0',
@@ -231,8 +250,33 @@ describe('server/src/main.ts', () => {
     });
     expect(await run.exited).toBe(1);
     expect(run.errors()).toMatch(message);
+    expect(run.errors().trim().split('\n')).toHaveLength(1);
     await run.urls.catch(() => {});
   });
+
+  it.each([
+    ['is no JSON', '{ "playlists": [', /catalogue\.json: .*JSON/],
+    ['names a path that cannot play', null, /catalogue\.json: .*\.mp3/],
+  ])(
+    'exits non-zero with one line when catalogue.json %s, also over a seeded store',
+    async (_label, text, message) => {
+      const { contentDir, catalogue } = makeFixtureContent();
+      const store = await testStore();
+      await (await openStore(store, contentDir)).db.close();
+      if (text === null) catalogue.playlists[0]!.tracks![0]!.path = 'upper.MP3';
+      writeFileSync(join(contentDir, 'catalogue.json'), text ?? JSON.stringify(catalogue));
+      const run = startMain({
+        LUMENARA_MAIN_PORT: '0',
+        LUMENARA_SESSION_PORT: '0',
+        LUMENARA_CONTENT_DIR: contentDir,
+        ...storeEnv(store),
+      });
+      expect(await run.exited).toBe(1);
+      expect(run.errors()).toMatch(message);
+      expect(run.errors().trim().split('\n')).toHaveLength(1);
+      await run.urls.catch(() => {});
+    },
+  );
 
   it('exits non-zero at start-up when the database cannot be written, naming it', async () => {
     const dataDir = tempDir();

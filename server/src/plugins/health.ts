@@ -7,6 +7,17 @@ import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { refuse } from './envelope.ts';
 
+/** Whether the store took the last comment it was given; a failed write makes the server unready. */
+export class StoreHealth {
+  failing = false;
+  failed(): void {
+    this.failing = true;
+  }
+  stored(): void {
+    this.failing = false;
+  }
+}
+
 export interface HealthOptions {
   /** True while the server can serve: database reachable, schema current, not closing. */
   ready: () => Promise<boolean>;

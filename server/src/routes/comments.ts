@@ -13,6 +13,7 @@ import type { NoteLog } from '../log.ts';
 import { storableText, type Database } from '../db/database.ts';
 import { databaseRateStore } from '../rate-limit-store.ts';
 import { refuse } from '../plugins/envelope.ts';
+import type { StoreHealth } from '../plugins/health.ts';
 import { commentBody } from '../schemas/comments.ts';
 import type { LectureStore } from '../store.ts';
 
@@ -23,11 +24,12 @@ interface CommentOptions {
   log: NoteLog;
   /** The database, when the comment rate is counted in it rather than in memory. */
   rateDatabase?: Database;
+  storeHealth?: StoreHealth;
 }
 
 export const comments: FastifyPluginAsyncTypebox<CommentOptions> = async (
   app,
-  { store, appOrigins, limits, log, rateDatabase },
+  { store, appOrigins, limits, log, rateDatabase, storeHealth },
 ) => {
   // Some callers post JSON as text/plain to skip the CORS preflight; so any
   // web page could post, and the Origin check below is what keeps them out.
@@ -78,9 +80,11 @@ export const comments: FastifyPluginAsyncTypebox<CommentOptions> = async (
           limits.commentBytesPerDay,
         );
       } catch (err) {
+        storeHealth?.failed();
         log(`Comments: a comment could not be stored: ${(err as Error).message}`);
         return refuse(reply, 500);
       }
+      storeHealth?.stored();
       if (!stored) {
         if (capNotedFor !== receivedAt.slice(0, 10)) {
           capNotedFor = receivedAt.slice(0, 10);
