@@ -53,6 +53,9 @@ async function newHost(
     ...(logger ? { loggerInstance: logger.child({ host: name }) } : { logger: false }),
     // Unique across servers and restarts, so lines of one request can be found in a shared log.
     genReqId: () => randomUUID(),
+    // Fastify's two lines per request are at info; ours below are at debug, so
+    // that the default level logs the server's notes without a line per request.
+    disableRequestLogging: true,
     bodyLimit: limits.commentBodyBytes,
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
@@ -73,6 +76,16 @@ async function newHost(
     ajv: { customOptions: { coerceTypes: false } },
     ...envelopeServerOptions,
   });
+  if (logger) {
+    app.addHook('onRequest', (req, _reply, done) => {
+      req.log.debug({ req }, 'incoming request');
+      done();
+    });
+    app.addHook('onResponse', (req, reply, done) => {
+      req.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
+      done();
+    });
+  }
   // A client may end its side once the request is sent: it still gets the
   // answer, also one that waits for the database (Node would drop it).
   (app.server as typeof app.server & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;

@@ -85,8 +85,8 @@ describe('server/src/main.ts', () => {
     }
   });
 
-  it('logs each request as JSON lines with a request id, beside its plain start-up lines, at the level set', async () => {
-    for (const level of ['info', 'warn'] as const) {
+  it('logs each request as JSON lines with a request id at debug only, beside its plain start-up lines', async () => {
+    for (const level of ['debug', 'info', 'warn'] as const) {
       const run = startMain({
         LUMENARA_MAIN_PORT: '0',
         LUMENARA_SESSION_PORT: '0',
@@ -124,8 +124,10 @@ describe('server/src/main.ts', () => {
             },
         );
       const completed = logged.filter((l) => l.msg === 'request completed');
-      if (level === 'warn') {
-        expect(completed).toEqual([]);
+      if (level !== 'debug') {
+        expect(logged.filter((l) => l.reqId !== undefined)).toEqual([]);
+        // The server's own notes still come at info.
+        expect(logged.some((l) => l.msg.startsWith('Seeded the catalogue'))).toBe(level === 'info');
         continue;
       }
       expect(completed.map((l) => [l.host, l.res?.statusCode])).toEqual([
