@@ -1,9 +1,23 @@
 // The audio files of one folder, opened for one reply each. Only regular
 // files inside the folder are opened, never through a symbolic link: the last
-// step is opened with O_NOFOLLOW, and any folder on the way is looked at
-// first. What a reply says about a file (size, ETag, Last-Modified) is worked
-// out once and kept until the file changes or the catalogue does.
-import { close, constants, fstat, lstat, open, type Stats } from 'node:fs';
+// step is opened with O_NOFOLLOW, and what was opened is then asked where it
+// is (Linux: /proc/self/fd), so a folder on the way, or the audio folder
+// itself, swapped for a link at any moment is refused, with no gap between a
+// check and the open. Elsewhere each folder on the way is looked at before
+// and after the open instead, which narrows that gap without closing it.
+// What a reply says about a file (size, ETag, Last-Modified) is worked out
+// once and kept until the file changes or the catalogue does.
+import {
+  close,
+  constants,
+  existsSync,
+  fstat,
+  lstat,
+  open,
+  readlinkSync,
+  realpathSync,
+  type Stats,
+} from 'node:fs';
 import { join } from 'node:path';
 
 /** What the replies say about one version of a file. */
@@ -60,10 +74,33 @@ export function closeFd(fd: number): void {
   close(fd, () => {});
 }
 
+/** Where the kernel says each open descriptor is. */
+const DESCRIPTORS = '/proc/self/fd';
+const CAN_ASK_DESCRIPTORS = existsSync(DESCRIPTORS);
+
+function openedPath(fd: number): string | null {
+  try {
+    return readlinkSync(`${DESCRIPTORS}/${fd}`);
+  } catch {
+    return null;
+  }
+}
+
 export class AudioFiles {
   private readonly kept = new Map<string, Kept>();
+  /** The folder as it was when the server started, links resolved. */
+  private readonly realRoot: string;
 
-  constructor(private readonly root: string) {}
+  constructor(private readonly root: string) {
+    this.realRoot = existsSync(root) ? realpathSync(root) : root;
+  }
+
+  private async foldersArePlain(steps: string[]): Promise<boolean> {
+    for (let i = 1; i < steps.length; i++) {
+      if (!(await isPlainFolder(join(this.root, ...steps.slice(0, i))))) return false;
+    }
+    return true;
+  }
 
   /**
    * The file under `name` (a checked relative name), open, or null when it is
@@ -72,12 +109,17 @@ export class AudioFiles {
    */
   async open(name: string): Promise<OpenAudio | null> {
     const steps = name.split('/');
-    for (let i = 1; i < steps.length; i++) {
-      if (!(await isPlainFolder(join(this.root, ...steps.slice(0, i))))) return null;
-    }
+    if (!CAN_ASK_DESCRIPTORS && !(await this.foldersArePlain(steps))) return null;
     const fd = await openFd(join(this.root, name));
     if (fd === null) return null;
     try {
+      const inside = CAN_ASK_DESCRIPTORS
+        ? openedPath(fd) === join(this.realRoot, ...steps)
+        : await this.foldersArePlain(steps);
+      if (!inside) {
+        closeFd(fd);
+        return null;
+      }
       const stats = await statFd(fd);
       if (!stats.isFile()) {
         closeFd(fd);

@@ -3,6 +3,7 @@ import {
   copyFileSync,
   mkdirSync,
   readFileSync,
+  readdirSync,
   renameSync,
   rmSync,
   statSync,
@@ -370,6 +371,86 @@ describe('files that change after they were served', () => {
     const res = await get(path);
     expect(res.status).toBe(404);
     expect(res.body.toString()).toBe('{"status":0}');
+  });
+});
+
+describe('folders swapped for symbolic links while the server runs', () => {
+  // The same names outside the content folder, holding other bytes.
+  const outside = Buffer.from('outside the content folder '.repeat(40));
+  let own: LectureServer;
+  let slices: string;
+  let elsewhere: string;
+  let inside: Buffer;
+  beforeAll(async () => {
+    const { contentDir, catalogue } = makeFixtureContent();
+    slices = join(contentDir, 'slices');
+    const first = catalogue.playlists[0]!.sessions[0]!.slices[0]!.path;
+    inside = readFileSync(join(slices, first));
+    mkdirSync(join(slices, 'more'));
+    copyFileSync(join(slices, first), join(slices, 'more', 'nested.mp3'));
+    elsewhere = tempDir('lumenara-elsewhere-');
+    writeFileSync(join(elsewhere, first), outside);
+    mkdirSync(join(elsewhere, 'more'));
+    writeFileSync(join(elsewhere, 'more', 'nested.mp3'), outside);
+    catalogue.playlists[0]!.sessions[0]!.slices.push({
+      id: 7100,
+      comment: 'nested',
+      path: 'more/nested.mp3',
+      duration: 10,
+    });
+    writeFileSync(join(contentDir, 'catalogue.json'), JSON.stringify(catalogue));
+    own = await startTestServer({ contentDir });
+  });
+  afterAll(() => own.close());
+
+  it('refuses every request while a folder on the way is swapped back and forth, never serving the outside file', async () => {
+    const link = join(slices, 'more.link');
+    symlinkSync(join(elsewhere, 'more'), link);
+    const real = join(slices, 'more.real');
+    let swapping = true;
+    // Swapped by renames, so that the name is always there: a folder or a link.
+    const swapper = (async () => {
+      while (swapping) {
+        renameSync(join(slices, 'more'), real);
+        renameSync(link, join(slices, 'more'));
+        await new Promise((r) => setImmediate(r));
+        renameSync(join(slices, 'more'), link);
+        renameSync(real, join(slices, 'more'));
+        await new Promise((r) => setImmediate(r));
+      }
+    })();
+    const seen = { inside: 0, refused: 0, outside: 0 };
+    const started = Date.now();
+    while (Date.now() - started < 1500) {
+      const replies = await Promise.all(
+        Array.from({ length: 8 }, () => rawGet(own.sessionUrl, '/audio/slice/more/nested.mp3')),
+      );
+      for (const r of replies) {
+        if (r.status === 404) seen.refused++;
+        else if (r.body.equals(inside)) seen.inside++;
+        else seen.outside++;
+      }
+    }
+    swapping = false;
+    await swapper;
+    expect(seen.outside).toBe(0);
+    expect(seen.inside).toBeGreaterThan(0);
+  });
+
+  it('refuses the audio folder itself once it is a link to another folder', async () => {
+    const path = readdirSync(elsewhere).find((n) => n.endsWith('.mp3'))!;
+    expect((await rawGet(own.sessionUrl, `/audio/slice/${path}`)).status).toBe(200);
+    renameSync(slices, `${slices}.real`);
+    symlinkSync(elsewhere, slices);
+    try {
+      const res = await rawGet(own.sessionUrl, `/audio/slice/${path}`);
+      expect(res.status).toBe(404);
+      expect(res.body.toString()).toBe('{"status":0}');
+    } finally {
+      rmSync(slices);
+      renameSync(`${slices}.real`, slices);
+    }
+    expect((await rawGet(own.sessionUrl, `/audio/slice/${path}`)).status).toBe(200);
   });
 });
 
