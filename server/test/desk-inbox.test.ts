@@ -358,7 +358,7 @@ describe('the export', () => {
     expect(rows.map((r) => r[8])).toEqual([...texts].reverse());
     expect(rows[0]).toEqual([
       String(sent[5]),
-      expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+      expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
       'no',
       'Life in Mecca',
       '1',
@@ -367,6 +367,14 @@ describe('the export', () => {
       "the year of the elephant and an orphan's childhood · part 1 of 3: the year of the elephant",
       '<b>bold</b>',
     ]);
+    // The time is the stored one, in UTC, to the second.
+    const stored = (await desk.db.get<{ received_at: string }>(
+      'SELECT received_at FROM comments WHERE id = ?',
+      [sent[5]!],
+    ))!.received_at;
+    expect(Date.parse(stored) - Date.parse(`${rows[0]![1]!.replace(' ', 'T')}Z`)).toBe(
+      new Date(stored).getUTCMilliseconds(),
+    );
   });
 
   it('defuses cells a spreadsheet would take for a formula', async () => {
@@ -378,13 +386,20 @@ describe('the export', () => {
       '\t=1',
       '\r=1',
       '=HYPERLINK("http://evil.example","x")',
+      ' =1+1',
+      '\n=1+1',
+      '  \n +SUM(A1)',
+      '\u00a0@cmd',
+      '\uFF1D1+1',
+      ' \uFF0BSUM(A1)',
     ];
+    const safe = ['safe = here', ' plain words', '1-2', 'a\uFF1Db'];
     await addComments(
       desk,
-      [...risky, 'safe = here'].map((t) => [null, t]),
+      [...risky, ...safe].map((t) => [null, t]),
     );
     const rows = parseCsv((await client.get('/desk/export.csv')).body.slice(1)).slice(1);
-    expect(rows.map((r) => r[8]).reverse()).toEqual([...risky.map((t) => `'${t}`), 'safe = here']);
+    expect(rows.map((r) => r[8]).reverse()).toEqual([...risky.map((t) => `'${t}`), ...safe]);
   });
 
   it.each([

@@ -5,7 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { actionForm, formBody, viewQuery } from '../schemas/desk.ts';
-import { CSV_BOM, csvRow } from './csv.ts';
+import { CSV_BOM, csvRow, csvTime } from './csv.ts';
 import { commentFilter, parseViewQuery, viewSearch, type ViewQuery } from './filters.ts';
 import type { DeskContext } from './context.ts';
 import type { CommentFilter, PagePosition } from '../store/comment-filter.ts';
@@ -48,7 +48,7 @@ function exportRow(c: DeskComment): (string | number | null)[] {
   const item = c.kind === 'slice' ? [c.name, c.note].filter(Boolean).join(' · ') : c.name;
   return [
     c.id,
-    c.received_at,
+    csvTime(c.received_at),
     c.read_at ? 'yes' : 'no',
     c.series_title,
     c.session,

@@ -5,13 +5,22 @@
 export const CSV_BOM = '\uFEFF';
 
 /**
- * A cell that a spreadsheet would take for a formula (starting with = + - @,
- * or a tab or carriage return before one) gets a leading quote, which shows
- * the text as it is.
+ * A cell that a spreadsheet would take for a formula gets a leading quote,
+ * which shows the text as it is: one starting with = + - @ (or their
+ * full-width forms, which some spreadsheets read as the same signs), after
+ * any white space (spreadsheets skip a leading space or line break), and one
+ * starting with a tab or a carriage return.
  */
+const FORMULA = /^(?:[\t\r]|\s*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20])/u;
+
+/** A stored time (ISO 8601 UTC) as spreadsheets take a date and time: "2026-03-01 09:00:00". */
+export function csvTime(iso: string): string {
+  return iso.slice(0, 19).replace('T', ' ');
+}
+
 export function csvCell(value: string | number | null): string {
   let text = value === null ? '' : String(value);
-  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
+  if (typeof value === 'string' && FORMULA.test(text)) text = `'${text}`;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
