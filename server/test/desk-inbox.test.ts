@@ -209,6 +209,25 @@ describe('the inbox', () => {
     },
   );
 
+  it('keeps "No series" in the series picker, selected for ?series=none, whether its comments are read or there are none', async () => {
+    const picker = (body: string) =>
+      [...body.matchAll(/<option value="([^"]*)" ?(selected)?>([^<]+)<\/option>/g)].map((m) => [
+        m[1],
+        decode(m[3]!),
+        m[2] === 'selected',
+      ]);
+    const noSeries = ['none', 'No series', true];
+    // No comment without a series yet.
+    expect(picker((await client.get('/desk/?series=none')).body)).toContainEqual(noSeries);
+    const [id] = await addComments(desk, [[null, 'from nowhere']]);
+    await desk.store.setRead([id!], new Date(desk.clock.now).toISOString());
+    const body = (await client.get('/desk/?series=none')).body;
+    expect(picker(body)).toContainEqual(noSeries);
+    expect(picker(body).filter((o) => o[2])).toEqual([noSeries]);
+    expect(cards(body).map((c) => c.text)).toEqual(['from nowhere']);
+    expect(picker((await client.get('/desk/')).body)).toContainEqual(['none', 'No series', false]);
+  });
+
   it('counts unread comments per series on the first screen', async () => {
     const [, , , read] = await addComments(desk, [
       [1001, 'a'],

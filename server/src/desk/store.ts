@@ -106,7 +106,7 @@ export interface DeskStore {
   comments(filter: CommentFilter, position: PagePosition, limit: number): Promise<DeskComment[]>;
   /** Every comment the filter matches, newest first, for the export. */
   allComments(filter: CommentFilter): Promise<DeskComment[]>;
-  /** Unread comments per series: every playlist, then comments with no series if any. */
+  /** Unread comments per series: every playlist, then comments with no series if there are any. */
   unreadBySeries(): Promise<SeriesCount[]>;
   deletedCount(): Promise<number>;
   setRead(ids: readonly number[], readAt: string | null): Promise<number>;
@@ -267,20 +267,23 @@ export function deskStore(db: Database): DeskStore {
     },
     allComments: (filter) => comments(filter, {}, 'DESC'),
     unreadBySeries: async () => {
-      const unread = await db.all<{ series_id: number | null; unread: number }>(`
-        SELECT p.id AS series_id, COUNT(*) AS unread ${COMMENT_SOURCE}
-        WHERE c.deleted_at IS NULL AND c.read_at IS NULL GROUP BY p.id`);
-      const counts = new Map(unread.map((r) => [r.series_id, r.unread]));
+      const shown = await db.all<{ series_id: number | null; unread: number; total: number }>(`
+        SELECT p.id AS series_id, COUNT(*) AS total,
+          SUM(CASE WHEN c.read_at IS NULL THEN 1 ELSE 0 END) AS unread ${COMMENT_SOURCE}
+        WHERE c.deleted_at IS NULL GROUP BY p.id`);
+      const counts = new Map(shown.map((r) => [r.series_id, r]));
       const playlists = await db.all<{ id: number; title: string }>(
         'SELECT id, title FROM playlists ORDER BY id',
       );
       const rows: SeriesCount[] = playlists.map((p) => ({
         series_id: p.id,
         series_title: p.title,
-        unread: counts.get(p.id) ?? 0,
+        unread: Number(counts.get(p.id)?.unread ?? 0),
       }));
+      // Comments with no series, read or not, keep their row (and their place in the picker).
       const without = counts.get(null);
-      if (without) rows.push({ series_id: null, series_title: null, unread: without });
+      if (without)
+        rows.push({ series_id: null, series_title: null, unread: Number(without.unread) });
       return rows;
     },
     deletedCount: () =>

@@ -175,9 +175,14 @@ function seriesLabel(s: { series_title: string | null }): string {
 }
 
 function filters(data: InboxData): Html {
-  const { view, series } = data;
+  const { view } = data;
   const value = (s: SeriesCount) => (s.series_id === null ? 'none' : String(s.series_id));
   const selected = view.series === null ? '' : String(view.series);
+  // The view shown is always the one selected, also "No series" with no such comment left.
+  const series =
+    view.series === 'none' && !data.series.some((s) => s.series_id === null)
+      ? [...data.series, { series_id: null, series_title: null, unread: 0 }]
+      : data.series;
   return html`<form class="filters card" method="get" action="${DESK}/">
     <label>Series
       <select name="series">
