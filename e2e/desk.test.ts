@@ -163,7 +163,7 @@ test.describe("the lecturer's desk", () => {
     expect(rows2).toEqual([
       [
         expect.stringMatching(/^\d+$/),
-        expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+        expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
         'yes',
         'Life in Mecca',
         '1',
@@ -271,6 +271,34 @@ test.describe("the lecturer's desk", () => {
     await expect(card(page, tag).locator('time')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d UTC$/);
     await card(page, tag).getByRole('button', { name: 'Mark read' }).click();
     await expect(card(page, tag).locator('.state')).toHaveText('Read');
+    await context.close();
+  });
+
+  test('gives every link, button, field and box at least 44 by 44 px to tap on a phone', async ({
+    browser,
+  }) => {
+    const tag = mark();
+    await postComment(null, `Nowhere in particular ${tag}`);
+    await postComment(1040, `Tap targets ${tag}`);
+    const { context, page } = await newDesk(browser, { viewport: { width: 390, height: 844 } });
+    await signIn(page);
+    for (const url of [deskUrl, `${deskUrl}?q=${tag}`, `${deskUrl}deleted`]) {
+      await page.goto(url);
+      const small = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('a, button, select, input')]
+          .filter((el) => !(el instanceof HTMLInputElement && el.type === 'hidden'))
+          // A box is tapped through its label.
+          .map((el) =>
+            el instanceof HTMLInputElement && el.type === 'checkbox' ? el.closest('label')! : el,
+          )
+          .map((el) => {
+            const box = el.getBoundingClientRect();
+            return { what: el.outerHTML.slice(0, 80), width: box.width, height: box.height };
+          })
+          .filter((t) => t.width < 44 || t.height < 44),
+      );
+      expect(small, url).toEqual([]);
+    }
     await context.close();
   });
 

@@ -3,7 +3,13 @@
 //   main host:    GET /api/getAudio/:id, POST /api/addComment, /audio/<track>,
 //                 the lecturer's desk under /desk/
 //   session host: GET /api/getSession/:id, /audio/slice/<slice>
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { Limits } from './config.ts';
@@ -43,6 +49,33 @@ export interface HostOptions {
   trustedProxies?: readonly string[];
 }
 
+/**
+ * Fastify's lines per request (incoming, completed, no such route) come at
+ * debug rather than info, so that the default level logs the server's notes
+ * without a line per request; a request that failed is still an error.
+ */
+class RequestLines extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+  override requestCompleted(
+    error: Error | null,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error) super.requestCompleted(error, request, reply);
+    else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+  override defaultErrorLog(error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    if (reply.statusCode >= 500) super.defaultErrorLog(error, request, reply);
+    else reply.log.debug({ res: reply, err: error }, error.message);
+  }
+  override routeNotFound(request: FastifyRequest): void {
+    request.log.debug(`Route ${request.raw.method}:${request.raw.url} not found`);
+  }
+}
+const requestLines = new RequestLines();
+
 async function newHost(
   { appOrigins, limits, ready, logger, trustedProxies = [] }: HostOptions,
   name: string,
@@ -53,9 +86,7 @@ async function newHost(
     ...(logger ? { loggerInstance: logger.child({ host: name }) } : { logger: false }),
     // Unique across servers and restarts, so lines of one request can be found in a shared log.
     genReqId: () => randomUUID(),
-    // Fastify's two lines per request are at info; ours below are at debug, so
-    // that the default level logs the server's notes without a line per request.
-    disableRequestLogging: true,
+    logController: requestLines,
     bodyLimit: limits.commentBodyBytes,
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
@@ -76,16 +107,6 @@ async function newHost(
     ajv: { customOptions: { coerceTypes: false } },
     ...envelopeServerOptions,
   });
-  if (logger) {
-    app.addHook('onRequest', (req, _reply, done) => {
-      req.log.debug({ req }, 'incoming request');
-      done();
-    });
-    app.addHook('onResponse', (req, reply, done) => {
-      req.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
-      done();
-    });
-  }
   // A client may end its side once the request is sent: it still gets the
   // answer, also one that waits for the database (Node would drop it).
   (app.server as typeof app.server & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
