@@ -83,11 +83,11 @@ function checkContent(contentDir: string): void {
   }
   // Checked on every start, not only when it seeds an empty store: a broken
   // file is a mistake to report before anything is served.
-  const raw = readJsonFile(catalogue, (message) => new ContentError(message));
+  const raw = readJsonFile(catalogue, (message) => new CatalogueError(message));
   try {
     parseCatalogue(raw);
   } catch (err) {
-    if (err instanceof CatalogueError) throw new ContentError(`${catalogue}: ${err.message}`);
+    if (err instanceof CatalogueError) throw new CatalogueError(`${catalogue}: ${err.message}`);
     throw err;
   }
 }

@@ -434,7 +434,10 @@ describe('folders swapped for symbolic links while the server runs', () => {
     swapping = false;
     await swapper;
     expect(seen.outside).toBe(0);
-    expect(seen.inside).toBeGreaterThan(0);
+    // The folder itself again: served as before.
+    const settled = await rawGet(own.sessionUrl, '/audio/slice/more/nested.mp3');
+    expect(settled.status).toBe(200);
+    expect(settled.body.equals(inside)).toBe(true);
   });
 
   it('refuses the audio folder itself once it is a link to another folder', async () => {

@@ -8,7 +8,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { REPLY_PIECE, paced } from '../src/routes/lists.ts';
 import { databasePath } from '../src/store.ts';
 import type { LectureHosts } from '../src/server.ts';
-import { APP_ORIGIN, ON_SQLITE, buildTestHosts, removeTempDirs, tempDir } from './helpers.ts';
+import {
+  APP_ORIGIN,
+  ON_SQLITE,
+  buildTestHosts,
+  removeTempDirs,
+  emptyContentDir,
+  tempDir,
+} from './helpers.ts';
 
 // The real compressors, counted.
 vi.mock('node:zlib', async (actual) => {
@@ -173,7 +180,7 @@ describe('large lists', () => {
   // 3,000 slices: about 750 KB as JSON, so it goes out in pieces.
   let big: LectureHosts;
   beforeAll(async () => {
-    const contentDir = tempDir('lumenara-content-');
+    const contentDir = emptyContentDir();
     const sessions = Array.from({ length: 300 }, (_, s) => ({
       session_id: 60_000 + s,
       session: s + 1,

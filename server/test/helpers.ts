@@ -40,6 +40,14 @@ export function tempDir(prefix = 'lumenara-test-'): string {
   return dir;
 }
 
+/** A content folder with its two (empty) audio folders, for a catalogue.json of the test's own. */
+export function emptyContentDir(): string {
+  const dir = tempDir('lumenara-content-');
+  mkdirSync(join(dir, 'slices'));
+  mkdirSync(join(dir, 'tracks'));
+  return dir;
+}
+
 export function removeTempDirs(): void {
   for (const dir of tempDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 }

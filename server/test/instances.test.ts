@@ -264,6 +264,7 @@ describe.runIf(ON_POSTGRES)('the desk on two servers', () => {
       // The lockout lifted, a sign-in on one server opens a session the other knows.
       const { db: admin } = await openStore(store, CONTENT_DIR);
       await admin.run('DELETE FROM desk_lockouts');
+      await admin.run('DELETE FROM desk_sign_in_failures');
       await admin.close();
       const lecturer = browser('203.0.113.21');
       expect(await lecturer.signIn(1, 1)).toBe(303);

@@ -17,6 +17,7 @@ import {
   startTestServer,
   tempDir,
   testStore,
+  emptyContentDir,
 } from './helpers.ts';
 
 afterAll(removeTempDirs);
@@ -203,7 +204,7 @@ describe('start and close', () => {
 
 describe('a large series', () => {
   it('lists 10,000 slices in session order, whole and with the right length', async () => {
-    const contentDir = tempDir('lumenara-content-');
+    const contentDir = emptyContentDir();
     const perSession = 10;
     const sessions = Array.from({ length: 1000 }, (_, s) => ({
       session_id: 50_000 + s,

@@ -10,6 +10,7 @@ export type SqlValue = string | number | null;
 // pair, and SQLite would keep them as bytes other readers cannot decode (or,
 // for U+0000, cut the text short in comparisons), so both become U+FFFD on
 // either engine.
+// eslint-disable-next-line no-control-regex -- U+0000 is what it looks for
 const NOT_STORABLE = /[\p{Surrogate}\u0000]/gu;
 
 /** Text as either engine stores it alike. */

@@ -4,7 +4,7 @@
 // every server on the same data shares the lockout.
 import { createHash, randomBytes } from 'node:crypto';
 import type { NoteLog } from '../log.ts';
-import type { DeskSessionRow, DeskStore, LockKind } from './store.ts';
+import type { DeskSessionRow, DeskStore } from './store.ts';
 
 /** The session id's cookie, and the cookie with the secret behind the forms' CSRF tokens. */
 export const SESSION_COOKIE = 'lumenara_desk';
