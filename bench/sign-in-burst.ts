@@ -89,9 +89,12 @@ async function main(): Promise<void> {
       server.on('exit', () => reject(new Error(`the server exited: ${out}`)));
     });
     // The node process, not tsx's launcher.
-    const pid = Number(
-      readFileSync(`/proc/${server.pid}/task/${server.pid}/children`, 'utf8').trim().split(/\s+/)[0],
-    ) || server.pid!;
+    const pid =
+      Number(
+        readFileSync(`/proc/${server.pid}/task/${server.pid}/children`, 'utf8')
+          .trim()
+          .split(/\s+/)[0],
+      ) || server.pid!;
 
     // Each post has its own form cookie and token, as browsers would send them.
     const forms = await Promise.all(
@@ -108,7 +111,9 @@ async function main(): Promise<void> {
     const audio = async () => {
       const start = Math.floor(Math.random() * (TRACK_BYTES - 65_536));
       const began = performance.now();
-      const res = await send(base, TRACK, { headers: { range: `bytes=${start}-${start + 65_535}` } });
+      const res = await send(base, TRACK, {
+        headers: { range: `bytes=${start}-${start + 65_535}` },
+      });
       if (res.status !== 206) throw new Error(`audio answered ${res.status}`);
       return performance.now() - began;
     };
@@ -132,7 +137,9 @@ async function main(): Promise<void> {
             'content-type': 'application/x-www-form-urlencoded',
             origin: base,
             cookie,
-            ...(addresses > 1 ? { 'x-forwarded-for': `10.1.${i % addresses >> 8}.${i % 256}` } : {}),
+            ...(addresses > 1
+              ? { 'x-forwarded-for': `10.1.${(i % addresses) >> 8}.${i % 256}` }
+              : {}),
           },
           body: new URLSearchParams({
             name: `burst${i}`,
