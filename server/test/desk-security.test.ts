@@ -219,7 +219,7 @@ describe('signing in', () => {
     expect(desk.logs).toEqual([]);
   });
 
-  it('counts a burst from one address before hashing: five passwords are hashed, the rest refused with 429', async () => {
+  it('counts a burst from one address before hashing: five passwords are hashed, the rest refused with 429 or 503', async () => {
     const passwords = new PasswordQueue();
     const burst = await buildDesk({ passwords });
     try {
@@ -239,10 +239,12 @@ describe('signing in', () => {
           ),
         ),
       );
-      // Attempts still being hashed count too, so the first failure locks the address.
+      // Past the queue's five places the answer is 503 at once; attempts still
+      // being hashed count too, so the first failure locks the address (429).
       const statuses = answers.map((a) => a.status);
-      expect(statuses.filter((s) => s === 429)).toHaveLength(29);
+      expect(statuses.filter((s) => s === 503)).toHaveLength(25);
       expect(statuses.filter((s) => s === 401)).toHaveLength(1);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(4);
       expect(passwords.started).toBe(5);
       // A locked address costs no hash, the right password included.
       expect((await new DeskClient(burst.main, address).signIn()).status).toBe(429);
@@ -313,7 +315,9 @@ describe('signing in', () => {
           ),
         );
         expect(queues[0]!.started + queues[1]!.started).toBe(5);
-        expect(answers.filter((a) => a.status !== 429).length).toBeLessThanOrEqual(5);
+        expect(
+          answers.filter((a) => a.status === 401 || a.status === 303).length,
+        ).toBeLessThanOrEqual(5);
         expect(
           (await first.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM desk_sign_in_failures'))!.n,
         ).toBeLessThanOrEqual(5);

@@ -44,24 +44,58 @@ interface Job {
   reject(err: Error): void;
 }
 
+/** A place in the queue, taken before any other work for a sign-in is done. */
+export interface PasswordSlot {
+  /** The derived key; the slot is given back once it is done. */
+  derive(request: DeriveRequest): Promise<Buffer>;
+  /** Gives the slot back unused. */
+  release(): void;
+}
+
 export class PasswordQueue {
   private worker: Worker | null = null;
   private running: Job | null = null;
   private readonly waiting: Job[] = [];
   private nextId = 0;
+  /** Slots taken: hashes running or waiting, and sign-ins about to ask for one. */
+  private taken = 0;
   /** Hashes started since the queue was made (for the tests and the log). */
   started = 0;
 
   constructor(private readonly maxWaiting = PASSWORD_QUEUE_WAITING) {}
 
-  /** The derived key; rejects at once with PasswordQueueFull when the queue is full. */
+  /** A slot, or PasswordQueueFull at once when the running hash and every waiting place are taken. */
+  reserve(): PasswordSlot {
+    if (this.taken >= 1 + this.maxWaiting) throw new PasswordQueueFull();
+    this.taken++;
+    let used = false;
+    const giveBack = () => {
+      if (used) return;
+      used = true;
+      this.taken--;
+    };
+    return {
+      derive: (request) =>
+        new Promise<Buffer>((resolve, reject) => {
+          if (used) throw new Error('this password slot was given back');
+          this.waiting.push({
+            request,
+            resolve: (key) => (giveBack(), resolve(key)),
+            reject: (err) => (giveBack(), reject(err)),
+          });
+          this.next();
+        }),
+      release: giveBack,
+    };
+  }
+
+  /** One hash through a slot of its own. */
   derive(request: DeriveRequest): Promise<Buffer> {
-    if (this.running && this.waiting.length >= this.maxWaiting)
-      return Promise.reject(new PasswordQueueFull());
-    return new Promise<Buffer>((resolve, reject) => {
-      this.waiting.push({ request, resolve, reject });
-      this.next();
-    });
+    try {
+      return this.reserve().derive(request);
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
   }
 
   private next(): void {

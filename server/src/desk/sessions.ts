@@ -74,9 +74,9 @@ export class SignInGuard {
 
   /**
    * Counts the attempt before any password is checked, so attempts at once
-   * (on any server of the database) cannot outrun the count. Null: refused.
+   * (on any server of the database) cannot outrun the count. False: refused.
    */
-  admit(name: string, address: string): Promise<number | null> {
+  admit(name: string, address: string): Promise<boolean> {
     const now = this.now();
     return this.store.admitSignIn(
       name,
@@ -85,11 +85,6 @@ export class SignInGuard {
       iso(now - FAILURE_WINDOW_MS),
       MAX_FAILURES,
     );
-  }
-
-  /** An attempt that was counted but whose password was never checked. */
-  withdraw(attempt: number): Promise<void> {
-    return this.store.withdrawSignIn(attempt);
   }
 
   /** True while the name or the address is locked out. */

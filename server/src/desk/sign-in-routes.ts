@@ -7,7 +7,7 @@ import { storableText } from '../db/database.ts';
 import { formBody, signInForm } from '../schemas/desk.ts';
 import { NAME_MAX_LENGTH, normalizeName, verifyPassword } from './accounts.ts';
 import type { DeskContext } from './context.ts';
-import { PasswordQueueFull } from './password-queue.ts';
+import { PasswordQueueFull, type PasswordSlot } from './password-queue.ts';
 import { SESSION_COOKIE } from './sessions.ts';
 import { DESK } from './views.ts';
 
@@ -35,21 +35,28 @@ export const deskSignIn: FastifyPluginAsyncTypebox<{ context: DeskContext }> = a
       const name = storableText(normalizeName(text(req.body?.name)).slice(0, NAME_MAX_LENGTH + 1));
       const password = text(req.body?.password);
       const address = req.ip;
-      // Counted before the hash: a locked name or address costs no hashing.
-      const attempt = await guard.admit(name, address);
-      if (attempt === null) return context.signInForm(reply, 429, SIGN_IN_LOCKED);
-
-      const user = await store.findUser(name);
-      let right: boolean;
+      // A place for the hash first, so that a burst past the queue costs no
+      // database work either; then the attempt is counted, before the hash,
+      // so that a locked name or address costs no hashing.
+      let slot: PasswordSlot;
       try {
-        right = await verifyPassword(password, user?.password_hash ?? null, (request) =>
-          passwords.derive(request),
-        );
+        slot = passwords.reserve();
       } catch (err) {
-        if (!(err instanceof PasswordQueueFull)) throw err;
-        await guard.withdraw(attempt);
-        return context.signInForm(reply, 503, SIGN_IN_BUSY);
+        if (err instanceof PasswordQueueFull) return context.signInForm(reply, 503, SIGN_IN_BUSY);
+        throw err;
       }
+      let user: Awaited<ReturnType<typeof store.findUser>>;
+      try {
+        if (!(await guard.admit(name, address))) {
+          slot.release();
+          return context.signInForm(reply, 429, SIGN_IN_LOCKED);
+        }
+        user = await store.findUser(name);
+      } catch (err) {
+        slot.release();
+        throw err;
+      }
+      const right = await verifyPassword(password, user?.password_hash ?? null, slot.derive);
       // Attempts racing each other: once a lock is set, no answer tells right from wrong.
       if (await guard.locked(name, address)) return context.signInForm(reply, 429, SIGN_IN_LOCKED);
       if (!right || !user) {

@@ -74,9 +74,9 @@ export interface DeskStore {
 
   /**
    * Counts a sign-in attempt as a failure before its password is checked, in
-   * one transaction that every server on the database takes in turn. Returns
-   * the attempt's id, or null (and counts nothing) when the name or the
-   * address is locked or already has `max` attempts since `since`.
+   * one transaction that every server on the database takes in turn. False
+   * (and nothing counted) when the name or the address is locked or already
+   * has `max` attempts since `since`.
    */
   admitSignIn(
     name: string,
@@ -84,9 +84,7 @@ export interface DeskStore {
     now: string,
     since: string,
     max: number,
-  ): Promise<number | null>;
-  /** Takes back an attempt whose password was never checked. */
-  withdrawSignIn(id: number): Promise<void>;
+  ): Promise<boolean>;
   /**
    * Locks each of the name and the address that has `max` failures since
    * `since` and no lock yet, until `until`; returns what it locked.
@@ -218,22 +216,21 @@ export function deskStore(db: Database): DeskStore {
             WHERE ((kind = 'name' AND subject = ?) OR (kind = 'address' AND subject = ?)) AND until > ?`,
             [name, address, now],
           );
-          if (locks > 0) return null;
+          if (locks > 0) return false;
           for (const [column, subject] of [
             ['name', name],
             ['address', address],
           ] as const) {
-            if ((await failuresSince(tx, column, subject, since)) >= max) return null;
+            if ((await failuresSince(tx, column, subject, since)) >= max) return false;
           }
-          return (await tx.get<{ id: number }>(
-            'INSERT INTO desk_sign_in_failures (name, address, failed_at) VALUES (?, ?, ?) RETURNING id',
+          await tx.run(
+            'INSERT INTO desk_sign_in_failures (name, address, failed_at) VALUES (?, ?, ?)',
             [name, address, now],
-          ))!.id;
+          );
+          return true;
         },
         { exclusive: 'sign-in' },
       ),
-    withdrawSignIn: async (id) =>
-      void (await db.run('DELETE FROM desk_sign_in_failures WHERE id = ?', [id])),
     lockIfOver: (name, address, now, since, max, until) =>
       db.transaction(
         async (tx) => {
