@@ -57,10 +57,20 @@ test('a new version served over the old one waits for "Reload", then comes in wh
   await expect(page.locator('meta[name="lumenara-version"]')).toHaveCount(0);
 
   await expect(prompt).toBeVisible({ timeout: 30_000 });
+  // On the lecture menu it covers nothing: the app is made shorter by the prompt's band.
+  await page.getByRole('button', { name: 'Get Started' }).click();
+  const menu = visibleScreen(page, 'app-home1');
+  await expect(menu.locator('.menu__caption')).toHaveCount(3);
+  const band = (await prompt.boundingBox())!;
+  const app = (await page.locator('ion-app').boundingBox())!;
+  expect(band.y).toBeGreaterThanOrEqual(app.y + app.height - 1);
+  for (const caption of await menu.locator('.menu__caption').all()) {
+    const box = (await caption.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(band.y + 1);
+  }
   await page.screenshot({ path: test.info().outputPath('update-prompt.png') });
   await prompt.getByRole('button', { name: 'Reload' }).click();
   await expect(page.locator('meta[name="lumenara-version"]')).toHaveCount(1, { timeout: 15_000 });
-  await expect(page.getByRole('button', { name: 'Get Started' })).toBeVisible();
   await expect(page.getByText('A new version is ready')).toHaveCount(0);
 });
 

@@ -1,7 +1,14 @@
 import { Page, Route } from '@playwright/test';
 import { audioState, dismissAlert, speedUp, tapSlider } from './support/audio';
 import { expect, openApp, test, visibleScreen } from './support/fixtures';
-import { downloadedUrls, goOffline, picturesShown, workerInControl } from './support/offline';
+import {
+  downloadedUrls,
+  goOffline,
+  picturesShown,
+  ringFill,
+  throttleSlices,
+  workerInControl,
+} from './support/offline';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -11,8 +18,18 @@ const cards = (page: Page) => screen(page).locator('ion-card');
 const card = (page: Page, n: number) => cards(page).nth(n - 1);
 const rowsOf = (page: Page, n: number) => card(page, n).locator('.slice');
 const OFFLINE_LINE = 'Offline — showing the saved list';
+const NOT_DOWNLOADED = 'Not downloaded — connect to play this part';
 const medinaSlices = (urls: string[], session: number) =>
   urls.filter((url) => url.includes(`/audio/slice/medina_${session}_`));
+
+/** How many slices session `n` of the Medina list has. */
+async function rowsCount(page: Page, n: number): Promise<number> {
+  await card(page, n).getByRole('button', { name: 'Open session' }).click();
+  await expect(rowsOf(page, n).first()).toBeVisible();
+  const count = await rowsOf(page, n).count();
+  await card(page, n).getByRole('button', { name: 'Close session' }).click();
+  return count;
+}
 
 /** The app opened online at `path`, its service worker in control. */
 async function openWithWorker(page: Page, path: string): Promise<void> {
@@ -143,14 +160,18 @@ test.describe('offline', () => {
       .poll(async () => (await audioState(page, SCREEN)).currentTime)
       .toBeGreaterThan(0.5);
 
-    // A slice that was not downloaded fails as it always does, and the screen is ready for the next tap.
+    // A slice that was not downloaded says so, what plays goes on, and the screen is ready.
+    await expect(card(page, 2)).toHaveClass(/session-card--unavailable/);
+    await expect(card(page, 1)).not.toHaveClass(/session-card--unavailable/);
+    await expect(card(page, 2)).toContainText('Not downloaded — connect to play');
+    await expect(card(page, 1)).toContainText('Downloaded — plays offline');
     await card(page, 2).getByRole('button', { name: 'Open session' }).click();
     await rowsOf(page, 2).nth(0).getByRole('button', { name: 'Play' }).click();
-    expect(await dismissAlert(page)).toBe(
-      'This recording could not be loaded. Please try again later.',
-    );
+    expect(await dismissAlert(page)).toBe(NOT_DOWNLOADED);
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect((await audioState(page, SCREEN)).src).toMatch(/medina_1_2\.mp3$/);
     await expect(rowsOf(page, 2).nth(0).getByRole('button', { name: 'Play' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('offline-mixed.png') });
   });
 
   test('a list reply that failed is not kept: the last good one stays the saved list', async ({
@@ -229,9 +250,11 @@ test.describe('offline', () => {
     await download(page, 2);
     await card(page, 1).getByRole('button', { name: 'Remove download of session 1' }).click();
     await expect(card(page, 1).getByRole('button', { name: 'Download session 1' })).toBeVisible();
-    const urls = await downloadedUrls(page);
-    expect(medinaSlices(urls, 1)).toEqual([]);
-    expect(medinaSlices(urls, 2)).toHaveLength(2);
+    // Once the time for "Undo" is over.
+    await expect
+      .poll(async () => medinaSlices(await downloadedUrls(page), 1), { timeout: 15_000 })
+      .toEqual([]);
+    expect(medinaSlices(await downloadedUrls(page), 2)).toHaveLength(2);
     expect(
       await page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked),
     ).toBe(1);
@@ -251,18 +274,19 @@ test.describe('offline', () => {
     const cancel = card(page, 1).getByRole('button', { name: 'Cancel download of session 1' });
     await expect(cancel).toBeVisible();
     await expect.poll(() => held !== null).toBe(true);
-    // Its ring shows the part fetched: one slice of three.
-    const left = Number(
-      await cancel.locator('.session-card__ring-done').getAttribute('stroke-dashoffset'),
-    );
-    expect(left).toBeGreaterThan(0);
-    expect(left).toBeLessThan(2 * Math.PI * 15);
+    // Its ring shows the part fetched: one slice of three, and the cancel mark in its middle.
+    await expect
+      .poll(() => ringFill(page, `${SCREEN} .session-card__ring-done`))
+      .toBeGreaterThan(0.1);
+    expect(await ringFill(page, `${SCREEN} .session-card__ring-done`)).toBeLessThan(0.9);
+    await expect(cancel.locator('.session-card__stop')).toBeVisible();
     expect(medinaSlices(await downloadedUrls(page), 1)).toHaveLength(1);
 
     await cancel.click();
-    await expect(card(page, 1).getByRole('status')).toHaveText(
-      'Download of session 1 cancelled; nothing was kept.',
-    );
+    const said = card(page, 1).getByRole('status');
+    await expect(said).toHaveText('Download of session 1 cancelled; nothing was kept.');
+    // Said in the card's own small type: a cancel is no failure.
+    await expect(said).not.toHaveClass(/--failed/);
     await expect(card(page, 1).getByRole('button', { name: 'Download session 1' })).toBeVisible();
     expect(medinaSlices(await downloadedUrls(page), 1)).toEqual([]);
     await (held as Route | null)?.abort().catch(() => undefined);
@@ -277,6 +301,7 @@ test.describe('offline', () => {
     await expect(card(page, 1).getByRole('status')).toHaveText(
       /^Not enough space for session 1: it needs \d+ KB, 20 KB is free\.$/,
     );
+    await expect(card(page, 1).getByRole('status')).toHaveClass(/--failed/);
     await expect(card(page, 1).getByRole('button', { name: 'Download session 1' })).toBeVisible();
     expect(await downloadedUrls(page)).toEqual([]);
   });
@@ -308,26 +333,200 @@ test.describe('offline', () => {
     ).toBeVisible();
   });
 
-  test('the Downloads sheet lists the downloads by series with their sizes, and removes them', async ({
+  test('the Downloads sheet: each session by number and name with its size and "Remove", the space, "Remove all" and "Undo"', async ({
     page,
   }) => {
     await openMedina(page);
-    await download(page, 1);
     await download(page, 2);
+    await download(page, 1);
     await page.goto('/home1');
     const menu = visibleScreen(page, 'app-home1');
     await menu.getByRole('button', { name: 'Downloads' }).click();
     const sheet = page.getByRole('dialog', { name: 'Downloads' });
     await expect(sheet).toBeVisible();
-    await expect(sheet.locator('.sheet__series')).toHaveText(['Life in Medina']);
-    await expect(sheet.locator('.sheet__detail')).toHaveText(/^session 1, session 2 · \d+ KB$/);
-    await expect(sheet.locator('.sheet__total')).toHaveText(/^Total used: \d+ KB$/);
-    await sheet.getByRole('button', { name: 'Remove downloads of Life in Medina' }).click();
+    const medina = sheet.getByRole('region', { name: 'Life in Medina' });
+    await expect(medina.locator('.sheet__number')).toHaveText(['Session 1', 'Session 2']);
+    await expect(medina.locator('.sheet__name')).toHaveText([
+      'the hijra to Yathrib',
+      /^building the mosque/i,
+    ]);
+    await expect(medina.locator('.sheet__size')).toHaveText([/^\d+ KB$/, /^\d+ KB$/]);
+    await expect(sheet.locator('.sheet__total')).toHaveText(
+      /Downloads use \d+ KB\s*[\d.]+ [KMG]B free/,
+    );
+    await page.screenshot({ path: test.info().outputPath('downloads-sheet.png') });
+
+    await medina.getByRole('button', { name: 'Remove Session 1 of Life in Medina' }).click();
+    await expect(medina.locator('.sheet__number')).toHaveText(['Session 2']);
+    await expect(sheet.getByRole('status')).toHaveText(
+      /Removed session 1 of Life in Medina\.\s*Undo/,
+    );
+    await sheet.getByRole('button', { name: 'Undo' }).click();
+    await expect(medina.locator('.sheet__number')).toHaveText(['Session 1', 'Session 2']);
+
+    await sheet.getByRole('button', { name: 'Remove all' }).click();
     await expect(sheet.getByText('Nothing is downloaded yet.', { exact: false })).toBeVisible();
-    await expect(sheet.locator('.sheet__total')).toHaveText('Total used: 0 KB');
-    expect(await downloadedUrls(page)).toEqual([]);
+    await expect(sheet.locator('.sheet__total')).toContainText('Downloads use 0 KB');
+    await expect.poll(() => downloadedUrls(page), { timeout: 15_000 }).toEqual([]);
     await sheet.getByRole('button', { name: 'Close' }).click();
     await expect(sheet).toHaveCount(0);
+  });
+
+  test('"Undo" brings a removed download back without fetching it again', async ({ page }) => {
+    await openMedina(page);
+    await download(page, 1);
+    const before = medinaSlices(await downloadedUrls(page), 1);
+    const fetched: string[] = [];
+    page.context().on('request', (request) => {
+      if (request.url().includes('/audio/slice/')) fetched.push(request.url());
+    });
+    await card(page, 1).getByRole('button', { name: 'Remove download of session 1' }).click();
+    const said = card(page, 1).getByRole('status');
+    await expect(said).toContainText('Download of session 1 removed.');
+    await expect(said).not.toHaveClass(/--failed/);
+    await said.getByRole('button', { name: 'Undo' }).click();
+    await expect(
+      card(page, 1).getByRole('button', { name: 'Remove download of session 1' }),
+    ).toBeVisible();
+    // Past the time for "Undo": the files stay.
+    await page.waitForTimeout(7_000);
+    expect(medinaSlices(await downloadedUrls(page), 1)).toEqual(before);
+    expect(fetched).toEqual([]);
+  });
+
+  test("the ring's drawn fill grows while a slow download runs", async ({ page, context }) => {
+    await openMedina(page);
+    const slow = await throttleSlices(context, 60_000);
+    try {
+      await card(page, 1).getByRole('button', { name: 'Download session 1' }).click();
+      const ring = `${SCREEN} .session-card__ring-done`;
+      await expect(page.locator(ring)).toBeVisible();
+      const fills: number[] = [];
+      for (let i = 0; i < 6; i++) {
+        fills.push(await ringFill(page, ring).catch(() => 1));
+        if (i === 2) await page.screenshot({ path: test.info().outputPath('ring.png') });
+        await page.waitForTimeout(400);
+      }
+      // Drawn as it goes, a piece at a time, not all at the end.
+      expect(fills).toEqual([...fills].sort((x, y) => x - y));
+      expect(fills.filter((fill) => fill > 0.02 && fill < 0.98).length).toBeGreaterThanOrEqual(3);
+      await expect(
+        card(page, 1).getByRole('button', { name: 'Remove download of session 1' }),
+      ).toBeVisible({ timeout: 20_000 });
+    } finally {
+      slow.close();
+    }
+  });
+
+  test('opened by its address on a fresh profile, a session downloaded at once is there offline', async ({
+    page,
+    context,
+    logs,
+  }) => {
+    // No reload first: the list of this visit came before the worker took over.
+    await openApp(page, '/medinaplaylist');
+    await expect(cards(page)).toHaveCount(5);
+    await download(page, 1);
+    await workerInControl(page);
+
+    await goOffline(context);
+    await page.goto('/medinaplaylist');
+    await expect(cards(page)).toHaveCount(5);
+    await expect(screen(page).getByText(OFFLINE_LINE)).toBeVisible();
+    await card(page, 1).getByRole('button', { name: 'Open session' }).click();
+    await rowsOf(page, 1).nth(0).getByRole('button', { name: 'Play' }).click();
+    await expect.poll(() => logs.count('playing')).toBe(1);
+    await tapSlider(page, rowsOf(page, 1).nth(0).getByRole('slider'), 0.5);
+    await expect
+      .poll(async () => (await audioState(page, SCREEN)).currentTime)
+      .toBeGreaterThan(5.5);
+    expect((await audioState(page, SCREEN)).paused).toBe(false);
+  });
+
+  test("a slow server: the saved list first, then the server's own in its place, playing on", async ({
+    page,
+    context,
+    logs,
+  }) => {
+    await openMedina(page);
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((done) => (release = done));
+    await context.route('**/api/getSession/2', async (route) => {
+      if (!route.request().serviceWorker()) return route.fallback();
+      await Promise.all([released, new Promise((done) => setTimeout(done, 7_000))]);
+      const reply = (await (await route.fetch()).json()) as {
+        audio: { session: number; name: string }[];
+      };
+      // The server's list has changed since it was saved.
+      for (const slice of reply.audio) if (slice.session === 2) slice.name = 'a title corrected';
+      await route.fulfill({
+        json: reply,
+        headers: { 'access-control-allow-origin': '*' },
+      });
+    });
+    await page.reload();
+    await expect(cards(page)).toHaveCount(5, { timeout: 6_500 });
+    await expect(screen(page).getByText(OFFLINE_LINE)).toBeVisible();
+    await card(page, 1).getByRole('button', { name: 'Open session' }).click();
+    await rowsOf(page, 1).nth(0).getByRole('button', { name: 'Play' }).click();
+    await expect.poll(() => logs.count('playing')).toBe(1);
+    release();
+
+    await expect(card(page, 2).locator('.session-card__name')).toHaveText('a title corrected', {
+      timeout: 10_000,
+    });
+    await expect(screen(page).getByText(OFFLINE_LINE)).toHaveCount(0);
+    await expect(rowsOf(page, 1)).toHaveCount(3);
+    await expect(rowsOf(page, 1).nth(0).getByRole('button', { name: 'Pause' })).toBeVisible();
+    const playing = await audioState(page, SCREEN);
+    expect(playing.paused).toBe(false);
+    expect(playing.src).toMatch(/medina_1_1\.mp3$/);
+    expect(logs.count('playing')).toBe(1);
+    await expect
+      .poll(async () => (await audioState(page, SCREEN)).currentTime)
+      .toBeGreaterThan(playing.currentTime);
+  });
+
+  test('"Download new sessions": a session new to the list downloads by itself, the others do not', async ({
+    page,
+    context,
+    lecture,
+  }) => {
+    await openMedina(page);
+    const keep = screen(page);
+    await keep.getByRole('switch', { name: 'Download new sessions' }).click();
+    await expect(keep.getByRole('combobox')).toHaveValue('250000000');
+    await keep.getByRole('combobox').selectOption({ label: '100.0 MB' });
+    await page.screenshot({ path: test.info().outputPath('keep-series.png') });
+
+    // The server lists a sixth session (made of the fifth's audio files).
+    const reply = (await (await fetch(`${lecture.sessionUrl}/api/getSession/2`)).json()) as {
+      audio: Record<string, unknown>[];
+    };
+    const fifth = reply.audio.filter((slice) => slice['session'] === 5);
+    reply.audio.push(
+      ...fifth.map((slice, index) => ({
+        ...slice,
+        id: 9000 + index,
+        session_id: 9000,
+        session: 6,
+        name: 'a session new to the list',
+      })),
+    );
+    await context.route('**/api/getSession/2', (route) =>
+      route.fulfill({ json: reply, headers: { 'access-control-allow-origin': '*' } }),
+    );
+    await page.reload();
+    await expect(cards(page)).toHaveCount(6);
+    await expect(
+      card(page, 6).getByRole('button', { name: 'Remove download of session 6' }),
+    ).toBeVisible({ timeout: 20_000 });
+    await expect(card(page, 1).getByRole('button', { name: 'Download session 1' })).toBeVisible();
+    expect(medinaSlices(await downloadedUrls(page), 5)).toHaveLength(await rowsCount(page, 5));
+    expect(medinaSlices(await downloadedUrls(page), 1)).toEqual([]);
+    // Still kept, with the cap set, on the next visit.
+    await page.reload();
+    await expect(keep.getByRole('combobox')).toHaveValue('100000000');
   });
 
   for (const [path, element, files] of [
@@ -361,6 +560,8 @@ test.describe('offline', () => {
       await goOffline(context);
       await page.reload();
       await expect(shown.getByText(OFFLINE_LINE)).toBeVisible();
+      await expect(shown.getByText('Downloaded — plays offline')).toBeVisible();
+      await expect(shown.locator('.track-list')).not.toHaveClass(/--unavailable/);
       if (path === '/afterprophet')
         await shown.getByRole('button', { name: 'Open session' }).click();
       await shown
@@ -371,7 +572,17 @@ test.describe('offline', () => {
 
       await shown.getByRole('button', { name: 'Remove downloads' }).click();
       await expect(shown.getByRole('button', { name: 'Download all' })).toBeVisible();
-      await expect.poll(() => downloadedUrls(page)).toEqual([]);
+      // Removed with no connection: the list is dimmed, and a part tapped says why it cannot play.
+      await expect(
+        shown.getByText('Not downloaded — connect to play', { exact: true }),
+      ).toBeVisible();
+      await expect(shown.locator('.track-list')).toHaveClass(/--unavailable/);
+      await shown
+        .getByRole('button', { name: /^Play / })
+        .last()
+        .click();
+      expect(await dismissAlert(page)).toBe(NOT_DOWNLOADED);
+      await expect.poll(() => downloadedUrls(page), { timeout: 15_000 }).toEqual([]);
     });
   }
 });

@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 // The app's service worker: the app shell from the precache (so the app starts with no network),
-// list replies network first with the last good reply as fallback, and downloaded audio from the
-// download cache, Range requests included. Built by scripts/build-service-worker.mjs.
+// list replies network first with the last good reply as fallback (a slow server's own reply sent
+// on to the page when it comes), and downloaded audio from the download cache, Range requests
+// included. Built by scripts/build-service-worker.mjs.
 import { clientsClaim } from 'workbox-core';
 import {
   addPlugins,
@@ -18,10 +19,14 @@ import { appConfig } from '../app/data/app-config';
 import {
   DOWNLOAD_CACHE,
   LIST_CACHE,
+  LIVE_LIST,
+  LiveListMessage,
   SAVED_LIST_HEADER,
+  SAVED_LIVE_FOLLOWS,
+  SAVED_OFFLINE,
   SKIP_WAITING,
 } from '../app/platform/offline-names';
-import { isGoodListReply } from './list-replies';
+import { isGoodListReply } from '../app/data/list-replies';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
@@ -58,9 +63,28 @@ registerRoute(
         // Only a reply that succeeded is kept; a failed one would hide the last good list.
         cacheWillUpdate: async ({ response }) =>
           (await isGoodListReply(response.clone())) ? response : null,
-        // Told apart from a fresh reply, so the screen can say it shows a saved list.
-        cachedResponseWillBeUsed: async ({ cachedResponse }) =>
-          cachedResponse ? markedSaved(cachedResponse) : null,
+        fetchDidFail: async ({ state }) => {
+          if (state) state['failed'] = true;
+        },
+        // Told apart from a fresh reply, so the screen can say it shows a saved list, and whether
+        // the server's own reply is still to come (it was slow, not out of reach).
+        cachedResponseWillBeUsed: async ({ cachedResponse, state }) => {
+          if (!cachedResponse) return null;
+          const liveFollows = state?.['failed'] !== true;
+          if (state) state['savedGiven'] = liveFollows;
+          return markedSaved(cachedResponse, liveFollows ? SAVED_LIVE_FOLLOWS : SAVED_OFFLINE);
+        },
+        // A slow server's reply, come after the saved one was shown: the page takes it in place.
+        cacheDidUpdate: async ({ request, newResponse, event, state }) => {
+          if (state?.['savedGiven'] !== true || !(event instanceof FetchEvent)) return;
+          const client = await self.clients.get(event.clientId);
+          const message: LiveListMessage = {
+            type: LIVE_LIST,
+            url: request.url,
+            body: await newResponse.text(),
+          };
+          client?.postMessage(message);
+        },
       },
       new ExpirationPlugin({ maxEntries: 40 }),
     ],
@@ -81,9 +105,9 @@ registerRoute(
 );
 
 /** A copy of a saved reply that says it is one, readable by the page across origins. */
-async function markedSaved(response: Response): Promise<Response> {
+async function markedSaved(response: Response, mark: string): Promise<Response> {
   const headers = new Headers(response.headers);
-  headers.set(SAVED_LIST_HEADER, '1');
+  headers.set(SAVED_LIST_HEADER, mark);
   headers.set('Access-Control-Allow-Origin', self.location.origin);
   headers.set('Access-Control-Expose-Headers', SAVED_LIST_HEADER);
   return new Response(await response.blob(), {

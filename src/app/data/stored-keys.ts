@@ -161,6 +161,35 @@ function oneOf<T extends string>(
 export const THEME = oneOf('theme', THEME_CHOICES, 'theme not stored');
 export const TEXT_SIZE = oneOf('textSize', TEXT_SIZES, 'text size not stored');
 
+/** A series whose new sessions are downloaded by themselves, up to `capBytes` for the series. */
+export interface KeptSeries {
+  readonly capBytes: number;
+  /** The sessions (download ids) listed so far: any other in a later list is new. */
+  readonly known: readonly string[];
+}
+
+/** The series kept, by name. */
+export const KEPT_SERIES: StoredEntry<Readonly<Record<string, KeptSeries>>> = {
+  key: 'keptSeries',
+  read: (text) => {
+    const parsed = parsedOrNull(text);
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
+    return Object.fromEntries(Object.entries(parsed).filter(([, kept]) => isKeptSeries(kept)));
+  },
+  write: (kept) => JSON.stringify(kept),
+  refused: 'kept series not stored',
+};
+
+function isKeptSeries(value: unknown): value is KeptSeries {
+  const kept = value as KeptSeries | null;
+  return (
+    typeof kept?.capBytes === 'number' &&
+    kept.capBytes > 0 &&
+    Array.isArray(kept.known) &&
+    kept.known.every((id) => typeof id === 'string')
+  );
+}
+
 // Downloads: the finished ones are listed here; their files are in the download storage.
 
 /** A finished download as it is listed. */
@@ -170,7 +199,11 @@ export interface StoredDownload {
   readonly series: string;
   /** How messages name it, e.g. "session 3". */
   readonly label: string;
+  /** The session's title, as the Downloads sheet shows it beside the label. */
+  readonly title?: string;
   readonly urls: readonly string[];
+  /** The list reply it belongs to, saved with it. */
+  readonly listUrl?: string;
   readonly bytes: number;
 }
 

@@ -6,22 +6,30 @@ export function audioUrls(tracks: readonly Track[], base: string): string[] {
   return tracks.map((track) => base + String(track.path ?? ''));
 }
 
-/** A session card's download. */
+/** A session card's download, with the list it belongs to. */
 export function sessionDownload(
   series: string,
   playlistId: number,
-  group: { id: unknown; session: unknown },
+  group: { id: unknown; session: unknown; name?: unknown },
   urls: string[],
+  listUrl: string,
 ): DownloadItem {
   return {
     id: `session:${playlistId}:${String(group.id)}`,
     series,
     label: `session ${String(group.session)}`,
+    title: typeof group.name === 'string' ? group.name : undefined,
     urls,
+    listUrl,
   };
 }
 
 /** The download of a screen's whole list, named by its `key`. */
-export function listDownload(series: string, key: string, urls: string[]): DownloadItem {
-  return { id: `list:${key}`, series, label: 'the whole list', urls };
+export function listDownload(
+  series: string,
+  key: string,
+  urls: string[],
+  listUrl: string,
+): DownloadItem {
+  return { id: `list:${key}`, series, label: 'the whole list', urls, listUrl };
 }

@@ -1,7 +1,9 @@
 import { Injectable, Signal, computed, inject, signal } from '@angular/core';
-import { DOWNLOAD_STORAGE } from '../platform/download-storage';
+import { DOWNLOAD_STORAGE, StorageSpace } from '../platform/download-storage';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { DEVICE_SETTINGS, KEPT_SERIES, KeptSeries } from '../data/stored-keys';
 import { DownloadItem, DownloadRecord, DownloadStatus, Downloads } from './downloads';
+import { SeriesKeeper } from './series-keeper';
 
 /** The app's one set of downloads, as signals for the screens and the Downloads sheet. */
 @Injectable({ providedIn: 'root' })
@@ -18,10 +20,37 @@ export class DownloadService {
     this.version();
     return this.downloads.finished();
   });
+  /** Every file a finished download holds. */
+  private readonly held = computed(() => new Set(this.finished().flatMap((record) => record.urls)));
+
+  /** The downloads running now, with their progress. */
+  readonly running = computed(() => {
+    this.version();
+    return this.downloads.runningNow();
+  });
+  /** Downloads just removed, that "Undo" still brings back. */
+  readonly undoable: Signal<readonly DownloadRecord[]> = computed(() => {
+    this.version();
+    return this.downloads.undoable();
+  });
+
+  private readonly settings = inject(DEVICE_SETTINGS);
+  /** The series whose new sessions download by themselves. */
+  readonly kept: Signal<Readonly<Record<string, KeptSeries>>> = this.settings.value(KEPT_SERIES);
+  private readonly keeper = new SeriesKeeper(
+    this.downloads,
+    () => this.kept(),
+    (kept) => this.settings.set(KEPT_SERIES, kept),
+  );
 
   constructor() {
     this.downloads.onChange = () => this.version.update((v) => v + 1);
     void this.downloads.check();
+  }
+
+  /** Whether the file at `url` is downloaded, so that it plays with no connection. */
+  holds(url: string): boolean {
+    return this.held().has(url);
   }
 
   /** A download's status; a new value only when what it shows changes. */
@@ -35,7 +64,11 @@ export class DownloadService {
         },
         {
           equal: (a, b) =>
-            a.state === b.state && a.percent === b.percent && a.message === b.message,
+            a.state === b.state &&
+            a.percent === b.percent &&
+            a.message === b.message &&
+            a.failed === b.failed &&
+            a.undoable === b.undoable,
         },
       );
       this.statuses.set(id, status);
@@ -48,7 +81,41 @@ export class DownloadService {
     void this.downloads.toggle(item);
   }
 
-  removeSeries(series: string): void {
-    void this.downloads.removeSeries(series);
+  cancel(id: string): void {
+    this.downloads.cancel(id);
+  }
+
+  remove(id: string): void {
+    void this.downloads.remove(id);
+  }
+
+  undo(id: string): void {
+    void this.downloads.undo(id);
+  }
+
+  removeAll(): void {
+    void this.downloads.removeAll();
+  }
+
+  undoAll(): void {
+    void this.downloads.undoAll();
+  }
+
+  keepSeries(series: string, capBytes: number, listed: readonly DownloadItem[]): void {
+    this.keeper.keep(series, capBytes, listed);
+  }
+
+  stopKeeping(series: string): void {
+    this.keeper.stop(series);
+  }
+
+  /** A kept series' list, shown from the server: its new sessions download. */
+  listShown(series: string, listed: readonly DownloadItem[]): void {
+    void this.keeper.listShown(series, listed);
+  }
+
+  /** Used and free space on the device as the browser tells it; null where it does not. */
+  space(): Promise<StorageSpace | null> {
+    return this.storage.space().catch(() => null);
   }
 }

@@ -4,33 +4,64 @@ import {
   Component,
   ElementRef,
   computed,
+  effect,
   inject,
   output,
+  signal,
 } from '@angular/core';
+import { StorageSpace } from '../platform/download-storage';
 import { DownloadService } from './download-service';
-import { DownloadRecord, formatSize } from './downloads';
+import { DownloadItem, DownloadRecord, formatSize } from './downloads';
+
+/** One line of the sheet: a finished download, or one that runs (with its percent). */
+export interface SheetEntry {
+  readonly id: string;
+  /** "Session 3", or "Whole list". */
+  readonly what: string;
+  readonly title: string;
+  readonly bytes: number | null;
+  readonly percent: number | null;
+}
 
 /** What the sheet shows of one series. */
 export interface SeriesDownloads {
   readonly series: string;
-  /** What of it is downloaded, e.g. "session 1, session 3". */
-  readonly what: string;
+  readonly entries: readonly SheetEntry[];
   readonly bytes: number;
 }
 
-/** The finished downloads by series, in the order they were first downloaded. */
-export function bySeries(records: readonly DownloadRecord[]): SeriesDownloads[] {
-  const groups = new Map<string, DownloadRecord[]>();
-  for (const record of records)
-    groups.set(record.series, [...(groups.get(record.series) ?? []), record]);
-  return [...groups].map(([series, held]) => ({
+/**
+ * The downloads by series, in the order each series was first downloaded, and within a series by
+ * session number; running downloads with them.
+ */
+export function bySeries(
+  records: readonly DownloadRecord[],
+  running: readonly { item: DownloadItem; percent: number }[] = [],
+): SeriesDownloads[] {
+  const groups = new Map<string, SheetEntry[]>();
+  const add = (item: DownloadItem, bytes: number | null, percent: number | null) =>
+    groups.set(item.series, [
+      ...(groups.get(item.series) ?? []),
+      { id: item.id, what: sentenceCase(item.label), title: item.title ?? '', bytes, percent },
+    ]);
+  for (const record of records) add(record, record.bytes, null);
+  for (const { item, percent } of running) add(item, null, percent);
+  return [...groups].map(([series, entries]) => ({
     series,
-    what: held.map((record) => record.label).join(', '),
-    bytes: held.reduce((sum, record) => sum + record.bytes, 0),
+    entries: entries.sort((a, b) => a.what.localeCompare(b.what, 'en', { numeric: true })),
+    bytes: entries.reduce((sum, entry) => sum + (entry.bytes ?? 0), 0),
   }));
 }
 
-/** A small sheet over the lecture menu: what is downloaded per series, its size, and "Remove". */
+function sentenceCase(text: string): string {
+  return text.replace(/^the /, '').replace(/^./, (first) => first.toUpperCase());
+}
+
+/**
+ * A sheet over the lecture menu: per series each downloaded session with its size and "Remove",
+ * downloads running with their progress, the space used and free, and "Remove all"; a removal
+ * can be undone for a few seconds.
+ */
 @Component({
   selector: 'app-downloads-sheet',
   standalone: true,
@@ -50,25 +81,73 @@ export function bySeries(records: readonly DownloadRecord[]): SeriesDownloads[] 
           connection.</p
         >
       } @else {
-        <ul class="sheet__list">
-          @for (entry of series(); track entry.series) {
-            <li class="sheet__row">
-              <div class="sheet__what">
-                <span class="sheet__series">{{ entry.series }}</span>
-                <span class="sheet__detail">{{ entry.what }} · {{ size(entry.bytes) }}</span>
-              </div>
-              <button
-                type="button"
-                class="sheet__remove"
-                [attr.aria-label]="'Remove downloads of ' + entry.series"
-                (click)="remove(entry.series)"
-                >Remove</button
-              >
-            </li>
-          }
-        </ul>
+        @for (entry of series(); track entry.series) {
+          <section class="sheet__series" [attr.aria-label]="entry.series">
+            <h3 class="sheet__series-name">
+              <span>{{ entry.series }}</span>
+              <span class="sheet__series-size">{{ size(entry.bytes) }}</span>
+            </h3>
+            <ul class="sheet__list">
+              @for (row of entry.entries; track row.id) {
+                <li class="sheet__row">
+                  <div class="sheet__what">
+                    <span class="sheet__number">{{ row.what }}</span>
+                    @if (row.title) {
+                      <span class="sheet__name">{{ row.title }}</span>
+                    }
+                    @if (row.percent === null) {
+                      <span class="sheet__size">{{ size(row.bytes ?? 0) }}</span>
+                    } @else {
+                      <span class="sheet__progress">
+                        <progress
+                          max="100"
+                          [value]="row.percent"
+                          [attr.aria-label]="'Download of ' + row.what + ' of ' + entry.series"
+                        ></progress>
+                        {{ row.percent }}%
+                      </span>
+                    }
+                  </div>
+                  @if (row.percent === null) {
+                    <button
+                      type="button"
+                      class="sheet__remove"
+                      [attr.aria-label]="'Remove ' + row.what + ' of ' + entry.series"
+                      (click)="remove(row.id)"
+                      >Remove</button
+                    >
+                  } @else {
+                    <button
+                      type="button"
+                      class="sheet__remove sheet__remove--quiet"
+                      [attr.aria-label]="'Cancel download of ' + row.what + ' of ' + entry.series"
+                      (click)="cancel(row.id)"
+                      >Cancel</button
+                    >
+                  }
+                </li>
+              }
+            </ul>
+          </section>
+        }
       }
-      <p class="sheet__total">Total used: {{ size(total()) }}</p>
+      @if (removed(); as removed) {
+        <p class="sheet__undo" role="status">
+          <span>{{ removed }}</span>
+          <button type="button" class="sheet__undo-button" (click)="undoAll()">Undo</button>
+        </p>
+      }
+      <footer class="sheet__footer">
+        <p class="sheet__total">
+          <span>Downloads use {{ size(total()) }}</span>
+          @if (free() !== null) {
+            <span class="sheet__free">{{ size(free()!) }} free</span>
+          }
+        </p>
+        @if (series().length > 0) {
+          <button type="button" class="sheet__remove-all" (click)="removeAll()">Remove all</button>
+        }
+      </footer>
     </section>
   `,
   styles: `
@@ -88,7 +167,7 @@ export function bySeries(records: readonly DownloadRecord[]): SeriesDownloads[] 
       left: 0;
       right: 0;
       bottom: 0;
-      max-height: 70%;
+      max-height: 80%;
       overflow-y: auto;
       padding: 8px 18px calc(18px + env(safe-area-inset-bottom));
       border-radius: 20px 20px 0 0;
@@ -96,10 +175,14 @@ export function bySeries(records: readonly DownloadRecord[]): SeriesDownloads[] 
       color: var(--app-text);
       box-shadow: 0 -4px 20px var(--app-shadow-strong);
     }
-    .sheet__header {
+    .sheet__header,
+    .sheet__footer,
+    .sheet__undo,
+    .sheet__series-name {
       display: flex;
       align-items: center;
       justify-content: space-between;
+      gap: 12px;
     }
     .sheet__title {
       margin: 0;
@@ -107,7 +190,10 @@ export function bySeries(records: readonly DownloadRecord[]): SeriesDownloads[] 
       font-weight: 800;
     }
     .sheet__close,
-    .sheet__remove {
+    .sheet__remove,
+    .sheet__remove-all,
+    .sheet__undo-button {
+      flex: none;
       min-height: 44px;
       min-width: 44px;
       padding: 0 14px;
@@ -121,13 +207,34 @@ export function bySeries(records: readonly DownloadRecord[]): SeriesDownloads[] 
       background: none;
       color: var(--app-text);
     }
-    .sheet__remove {
+    .sheet__remove,
+    .sheet__remove-all {
       background: var(--app-dusk);
       color: var(--app-on-dusk);
     }
+    .sheet__remove--quiet {
+      background: none;
+      color: var(--app-text);
+      text-decoration: underline;
+    }
+    .sheet__series {
+      margin-top: 10px;
+    }
+    .sheet__series-name {
+      margin: 0;
+      padding-bottom: 4px;
+      border-bottom: 2px solid var(--app-dusk);
+      font-size: 1rem;
+      font-weight: 800;
+    }
+    .sheet__series-size {
+      font-size: 0.875rem;
+      font-weight: 600;
+      color: var(--app-muted);
+    }
     .sheet__list {
       list-style: none;
-      margin: 4px 0 0;
+      margin: 0;
       padding: 0;
     }
     .sheet__row {
@@ -135,7 +242,7 @@ export function bySeries(records: readonly DownloadRecord[]): SeriesDownloads[] 
       align-items: center;
       justify-content: space-between;
       gap: 12px;
-      padding: 10px 0;
+      padding: 8px 0;
       border-bottom: 1px solid var(--app-line);
     }
     .sheet__what {
@@ -144,39 +251,110 @@ export function bySeries(records: readonly DownloadRecord[]): SeriesDownloads[] 
       gap: 2px;
       min-width: 0;
     }
-    .sheet__series {
-      font-weight: 700;
-      font-size: 1rem;
+    .sheet__number,
+    .sheet__size,
+    .sheet__progress {
+      font-size: 0.8125rem;
+      color: var(--app-muted);
     }
-    .sheet__detail {
-      font-size: 0.875rem;
+    .sheet__name {
+      font-size: 0.9375rem;
+      font-weight: 700;
+      text-transform: capitalize;
+      overflow-wrap: anywhere;
+    }
+    .sheet__progress {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+    }
+    .sheet__progress progress {
+      width: 140px;
+      height: 8px;
+      accent-color: var(--ion-color-primary);
     }
     .sheet__empty {
       margin: 12px 0;
       font-size: 0.9375rem;
       line-height: 1.4;
     }
+    .sheet__undo {
+      margin: 12px 0 0;
+      padding: 4px 4px 4px 14px;
+      border-radius: 14px;
+      background: var(--app-dusk);
+      color: var(--app-on-dusk);
+      font-size: 0.9375rem;
+    }
+    .sheet__undo-button {
+      background: var(--app-on-dusk);
+      color: var(--app-dusk);
+      font-weight: 700;
+    }
+    .sheet__footer {
+      margin-top: 14px;
+    }
     .sheet__total {
-      margin: 14px 0 0;
+      display: flex;
+      flex-direction: column;
+      margin: 0;
       font-size: 0.9375rem;
       font-weight: 700;
+    }
+    .sheet__free {
+      font-weight: 400;
+      color: var(--app-muted);
     }
   `,
 })
 export class DownloadsSheetComponent implements AfterViewInit {
   private readonly downloads = inject(DownloadService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly space = signal<StorageSpace | null>(null);
 
   readonly closed = output<void>();
-  readonly series = computed(() => bySeries(this.downloads.finished()));
+  readonly series = computed(() => bySeries(this.downloads.finished(), this.downloads.running()));
   readonly total = computed(() => this.series().reduce((sum, entry) => sum + entry.bytes, 0));
+  /** What the browser still lets the app store; null where it does not tell. */
+  readonly free = computed(() => {
+    const space = this.space();
+    return space ? Math.max(0, space.quota - space.usage) : null;
+  });
+  /** What "Undo" would bring back, in words; null when nothing. */
+  readonly removed = computed(() => {
+    const removed = this.downloads.undoable();
+    if (removed.length === 0) return null;
+    return removed.length === 1
+      ? `Removed ${removed[0].label} of ${removed[0].series}.`
+      : `Removed ${removed.length} downloads.`;
+  });
   readonly size = formatSize;
+
+  constructor() {
+    // Asked again whenever what is stored changes.
+    effect(() => {
+      this.downloads.finished();
+      void this.downloads.space().then((space) => this.space.set(space));
+    });
+  }
 
   ngAfterViewInit(): void {
     this.host.nativeElement.querySelector<HTMLButtonElement>('.sheet__close')?.focus();
   }
 
-  remove(series: string): void {
-    this.downloads.removeSeries(series);
+  remove(id: string): void {
+    this.downloads.remove(id);
+  }
+
+  cancel(id: string): void {
+    this.downloads.cancel(id);
+  }
+
+  removeAll(): void {
+    this.downloads.removeAll();
+  }
+
+  undoAll(): void {
+    this.downloads.undoAll();
   }
 }

@@ -3,7 +3,7 @@ import { HttpFailure } from '../platform/http-transport';
 import { DownloadStorage, StorageSpace } from '../platform/download-storage';
 import { FakeStore } from '../player/testing/fake-roles';
 import { DOWNLOADS } from '../data/stored-keys';
-import { DownloadItem, Downloads } from './downloads';
+import { DownloadItem, Downloads, UNDO_MS } from './downloads';
 
 /** A server of files by URL and a device's download storage, both in memory. */
 class FakeDownloadStorage implements DownloadStorage {
@@ -52,6 +52,21 @@ class FakeDownloadStorage implements DownloadStorage {
     this.stored.delete(url);
   }
 
+  /** List replies the server gives, by URL; those kept on the device. */
+  readonly listServer = new Map<string, string>();
+  readonly lists = new Map<string, string>();
+
+  async keepList(
+    url: string,
+    _signal: AbortSignal,
+    good: (reply: Response) => Promise<boolean>,
+  ): Promise<void> {
+    const body = this.listServer.get(url);
+    if (body === undefined) throw new HttpFailure('no connection');
+    if (!(await good(new Response(body)))) throw new HttpFailure('the list could not be fetched');
+    this.lists.set(url, body);
+  }
+
   async storedUrls(): Promise<string[]> {
     return [...this.stored.keys()];
   }
@@ -66,11 +81,14 @@ class FakeDownloadStorage implements DownloadStorage {
   }
 }
 
+const LIST = 'http://s.test/api/getSession/2';
 const session = (n: number, files: string[]): DownloadItem => ({
   id: `session:2:${n}`,
   series: 'Life in Medina',
   label: `session ${n}`,
+  title: `title ${n}`,
   urls: files.map((f) => `http://s.test/audio/slice/${f}`),
+  listUrl: LIST,
 });
 const S1 = session(1, ['a.mp3', 'b.mp3', 'c.mp3']);
 const S2 = session(2, ['c.mp3', 'd.mp3']);
@@ -79,6 +97,7 @@ function setUp() {
   const storage = new FakeDownloadStorage();
   for (const [i, url] of [...new Set([...S1.urls, ...S2.urls])].entries())
     storage.server.set(url, 1000 * (i + 1));
+  storage.listServer.set(LIST, '{"status":1,"audio":[]}');
   const store = new FakeStore();
   const downloads = new Downloads(storage, store);
   const percents: number[] = [];
@@ -104,8 +123,9 @@ describe('Downloads', () => {
 
     storage.held.get(S1.urls[2])!();
     await done;
-    expect(downloads.status(S1.id)).toEqual({ state: 'downloaded', percent: 100, message: null });
+    expect(downloads.status(S1.id)).toMatchObject({ state: 'downloaded', percent: 100 });
     expect([...storage.stored.keys()]).toEqual(S1.urls);
+    expect(storage.lists.get(LIST)).toBe('{"status":1,"audio":[]}');
     expect(percents.length).toBeGreaterThan(2);
     expect(percents).toEqual([...percents].sort((a, b) => a - b));
     expect(percents.at(-1)).toBeLessThan(100);
@@ -167,6 +187,8 @@ describe('Downloads', () => {
       state: 'none',
       percent: 0,
       message: 'Download of session 1 cancelled; nothing was kept.',
+      failed: false,
+      undoable: false,
     });
   });
 
@@ -186,6 +208,11 @@ describe('Downloads', () => {
       (s: FakeDownloadStorage) => s.server.delete(S1.urls[1]),
       'Download of session 1 failed (the server answered 404); nothing was kept.',
     ],
+    [
+      'a list reply whose status is not 1',
+      (s: FakeDownloadStorage) => s.listServer.set(LIST, '{"status":0}'),
+      'Download of session 1 failed (the list could not be fetched); nothing was kept.',
+    ],
   ])(
     'fails on %s: nothing stays stored, the session is not downloaded',
     async (_what, breakIt, message) => {
@@ -193,10 +220,30 @@ describe('Downloads', () => {
       breakIt(storage);
       await downloads.download(S1);
       expect(storage.stored.size).toBe(0);
-      expect(downloads.status(S1.id)).toEqual({ state: 'none', percent: 0, message });
+      expect(downloads.status(S1.id)).toEqual({
+        state: 'none',
+        percent: 0,
+        message,
+        failed: true,
+        undoable: false,
+      });
       expect(store.get(DOWNLOADS.key)).toBeNull();
     },
   );
+
+  it('a download over the limit it is given fetches nothing, and says so as no failure', async () => {
+    const { storage, downloads } = setUp();
+    const fetchFile = vi.spyOn(storage, 'fetchFile');
+    await downloads.download(S1, 5999);
+    expect(fetchFile).not.toHaveBeenCalled();
+    expect(downloads.status(S1.id)).toMatchObject({
+      state: 'none',
+      message: 'Not downloaded: session 1 does not fit in the space set for this series.',
+      failed: false,
+    });
+    await downloads.download(S1, 6000);
+    expect(downloads.status(S1.id).state).toBe('downloaded');
+  });
 
   it('refuses before fetching anything when the files would not fit', async () => {
     const { storage, downloads } = setUp();
@@ -215,10 +262,9 @@ describe('Downloads', () => {
     await downloads.download(S1);
     storage.failing.clear();
     await downloads.toggle(S1);
-    expect(downloads.status(S1.id)).toEqual({ state: 'downloaded', percent: 100, message: null });
+    expect(downloads.status(S1.id)).toMatchObject({ state: 'downloaded', message: null });
     await downloads.toggle(S1);
     expect(downloads.status(S1.id).state).toBe('none');
-    expect(storage.stored.size).toBe(0);
   });
 
   it('keeps a file that another download still holds', async () => {
@@ -226,10 +272,61 @@ describe('Downloads', () => {
     await downloads.download(S1);
     await downloads.download(S2);
     expect(storage.stored.size).toBe(4);
+    vi.useFakeTimers();
     await downloads.remove(S1.id);
+    await vi.advanceTimersByTimeAsync(UNDO_MS);
     expect([...storage.stored.keys()].sort()).toEqual([...S2.urls].sort());
     await downloads.remove(S2.id);
+    await vi.advanceTimersByTimeAsync(UNDO_MS);
     expect(storage.stored.size).toBe(0);
+  });
+
+  describe('removing', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('counts at once, says so neutrally, and takes the files once the time for Undo is over', async () => {
+      const { storage, store, downloads } = setUp();
+      await downloads.download(S1);
+      await downloads.remove(S1.id);
+      expect(downloads.status(S1.id)).toEqual({
+        state: 'none',
+        percent: 0,
+        message: 'Download of session 1 removed.',
+        failed: false,
+        undoable: true,
+      });
+      expect(store.parsed(DOWNLOADS.key)).toEqual([]);
+      await vi.advanceTimersByTimeAsync(UNDO_MS - 1);
+      expect(storage.stored.size).toBe(3);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(storage.stored.size).toBe(0);
+      expect(downloads.status(S1.id)).toMatchObject({ message: null, undoable: false });
+    });
+
+    it.each([
+      ['Undo', (d: Downloads) => d.undo(S1.id)],
+      ['a new download of it', (d: Downloads) => d.download(S1)],
+    ])('%s brings it back from the stored files, fetching nothing', async (_what, bringBack) => {
+      const { storage, store, downloads } = setUp();
+      await downloads.download(S1);
+      await downloads.remove(S1.id);
+      const fetchFile = vi.spyOn(storage, 'fetchFile');
+      await bringBack(downloads);
+      expect(fetchFile).not.toHaveBeenCalled();
+      expect(downloads.status(S1.id)).toMatchObject({ state: 'downloaded', undoable: false });
+      expect(store.parsed(DOWNLOADS.key)).toEqual([{ ...S1, bytes: 6000 }]);
+      await vi.advanceTimersByTimeAsync(UNDO_MS);
+      expect([...storage.stored.keys()]).toEqual(S1.urls);
+    });
+
+    it('the app ended before the time for Undo was over: the next start takes the files', async () => {
+      const { storage, store, downloads } = setUp();
+      await downloads.download(S1);
+      await downloads.remove(S1.id);
+      await new Downloads(storage, store).check();
+      expect(storage.stored.size).toBe(0);
+    });
   });
 
   it('a failed download leaves the files of a finished one it shares', async () => {
@@ -241,13 +338,19 @@ describe('Downloads', () => {
     expect(downloads.status(S1.id).state).toBe('downloaded');
   });
 
-  it('removes every download of a series at once', async () => {
+  it('removes every download at once, and one Undo brings them all back', async () => {
+    vi.useFakeTimers();
     const { storage, downloads } = setUp();
     await downloads.download(S1);
     await downloads.download(S2);
-    await downloads.download({ ...session(9, ['x.mp3']), series: 'Life in Mecca', urls: [] });
-    await downloads.removeSeries('Life in Medina');
-    expect(downloads.finished().map((r) => r.series)).toEqual(['Life in Mecca']);
+    await downloads.removeAll();
+    expect(downloads.finished()).toEqual([]);
+    expect(downloads.undoable().map((r) => r.id)).toEqual([S1.id, S2.id]);
+    await downloads.undoAll();
+    expect(downloads.finished().map((r) => r.id)).toEqual([S1.id, S2.id]);
+    await downloads.removeAll();
+    await vi.advanceTimersByTimeAsync(UNDO_MS);
     expect(storage.stored.size).toBe(0);
+    vi.useRealTimers();
   });
 });

@@ -2,6 +2,7 @@ import { DOWNLOADS, StoredDownload, readStored, writeStored } from '../data/stor
 import { DownloadStorage } from '../platform/download-storage';
 import { KeyValueStore } from '../platform/key-value-store';
 import { log } from '../platform/log';
+import { isGoodListReply } from '../data/list-replies';
 
 export type DownloadState = 'none' | 'downloading' | 'downloaded';
 
@@ -12,6 +13,10 @@ export interface DownloadStatus {
   readonly percent: number;
   /** Why the last try did not end downloaded, in one line; null when there is nothing to say. */
   readonly message: string | null;
+  /** Whether the message tells of a real failure (a cancel or a removal is no failure). */
+  readonly failed: boolean;
+  /** Just removed: "Undo" brings it back, files and all, for `UNDO_MS`. */
+  readonly undoable: boolean;
 }
 
 /** Something the listener can download: a session, or a screen's whole list. */
@@ -21,14 +26,46 @@ export interface DownloadItem {
   readonly series: string;
   /** How messages name it, e.g. "session 3". */
   readonly label: string;
+  /** What the Downloads sheet names it by beside its label, e.g. the session's title. */
+  readonly title?: string;
   readonly urls: readonly string[];
+  /** The list reply the files belong to, saved with them so the screen opens offline. */
+  readonly listUrl?: string;
 }
 
 /** A finished download. */
 export interface DownloadRecord extends DownloadItem, StoredDownload {}
 
-const NONE: DownloadStatus = { state: 'none', percent: 0, message: null };
-const DONE: DownloadStatus = { state: 'downloaded', percent: 100, message: null };
+/** How long a removed download can be brought back before its files go. */
+export const UNDO_MS = 6000;
+
+const NONE: DownloadStatus = {
+  state: 'none',
+  percent: 0,
+  message: null,
+  failed: false,
+  undoable: false,
+};
+const DONE: DownloadStatus = { ...NONE, state: 'downloaded', percent: 100 };
+
+/** What the last try or removal left to say. */
+interface Note {
+  readonly text: string;
+  readonly failed: boolean;
+}
+
+/** A removed download whose files wait out the time for "Undo". */
+interface Removal {
+  readonly record: DownloadRecord;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
+/** More than the space the listener set aside for the series. */
+class OverLimit extends Error {
+  constructor() {
+    super('over the space set for the series');
+  }
+}
 
 class NotEnoughSpace extends Error {
   constructor(
@@ -57,7 +94,8 @@ export class Downloads {
 
   private readonly records = new Map<string, DownloadRecord>();
   private readonly running = new Map<string, Running>();
-  private readonly messages = new Map<string, string>();
+  private readonly messages = new Map<string, Note>();
+  private readonly removals = new Map<string, Removal>();
   private askedToPersist = false;
 
   constructor(
@@ -69,10 +107,23 @@ export class Downloads {
 
   status(id: string): DownloadStatus {
     const running = this.running.get(id);
-    if (running) return { state: 'downloading', percent: running.percent, message: null };
+    if (running) return { ...NONE, state: 'downloading', percent: running.percent };
     if (this.records.has(id)) return DONE;
-    const message = this.messages.get(id);
-    return message ? { ...NONE, message } : NONE;
+    const note = this.messages.get(id);
+    const undoable = this.removals.has(id);
+    return note || undoable
+      ? { ...NONE, message: note?.text ?? null, failed: note?.failed ?? false, undoable }
+      : NONE;
+  }
+
+  /** The downloads running now, with how far each has come (0 to 100). */
+  runningNow(): { item: DownloadItem; percent: number }[] {
+    return [...this.running.values()].map(({ item, percent }) => ({ item, percent }));
+  }
+
+  /** Removed downloads that "Undo" can still bring back, the latest last. */
+  undoable(): DownloadRecord[] {
+    return [...this.removals.values()].map((removal) => removal.record);
   }
 
   finished(): DownloadRecord[] {
@@ -108,8 +159,11 @@ export class Downloads {
     return this.records.has(item.id) ? this.remove(item.id) : this.download(item);
   }
 
-  async download(item: DownloadItem): Promise<void> {
+  /** Downloads the item; one that needs more than `limit` bytes is not fetched. */
+  async download(item: DownloadItem, limit = Infinity): Promise<void> {
     if (this.running.has(item.id) || this.records.has(item.id)) return;
+    // Its files are still there.
+    if (this.removals.has(item.id)) return this.undo(item.id);
     const run: Running = { item, abort: new AbortController(), percent: 0 };
     const signal = run.abort.signal;
     this.running.set(item.id, run);
@@ -129,8 +183,12 @@ export class Downloads {
       const urls = [...new Set(item.urls)];
       // Files another download holds are stored already.
       const missing = urls.filter((url) => !this.held(url, item.id));
-      const sizes = await Promise.all(missing.map((url) => this.storage.sizeOf(url, signal)));
+      const [sizes] = await Promise.all([
+        Promise.all(missing.map((url) => this.storage.sizeOf(url, signal))),
+        item.listUrl ? this.storage.keepList(item.listUrl, signal, isGoodListReply) : undefined,
+      ]);
       const needed = sizes.reduce<number>((sum, size) => sum + (size ?? 0), 0);
+      if (needed > limit) throw new OverLimit();
       const space = await this.storage.space();
       if (space && needed > space.quota - space.usage)
         throw new NotEnoughSpace(needed, Math.max(0, space.quota - space.usage));
@@ -151,21 +209,17 @@ export class Downloads {
         urls
           .filter((url) => !missing.includes(url))
           .reduce((sum, url) => sum + this.sizeHeld(url), 0);
-      this.records.set(item.id, {
-        id: item.id,
-        series: item.series,
-        label: item.label,
-        urls,
-        bytes,
-      });
+      this.records.set(item.id, { ...item, urls, bytes });
       this.saveRecords();
       log('downloaded', item.id);
     } catch (failure) {
       this.records.delete(item.id);
       await this.removeFiles(stored, item.id);
-      const message = messageFor(failure, item.label, signal.aborted);
       log('download failed', `${item.id}: ${String(failure)}`);
-      this.messages.set(item.id, message);
+      this.messages.set(item.id, {
+        text: messageFor(failure, item.label, signal.aborted),
+        failed: !signal.aborted && !(failure instanceof OverLimit),
+      });
     } finally {
       this.running.delete(item.id);
       this.onChange();
@@ -176,23 +230,58 @@ export class Downloads {
     this.running.get(id)?.abort.abort();
   }
 
-  async remove(id: string): Promise<void> {
+  /**
+   * Counts the download removed at once; its files go once "Undo" has had its time (or at the
+   * next start, by `check`, when the app ends before).
+   */
+  remove(id: string): Promise<void> {
     this.cancel(id);
     const record = this.records.get(id);
-    if (!record) return;
+    if (!record) return Promise.resolve();
     this.records.delete(id);
     this.saveRecords();
-    this.messages.delete(id);
+    this.messages.set(id, { text: `Download of ${record.label} removed.`, failed: false });
+    this.forgetRemoval(id);
+    this.removals.set(id, { record, timer: setTimeout(() => void this.purge(id), UNDO_MS) });
     this.onChange();
-    await this.removeFiles(record.urls, id);
+    return Promise.resolve();
   }
 
-  /** Removes every finished download of a series. */
-  async removeSeries(series: string): Promise<void> {
-    const ids = this.finished()
-      .filter((record) => record.series === series)
-      .map((record) => record.id);
-    for (const id of ids) await this.remove(id);
+  /** Brings back a download removed a moment ago, from the files still stored. */
+  undo(id: string): Promise<void> {
+    const removal = this.removals.get(id);
+    if (!removal) return Promise.resolve();
+    this.forgetRemoval(id);
+    this.messages.delete(id);
+    this.records.set(id, removal.record);
+    this.saveRecords();
+    this.onChange();
+    return Promise.resolve();
+  }
+
+  /** The time for "Undo" is over: the files go, but those another download holds. */
+  private async purge(id: string): Promise<void> {
+    const removal = this.removals.get(id);
+    if (!removal) return;
+    this.removals.delete(id);
+    this.messages.delete(id);
+    this.onChange();
+    await this.removeFiles(removal.record.urls, id);
+  }
+
+  private forgetRemoval(id: string): void {
+    const removal = this.removals.get(id);
+    if (removal) clearTimeout(removal.timer);
+    this.removals.delete(id);
+  }
+
+  /** Removes every finished download, all of them brought back by one `undoAll`. */
+  async removeAll(): Promise<void> {
+    for (const record of this.finished()) await this.remove(record.id);
+  }
+
+  async undoAll(): Promise<void> {
+    for (const record of this.undoable()) await this.undo(record.id);
   }
 
   private progressed(run: Running, fraction: number): void {
@@ -202,9 +291,11 @@ export class Downloads {
     this.onChange();
   }
 
-  /** Whether a download other than `except`, finished or running, holds the file. */
+  /** Whether a download other than `except`, finished, running or undoable, holds the file. */
   private held(url: string, except: string): boolean {
     for (const record of this.records.values())
+      if (record.id !== except && record.urls.includes(url)) return true;
+    for (const { record } of this.removals.values())
       if (record.id !== except && record.urls.includes(url)) return true;
     for (const run of this.running.values())
       if (run.item.id !== except && run.item.urls.includes(url)) return true;
@@ -230,14 +321,17 @@ export class Downloads {
   }
 }
 
-/** A size for people: "840 KB", "1.2 MB". */
+/** A size for people: "840 KB", "1.2 MB", "10.7 GB". */
 export function formatSize(bytes: number): string {
   if (bytes < 1000 * 1000) return `${Math.max(0, Math.round(bytes / 1000))} KB`;
-  return `${(bytes / (1000 * 1000)).toFixed(1)} MB`;
+  if (bytes < 1000 * 1000 * 1000) return `${(bytes / (1000 * 1000)).toFixed(1)} MB`;
+  return `${(bytes / (1000 * 1000 * 1000)).toFixed(1)} GB`;
 }
 
 function messageFor(failure: unknown, label: string, cancelled: boolean): string {
   if (cancelled) return `Download of ${label} cancelled; nothing was kept.`;
+  if (failure instanceof OverLimit)
+    return `Not downloaded: ${label} does not fit in the space set for this series.`;
   if (failure instanceof NotEnoughSpace) {
     return `Not enough space for ${label}: it needs ${formatSize(failure.needed)}, ${formatSize(failure.free)} is free.`;
   }

@@ -19,11 +19,27 @@ export const SERVICE_WORKER_URL = 'service-worker.js';
 
 /**
  * Workbox's window side, loaded only when the worker registers (after the start screen is shown),
- * so it adds nothing to the start-up. The development server has no worker and registers none.
+ * so it adds nothing to the start-up. The development server has no worker and registers none;
+ * it takes away one a production build served on the same address left behind, which would
+ * otherwise ask the development server for its script on every load and serve its old files.
  */
 export class WorkboxAppWorker implements AppWorker {
+  constructor(
+    private readonly dev = isDevMode(),
+    private readonly container: ServiceWorkerContainer | undefined = globalThis.navigator
+      ?.serviceWorker,
+  ) {}
+
   register(onWaiting: (activate: () => void) => void): void {
-    if (isDevMode() || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+    const container = this.container;
+    if (!container) return;
+    if (this.dev) {
+      void container
+        .getRegistrations()
+        .then((registrations) => Promise.all(registrations.map((r) => r.unregister())))
+        .catch((err: unknown) => log('service worker not removed', err));
+      return;
+    }
     void import('workbox-window')
       .then(({ Workbox }) => {
         const workbox = new Workbox(SERVICE_WORKER_URL);

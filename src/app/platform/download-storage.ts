@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { DOWNLOAD_CACHE } from './offline-names';
+import { DOWNLOAD_CACHE, LIST_CACHE, SAVED_LIST_HEADER } from './offline-names';
 import { HttpFailure } from './http-transport';
 
 /** How much the browser lets the app store, and how much it holds, in bytes. */
@@ -19,6 +19,15 @@ export interface DownloadStorage {
   /** Rejects with a "QuotaExceededError" when the device has no room for it. */
   store(url: string, file: Blob): Promise<void>;
   remove(url: string): Promise<void>;
+  /**
+   * Fetches the list reply at `url` and keeps it where the service worker finds it offline, when
+   * `good` judges it worth keeping; rejects when it cannot be fetched or is not.
+   */
+  keepList(
+    url: string,
+    signal: AbortSignal,
+    good: (reply: Response) => Promise<boolean>,
+  ): Promise<void>;
   storedUrls(): Promise<string[]>;
   /** Null where the browser does not tell. */
   space(): Promise<StorageSpace | null>;
@@ -72,6 +81,18 @@ export class CacheDownloadStorage implements DownloadStorage {
 
   async remove(url: string): Promise<void> {
     await (await caches.open(DOWNLOAD_CACHE)).delete(url);
+  }
+
+  async keepList(
+    url: string,
+    signal: AbortSignal,
+    good: (reply: Response) => Promise<boolean>,
+  ): Promise<void> {
+    const reply = await this.request(url, { signal });
+    // The worker's own saved copy: what it holds is kept already.
+    if (reply.headers.get(SAVED_LIST_HEADER) !== null) return;
+    if (!(await good(reply.clone()))) throw new HttpFailure('the list could not be fetched');
+    await (await caches.open(LIST_CACHE)).put(url, reply);
   }
 
   async storedUrls(): Promise<string[]> {

@@ -93,6 +93,65 @@ describe('fetching the list', () => {
   });
 });
 
+describe("a slow server's own reply after the saved list", () => {
+  async function savedShown() {
+    const fixture = playerFixture();
+    fixture.controller.didEnter();
+    await settle();
+    fixture.api.last.onReply({ status: 1, audio: twoSessions() }, true, true);
+    await settle();
+    return fixture;
+  }
+
+  it("takes the saved list's place, keeping what plays, its position, the open card and mutes", async () => {
+    const { controller, output, api, play } = await savedShown();
+    expect(controller.savedList).toBe(true);
+    // Slow, not out of reach: what is not downloaded still plays.
+    expect(controller.state.offline()).toBe(false);
+    controller.playlistAudios[0].dropDown = true;
+    const playing = controller.playlist[1];
+    await play(playing);
+    output.currentTime = 7.4;
+    controller.updateProgress();
+    controller.mutePlayer(controller.playlist[2]);
+    const changed = [
+      slice(1, 1, 30),
+      slice(2, 1, 40, { name: 'a corrected title' }),
+      slice(3, 1, 20),
+      slice(4, 2, 25),
+      slice(5, 2, 35),
+      slice(6, 3, 50),
+    ];
+    api.last.onLive!({ status: 1, audio: changed });
+
+    expect(controller.savedList).toBe(false);
+    expect(controller.playlist).toHaveLength(6);
+    expect(controller.playlist[1]).toBe(playing);
+    expect(playing).toMatchObject({ name: 'a corrected title', selected: true, progress: 7 });
+    expect(controller.activeTrack).toBe(playing);
+    expect(controller.playlist[2].muted).toBe(true);
+    expect(controller.playlistAudios.map((group) => [group.audio.length, group.dropDown])).toEqual([
+      [3, true],
+      [2, false],
+      [1, false],
+    ]);
+    expect(controller.playlist[5]).toMatchObject({ progress: 0, position: 0, selected: false });
+    expect(output.paused).toBe(false);
+    expect(output.src).toBe(SLICE_BASE + 's1-2.mp3');
+  });
+
+  it.each([
+    ['a reply whose status is not 1', { status: 0 }],
+    ['no list at all', 'nothing'],
+  ])('%s leaves the saved list as it is', async (_what, reply) => {
+    const { controller, api } = await savedShown();
+    const before = controller.playlist;
+    api.last.onLive!(reply);
+    expect(controller.playlist).toBe(before);
+    expect(controller.savedList).toBe(true);
+  });
+});
+
 describe('playing a row', () => {
   it('loads the slice under the overlay and plays it once its data have loaded', async () => {
     const { controller, output, overlays } = await entered();

@@ -58,6 +58,7 @@ export class PlayerController {
   private readonly active = signal<Track | null>(null);
   private readonly autoPlaying = signal<AutoPlay>('Off');
   private readonly saved = signal(false);
+  private readonly unreachable = signal(false);
   private readonly sleepShown = signal<SleepState>(SLEEP_OFF, { equal: sameSleep });
 
   /**
@@ -71,6 +72,8 @@ export class PlayerController {
     readonly autoPlay: Signal<AutoPlay>;
     /** The list shown is the one saved on an earlier visit: the server could not be reached. */
     readonly savedList: Signal<boolean>;
+    /** The saved list is shown because the server could not be reached at all, not only slow. */
+    readonly offline: Signal<boolean>;
     readonly rate: Signal<number>;
     readonly sleep: Signal<SleepState>;
   };
@@ -147,6 +150,7 @@ export class PlayerController {
       activeTrack: this.active.asReadonly(),
       autoPlay: this.autoPlaying.asReadonly(),
       savedList: this.saved.asReadonly(),
+      offline: this.unreachable.asReadonly(),
       rate: roles.settings.value(PLAYBACK_SPEED),
       sleep: this.sleepShown.asReadonly(),
     };
@@ -226,8 +230,10 @@ export class PlayerController {
     void wait.created.then(() =>
       this.roles.api[this.profile.fetch](
         this.playlistId,
-        (reply, saved) => this.onListReply(reply, wait, saved === true),
+        (reply, saved, liveFollows) =>
+          this.onListReply(reply, wait, saved === true, liveFollows === true),
         (failure) => this.onListFailure(failure, wait),
+        (reply) => this.onLiveReply(reply),
       ),
     );
   }
@@ -254,7 +260,7 @@ export class PlayerController {
     this.changed(this.playlist);
   }
 
-  private onListReply(reply: unknown, wait: LoadWait, saved: boolean): void {
+  private onListReply(reply: unknown, wait: LoadWait, saved: boolean, liveFollows: boolean): void {
     log('response data ', reply);
     const gone = wait.end();
     const tracks = tracksOf(reply);
@@ -264,6 +270,7 @@ export class PlayerController {
       return;
     }
     this.saved.set(saved);
+    this.unreachable.set(saved && !liveFollows);
     this.playlist = tracks;
     if (this.profile.groupSessions) {
       this.setAudioList({ audio: this.playlist });
@@ -272,6 +279,43 @@ export class PlayerController {
     }
     this.dataReset();
     this.fetched = true;
+  }
+
+  /**
+   * The server's own reply, come after the saved list was shown for its slowness: it takes the
+   * saved list's place as it stands. A track of both keeps its record, with its position, mute
+   * and play state, so what plays goes on; a card of both stays open or closed.
+   */
+  private onLiveReply(reply: unknown): void {
+    const tracks = tracksOf(reply);
+    if (!tracks || !this.savedList) return;
+    log('live list ', reply);
+    const shown = new Map<unknown, Track>();
+    for (const track of this.playlist) if (track.id != null) shown.set(idKey(track.id), track);
+    this.playlist = tracks.map((fresh) => {
+      const kept = fresh.id != null ? shown.get(idKey(fresh.id)) : undefined;
+      if (!kept) {
+        mergeHistory([fresh], null);
+        return fresh;
+      }
+      for (const [field, value] of Object.entries(fresh))
+        if (!STATE_FIELDS.has(field)) kept[field] = value;
+      kept.push = false;
+      return kept;
+    });
+    if (this.profile.groupSessions) {
+      const open = new Set(
+        this.playlistAudios.filter((group) => group.dropDown).map((group) => idKey(group.id)),
+      );
+      const groups = groupSessions(this.playlist);
+      for (const group of groups) group.dropDown = open.has(idKey(group.id));
+      this.groups.set(groups);
+      this.roles.listening.setOutline(String(this.playlistId), outlineOf(groups));
+      this.roles.listening.save();
+    }
+    this.saved.set(false);
+    this.unreachable.set(false);
+    this.changed(this.playlist);
   }
 
   private onListFailure(failure: unknown, wait: LoadWait): void {
@@ -334,7 +378,7 @@ export class PlayerController {
     this.clearLoadLimit();
     void this.audioLoad?.end();
     this.audioLoad = null;
-    const url = this.roles.config[this.profile.audioBase] + String(track.path ?? '');
+    const url = this.audioUrl(track);
     this.recordPosition();
     this.heldTrack = null;
     if (url === this.audioPath) {
@@ -353,6 +397,11 @@ export class PlayerController {
     // The overlay follows one task later: its first frame would otherwise run before the browser
     // sends the request for the new source, and hold back the sound by that frame.
     this.audioLoad = this.presentLoadingDefault(nextTask());
+  }
+
+  /** Where the track's audio is fetched from. */
+  audioUrl(track: Track): string {
+    return this.roles.config[this.profile.audioBase] + String(track.path ?? '');
   }
 
   playAudio(): void {
@@ -710,6 +759,14 @@ function trackEnd(track: Track, output: PagePlayer): number | null {
   const own = Number.isFinite(output.duration) && output.duration > 0 ? output.duration : null;
   if (listed === null || listed <= 0) return own;
   return own === null ? listed : Math.min(listed, own);
+}
+
+/** The screen's own fields of a track, which a fresh copy of its record does not replace. */
+const STATE_FIELDS = new Set(['push', 'selected', 'muted', 'comment', 'progress', 'position']);
+
+/** Ids compare by value: 3 and "3" are one track. */
+function idKey(id: unknown): unknown {
+  return numberOf(id) ?? id;
 }
 
 /** A seek target within 0 and the track's end. */

@@ -258,22 +258,38 @@ interface PendingRequest {
   argument: number | CommentRequest;
   onReply: ReplyHandler;
   onFailure: FailureHandler;
+  /** A slow server's own reply, after the saved one. */
+  onLive?: ReplyHandler;
 }
 
 /** The server client; each request waits until the test answers it. */
 export class FakeApi implements PlayerApi {
   readonly requests: PendingRequest[] = [];
 
-  getAudio(playlistId: number, onReply: ReplyHandler, onFailure: FailureHandler): void {
-    this.requests.push({ call: 'getAudio', argument: playlistId, onReply, onFailure });
+  getAudio(
+    playlistId: number,
+    onReply: ReplyHandler,
+    onFailure: FailureHandler,
+    onLive?: ReplyHandler,
+  ): void {
+    this.requests.push({ call: 'getAudio', argument: playlistId, onReply, onFailure, onLive });
   }
 
-  getAudioTrack(playlistId: number, onReply: ReplyHandler, onFailure: FailureHandler): void {
-    this.requests.push({ call: 'getAudioTrack', argument: playlistId, onReply, onFailure });
+  getAudioTrack(
+    playlistId: number,
+    onReply: ReplyHandler,
+    onFailure: FailureHandler,
+    onLive?: ReplyHandler,
+  ): void {
+    this.requests.push({ call: 'getAudioTrack', argument: playlistId, onReply, onFailure, onLive });
   }
 
   addComment(body: CommentRequest, onReply: ReplyHandler, onFailure: FailureHandler): void {
     this.requests.push({ call: 'addComment', argument: body, onReply, onFailure });
+  }
+
+  listUrl(fetch: 'getAudio' | 'getAudioTrack', playlistId: number): string {
+    return `http://api.test/${fetch}/${playlistId}`;
   }
 
   get last(): PendingRequest {

@@ -1,7 +1,7 @@
 import { ChangeDetectorRef, Directive, computed, inject, signal } from '@angular/core';
-import { DownloadService } from '../../offline/download-service';
 import { audioUrls, listDownload } from '../../offline/download-items';
 import { APP_CONFIG } from '../../data/app-config.token';
+import { ApiService } from '../../data/api.service';
 import { builtInOrWholeList, nextInBuiltInList } from '../../player/end-of-slice';
 import { PlayerController } from '../../player/player-controller';
 import { flatPlayerProfile } from '../../player/player-profile';
@@ -47,22 +47,30 @@ export abstract class FlatPlaylistPage extends PlayerScreen {
       : null;
   readonly builtInCard = this.view.cardOf(this.playlist1, this.dropDown);
 
-  private readonly downloads = inject(DownloadService);
   /** Whether the device can keep downloads; no control offers them where it cannot. */
   readonly canDownload = this.downloads.available;
   private readonly audioBase = inject(APP_CONFIG).AUDIO_BASE_URL;
+  private readonly listUrl = inject(ApiService).listUrl(
+    'getAudio',
+    this.instance.series.playlistId,
+  );
   /** The whole list, the built-in session with it: one download for the screen. */
   private readonly listDownload = computed(() =>
     listDownload(
       this.instance.series.name,
       `tracks:${this.instance.series.playlistId}${this.playlist1.length > 0 ? '+session' : ''}`,
       audioUrls([...this.playlist1, ...this.controller.state.playlist()], this.audioBase),
+      this.listUrl,
     ),
   );
   readonly listDownloadStatus = computed(() => this.downloads.status(this.listDownload().id)());
 
   toggleListDownload(): void {
     this.downloads.toggle(this.listDownload());
+  }
+
+  undoListRemoval(): void {
+    this.downloads.undo(this.listDownload().id);
   }
 
   /** Brings the active track's row into view, opening the built-in session's card for its slices. */

@@ -56,6 +56,11 @@ export class SessionCardComponent {
   readonly activeTrack = input<Track | null>(null);
   /** The session's download; no download control without it. */
   readonly download = input<DownloadStatus | null>(null);
+  /** The server is out of reach: a downloaded card says it plays, any other is drawn dimmed. */
+  readonly offline = input(false);
+  readonly unavailable = computed(
+    () => this.offline() && this.download() !== null && this.download()?.state !== 'downloaded',
+  );
 
   readonly playPress = output<Track>();
   readonly release = output<SliceRelease>();
@@ -67,6 +72,8 @@ export class SessionCardComponent {
   readonly dropDownToggle = output<void>();
   /** The download control was tapped: download, cancel, or remove, as its state says. */
   readonly downloadTap = output<void>();
+  /** "Undo" under a download just removed. */
+  readonly undoTap = output<void>();
 
   /** The ring's circumference, for its dash that shows the progress. */
   readonly ring = 2 * Math.PI * 15;

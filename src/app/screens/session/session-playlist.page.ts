@@ -8,12 +8,15 @@ import {
   Signal,
   ViewChild,
   computed,
+  effect,
   inject,
+  untracked,
 } from '@angular/core';
-import { DownloadService } from '../../offline/download-service';
 import { audioUrls, sessionDownload } from '../../offline/download-items';
-import { DownloadStatus } from '../../offline/downloads';
+import { DownloadStatus, formatSize } from '../../offline/downloads';
+import { KEEP_CAPS } from '../../offline/series-keeper';
 import { APP_CONFIG } from '../../data/app-config.token';
+import { ApiService } from '../../data/api.service';
 import { PlayerController } from '../../player/player-controller';
 import { sessionPlayerProfile } from '../../player/player-profile';
 import { injectPlayerRoles } from '../../player/player-roles';
@@ -34,8 +37,11 @@ import { SLOT_OVERLAP_PX, VirtualList } from './virtual-list';
 export abstract class SessionPlaylistPage extends PlayerScreen implements AfterViewInit {
   private readonly instance = inject(SESSION_INSTANCE);
   private readonly drawing = inject(ChangeDetectorRef);
-  private readonly downloads = inject(DownloadService);
   private readonly sliceBase = inject(APP_CONFIG).SLICE_AUDIO_BASE_URL;
+  private readonly listUrl = inject(ApiService).listUrl(
+    'getAudioTrack',
+    this.instance.series.playlistId,
+  );
   private readonly environment = inject(EnvironmentInjector);
   private stopPreparing = () => {};
 
@@ -56,6 +62,30 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
     return this.controller.state.playlistAudios().slice(start, end);
   });
 
+  /** "Download new sessions" for this series: its cap, or null while it is off. */
+  readonly kept = computed(() => this.downloads.kept()[this.instance.series.name] ?? null);
+  readonly caps = KEEP_CAPS;
+  readonly size = formatSize;
+
+  toggleKeep(): void {
+    const series = this.instance.series.name;
+    if (this.kept()) this.downloads.stopKeeping(series);
+    else this.downloads.keepSeries(series, KEEP_CAPS[2], this.listedItems());
+  }
+
+  setCap(value: string): void {
+    const cap = Number(value);
+    if ((KEEP_CAPS as readonly number[]).includes(cap))
+      this.downloads.keepSeries(this.instance.series.name, cap, this.listedItems());
+  }
+
+  /** The downloads of the sessions listed now that have parts. */
+  private listedItems() {
+    return this.controller.playlistAudios
+      .filter((group) => group.audio.length > 0)
+      .map((group) => this.downloadFor(group));
+  }
+
   @ViewChild('sessionList', { static: true })
   private readonly sessionList!: ElementRef<HTMLElement>;
 
@@ -64,6 +94,13 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
     inject(DestroyRef).onDestroy(() => {
       this.list.detach();
       this.stopPreparing();
+    });
+    // Each list from the server (a saved one is no news) gives a kept series its new sessions.
+    effect(() => {
+      const state = this.controller.state;
+      const groups = state.playlistAudios();
+      if (groups.length === 0 || state.savedList() || !this.downloads.available) return;
+      untracked(() => this.downloads.listShown(this.instance.series.name, this.listedItems()));
     });
   }
 
@@ -83,12 +120,17 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
     this.downloads.toggle(this.downloadFor(group));
   }
 
+  undoRemoval(group: SessionGroup): void {
+    this.downloads.undo(this.downloadFor(group).id);
+  }
+
   private downloadFor(group: SessionGroup) {
     return sessionDownload(
       this.instance.series.name,
       this.instance.series.playlistId,
       group,
       audioUrls(group.audio, this.sliceBase),
+      this.listUrl,
     );
   }
 

@@ -35,24 +35,31 @@ import { glyph } from './glyph';
           >
         }
         @default {
-          <button
-            type="button"
-            class="list-download__button"
-            [disabled]="empty()"
-            (click)="tap.emit()"
-          >
-            <span
-              class="list-download__glyph"
-              aria-hidden="true"
-              [style.--glyph]="downloadGlyph"
-            ></span
-            >Download all
-          </button>
+          <!-- Nothing to download until the list has rows. -->
+          @if (!empty()) {
+            <button type="button" class="list-download__button" (click)="tap.emit()">
+              <span
+                class="list-download__glyph"
+                aria-hidden="true"
+                [style.--glyph]="downloadGlyph"
+              ></span
+              >Download all
+            </button>
+          }
         }
       }
     </div>
     @if (status().message; as message) {
-      <p class="list-download__message" role="status">{{ message }}</p>
+      <p
+        class="list-download__message"
+        [class.list-download__message--failed]="status().failed"
+        role="status"
+      >
+        <span>{{ message }}</span>
+        @if (status().undoable) {
+          <button type="button" class="list-download__button" (click)="undo.emit()">Undo</button>
+        }
+      </p>
     }
   `,
   styles: `
@@ -83,10 +90,6 @@ import { glyph } from './glyph';
       font-weight: 600;
       cursor: pointer;
     }
-    .list-download__button[disabled] {
-      opacity: 0.5;
-      cursor: default;
-    }
     .list-download__glyph {
       @include glyph.glyph(20px);
     }
@@ -99,10 +102,17 @@ import { glyph } from './glyph';
     }
 
     .list-download__message {
+      display: flex;
+      align-items: center;
+      justify-content: flex-end;
+      gap: 10px;
       margin: 6px 4px 0;
       font-size: 0.8125rem;
-      color: var(--app-error);
+      color: var(--app-muted);
       text-align: right;
+    }
+    .list-download__message--failed {
+      color: var(--app-error);
     }
   `,
 })
@@ -111,6 +121,7 @@ export class ListDownloadComponent {
   /** Nothing to download yet: the list has not come. */
   readonly empty = input(false);
   readonly tap = output<void>();
+  readonly undo = output<void>();
 
   readonly cancelGlyph = glyph(closeCircleOutline);
   readonly doneGlyph = glyph(checkmarkCircle);

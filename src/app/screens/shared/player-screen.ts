@@ -8,11 +8,17 @@ import {
   inject,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { DownloadService } from '../../offline/download-service';
+import { ALERT_DIALOG } from '../../platform/alert-dialog';
 import { SKIP_BACK_SECONDS, SKIP_FORWARD_SECONDS } from '../../player/media-controls';
 import { PlayerController } from '../../player/player-controller';
 import { ScrollButton } from '../../player/scroll-button';
+import { Track } from '../../player/track';
 import { listeningKey } from './listening-keys';
 import { PlayerView } from './player-view';
+
+/** Said when a part that is not downloaded is tapped with no connection. */
+export const NOT_DOWNLOADED = 'Not downloaded — connect to play this part';
 
 /**
  * What every player screen does with its controller: hand over the view's audio output, call the
@@ -26,6 +32,8 @@ export abstract class PlayerScreen implements AfterViewInit {
   abstract readonly view: PlayerView;
   readonly scroll = new ScrollButton();
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  protected readonly downloads = inject(DownloadService);
+  private readonly alert = inject(ALERT_DIALOG);
   /** Between entering and leaving: a screen kept below another takes no keys. */
   private shown = false;
 
@@ -52,6 +60,21 @@ export abstract class PlayerScreen implements AfterViewInit {
 
   ionViewDidLeave(): void {
     this.controller.didLeave();
+  }
+
+  /** A tapped part plays: always with a connection; without, only once downloaded. */
+  play(track: Track): void {
+    if (!this.playable(track)) {
+      this.alert.show(NOT_DOWNLOADED);
+      return;
+    }
+    this.controller.start(track);
+  }
+
+  playable(track: Track): boolean {
+    return (
+      !this.controller.state.offline() || this.downloads.holds(this.controller.audioUrl(track))
+    );
   }
 
   /** The now-playing bar's text was tapped: the active row comes into view, its card open. */

@@ -1,4 +1,4 @@
-import { isSuccess } from '../app/data/wire';
+import { isSuccess } from './wire';
 
 /** Whether a list reply is worth keeping: an HTTP success whose JSON `status` is 1. */
 export async function isGoodListReply(response: Response): Promise<boolean> {
