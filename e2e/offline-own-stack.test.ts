@@ -66,7 +66,8 @@ test('a new version served over the old one waits for "Reload", then comes in wh
   expect(band.y).toBeGreaterThanOrEqual(app.y + app.height - 1);
   for (const caption of await menu.locator('.menu__caption').all()) {
     const box = (await caption.boundingBox())!;
-    expect(box.y + box.height).toBeLessThanOrEqual(band.y + 1);
+    // Within the rounding of the cards' heights, which are shares of the screen.
+    expect(box.y + box.height).toBeLessThanOrEqual(band.y + 2);
   }
   await page.screenshot({ path: test.info().outputPath('update-prompt.png') });
   await prompt.getByRole('button', { name: 'Reload' }).click();
