@@ -15,6 +15,8 @@ import {
 import { audioUrls, sessionDownload } from '../../offline/download-items';
 import { DownloadStatus, formatSize } from '../../offline/downloads';
 import { KEEP_CAPS } from '../../offline/series-keeper';
+import { cloudDownloadOutline } from 'ionicons/icons';
+import { glyph } from '../shared/glyph';
 import { APP_CONFIG } from '../../data/app-config.token';
 import { ApiService } from '../../data/api.service';
 import { PlayerController } from '../../player/player-controller';
@@ -65,6 +67,8 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
   /** "Download new sessions" for this series: its cap, or null while it is off. */
   readonly kept = computed(() => this.downloads.kept()[this.instance.series.name] ?? null);
   readonly caps = KEEP_CAPS;
+  /** Beside the switch's short text, which says the rest. */
+  readonly downloadGlyph = glyph(cloudDownloadOutline);
   readonly size = formatSize;
 
   toggleKeep(): void {
