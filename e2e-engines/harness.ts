@@ -18,7 +18,8 @@ import { Engine, EnginePage } from './support/engine';
  */
 export const ENGINES_PORT = Number(process.env['E2E_ENGINES_PORT'] ?? 8210);
 
-const ROAD_TIMEOUT_MS = 90_000;
+const ROAD_TIMEOUT_MS = 100_000;
+const ROAD_LIMIT_MS = 75_000;
 
 export function runRoads(engine: Engine, place: 0 | 1): void {
   const base = ENGINES_PORT + place * 3;
@@ -44,9 +45,18 @@ export function runRoads(engine: Engine, place: 0 | 1): void {
       it(`${engine.name}: ${road.name}`, { timeout: ROAD_TIMEOUT_MS }, async (t) => {
         const page = new EnginePage(engine.name, await engine.open());
         t.diagnostic(engine.version());
+        let timer: NodeJS.Timeout | undefined;
         try {
-          await road.run(page, stack!);
+          // Ended here rather than by the runner, so that a step that never returns is told.
+          const outOfTime = new Promise<never>((_, fail) => {
+            timer = setTimeout(
+              () => fail(new Error(`${engine.name}: the road took over ${ROAD_LIMIT_MS} ms`)),
+              ROAD_LIMIT_MS,
+            );
+          });
+          await Promise.race([road.run(page, stack!), outOfTime]);
         } catch (error) {
+          for (const step of page.steps.slice(-12)) t.diagnostic(step);
           const folder = join(repoRoot, 'test-results', 'engines');
           mkdirSync(folder, { recursive: true });
           await page
@@ -55,6 +65,7 @@ export function runRoads(engine: Engine, place: 0 | 1): void {
           for (const line of page.consoleLines().slice(-30)) t.diagnostic(line.slice(0, 300));
           throw error;
         } finally {
+          clearTimeout(timer);
           await page.close().catch(() => undefined);
         }
       });

@@ -84,16 +84,26 @@ function reachable(css: string, text: string | null): Element | null {
 
 /** One road's browser page, with waits for what a listener would see. */
 export class EnginePage {
+  /** What the road has asked for so far, with the time it began: told when a road fails. */
+  readonly steps: string[] = [];
+  private readonly began = Date.now();
+
   constructor(
     readonly engine: string,
     private readonly driver: EngineDriver,
   ) {}
 
+  private step(what: string): void {
+    this.steps.push(`${((Date.now() - this.began) / 1000).toFixed(1)} s: ${what}`);
+  }
+
   goto(url: string): Promise<void> {
+    this.step(`open ${url}`);
     return this.driver.goto(url);
   }
 
   reload(): Promise<void> {
+    this.step('reload');
     return this.driver.reload();
   }
 
@@ -116,6 +126,7 @@ export class EnginePage {
     read: () => Promise<T>,
     timeout = WAIT_MS,
   ): Promise<NonNullable<T>> {
+    this.step(`wait for ${what}`);
     const until = Date.now() + timeout;
     let last: unknown;
     for (;;) {
@@ -149,6 +160,7 @@ export class EnginePage {
   }
 
   clickAt(x: number, y: number): Promise<void> {
+    this.step(`tap at ${Math.round(x)}, ${Math.round(y)}`);
     return this.driver.clickAt(x, y);
   }
 
