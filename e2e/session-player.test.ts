@@ -79,7 +79,9 @@ test.describe('"/medinaplaylist"', () => {
     expect(state.src).toMatch(/\/audio\/slice\/medina_1_1\.mp3$/);
     expect(state.muted).toBe(false);
 
-    // Watch the label for a while: it changes by one second per second.
+    // Once the sound has started (the label has left 00:00; on a busy machine the start may take a
+    // while), watch the label for a while: it changes by one second per second.
+    await expect(elapsed(page, 0, 0)).not.toHaveText('00:00');
     const changes = await elapsed(page, 0, 0).evaluate(
       (label) =>
         new Promise<{ at: number; text: string }[]>((done) => {
