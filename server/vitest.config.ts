@@ -9,6 +9,8 @@ export default defineConfig({
   root: fileURLToPath(new URL('..', import.meta.url)),
   test: {
     environment: 'node',
+    // A server a test starts is one process, unless the test is about workers.
+    env: { LUMENARA_WORKERS: '1' },
     testTimeout: 20_000,
     hookTimeout: 30_000,
     projects: [
@@ -29,7 +31,7 @@ export default defineConfig({
         test: {
           name: 'postgres',
           include: ['server/**/*.test.ts'],
-          env: { LUMENARA_TEST_ENGINE: 'postgres' },
+          env: { LUMENARA_TEST_ENGINE: 'postgres', LUMENARA_WORKERS: '1' },
           globalSetup: ['server/test/postgres-setup.ts'],
         },
       },

@@ -56,6 +56,8 @@ export function startLectureServer(options: LectureServerOptions): Promise<Lectu
   env['LUMENARA_COMMENTS_PER_MINUTE'] ??= '600';
   // A line per request would bury what the tests print; warnings and the start-up lines stay.
   env['LUMENARA_LOG_LEVEL'] ??= 'warn';
+  // One process: a test about workers says how many it wants.
+  env['LUMENARA_WORKERS'] ??= '1';
   if (options.host !== undefined) env['LUMENARA_HOST'] = options.host;
   if (options.contentDir !== undefined) env['LUMENARA_CONTENT_DIR'] = options.contentDir;
   if (options.databaseUrl !== undefined) env['LUMENARA_DATABASE_URL'] = options.databaseUrl;

@@ -1,6 +1,7 @@
 // Settings of the lecture server, read from the environment by main.ts and
 // the import tool. Relative folders are taken from the working directory.
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -80,6 +81,8 @@ export interface Settings {
   logLevel: LogLevel;
   /** LUMENARA_TRUSTED_PROXIES: addresses (or CIDR ranges) of load balancers whose X-Forwarded-For is believed. */
   trustedProxies: string[];
+  /** LUMENARA_WORKERS: processes serving requests; 1 serves from the one process itself. */
+  workers: number;
 }
 
 export class SettingsError extends Error {}
@@ -227,5 +230,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     trustedProxies: env['LUMENARA_TRUSTED_PROXIES']?.trim()
       ? parseTrustedProxies(env['LUMENARA_TRUSTED_PROXIES'])
       : [],
+    workers: positive(env, 'LUMENARA_WORKERS', availableParallelism()),
   };
 }

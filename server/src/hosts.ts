@@ -14,7 +14,7 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { Limits } from './config.ts';
 import type { NoteLog } from './log.ts';
-import type { Database } from './db/database.ts';
+import type { RateCounter } from './rate-limit-store.ts';
 import { connectionLimits } from './plugins/connections.ts';
 import { DESK, desk, type DeskOptions } from './desk/plugin.ts';
 import { appCors } from './plugins/cors.ts';
@@ -37,8 +37,8 @@ export interface HostOptions {
   log: NoteLog;
   /** The lecturer's desk on the main host; none when left out. */
   desk?: DeskOptions;
-  /** The database, when the comment rate is counted in it (several servers on PostgreSQL). */
-  rateDatabase?: Database;
+  /** Where the comment rate is counted when several processes serve (default: in memory). */
+  rateCounter?: RateCounter;
   /** Told of each comment the store took or failed to take (for GET /readyz). */
   storeHealth?: StoreHealth;
   /** For GET /readyz: true while the server can serve. Default: always. */

@@ -1,9 +1,14 @@
-// Starts the lecture server with settings from the environment (see README).
-// Three plain lines say where it listens (tools read them); after them the
-// request log and the server's notes follow as JSON lines (pino).
+// Starts the lecture server with settings from the environment (see README):
+// one process, or a primary with LUMENARA_WORKERS workers (workers.ts), each
+// of which runs this file too. Three plain lines say where it listens (tools
+// read them); after them the request log and the server's notes follow as
+// JSON lines (pino).
+import cluster from 'node:cluster';
 import { settingsFromEnv, SettingsError } from './config.ts';
 import { shownUrl } from './db/postgres.ts';
-import { startLectureServer } from './server.ts';
+import { createLogger, notesOf } from './log.ts';
+import { prepareStore, startLectureServer } from './server.ts';
+import { primaryRateCounter, startWorkers, workerLifecycle } from './workers.ts';
 
 async function main(): Promise<void> {
   let settings;
@@ -17,7 +22,31 @@ async function main(): Promise<void> {
     throw err;
   }
 
-  const server = await startLectureServer(settings);
+  if (cluster.isWorker) {
+    const listening = workerLifecycle();
+    listening(
+      await startLectureServer({
+        ...settings,
+        startNotes: false,
+        ...(settings.databaseUrl ? {} : { rateCounter: primaryRateCounter() }),
+      }),
+    );
+    return;
+  }
+  let server: { mainUrl: string; sessionUrl: string; close(): Promise<number | void> };
+  if (settings.workers > 1) {
+    await prepareStore(settings);
+    const logger = createLogger(settings.logLevel);
+    server = await startWorkers(settings.workers, {
+      log: notesOf(logger),
+      closeGraceMs: settings.limits.closeGraceMs,
+      host: settings.host,
+      mainPort: settings.mainPort,
+      sessionPort: settings.sessionPort,
+    });
+  } else {
+    server = await startLectureServer(settings);
+  }
   console.log(
     `Lumenara lecture server (data: ${settings.databaseUrl ? shownUrl(settings.databaseUrl) : settings.dataDir})`,
   );
@@ -27,13 +56,14 @@ async function main(): Promise<void> {
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) {
-      // A second Ctrl-C means "now".
+      // A second Ctrl-C means "now" (workers with the primary).
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGKILL');
       process.exit(1);
     }
     stopping = true;
     console.log(`${signal}: closing`);
     server.close().then(
-      () => process.exit(0),
+      (code) => process.exit(code ?? 0),
       (err: unknown) => {
         console.error(err);
         process.exit(1);

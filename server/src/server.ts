@@ -23,6 +23,7 @@ import { readJsonFile } from './json-file.ts';
 import { StoreHealth } from './plugins/health.ts';
 import { CatalogueError, parseCatalogue } from './catalogue.ts';
 import type { Database } from './db/database.ts';
+import { databaseRateCounter, type RateCounter } from './rate-limit-store.ts';
 import { SCHEMA_VERSION } from './schema-versions.ts';
 import { CATALOGUE_FILE, lectureStore, openStore } from './store.ts';
 
@@ -57,6 +58,10 @@ export interface LectureServerOptions {
   logLevel?: LogLevel;
   /** Addresses or CIDR ranges of load balancers whose X-Forwarded-For is believed. Default: none. */
   trustedProxies?: readonly string[];
+  /** Where the comment rate is counted on SQLite when other processes serve too. Default: in memory. */
+  rateCounter?: RateCounter;
+  /** Notes about the store at start (seeded, catalogue.json changed). Default true; a pool's primary says them once. */
+  startNotes?: boolean;
 }
 
 /** The content folder cannot be served; the message names what is missing and what to do. */
@@ -136,20 +141,21 @@ function listenerUrl(host: string, port: number): string {
   return `http://${shown}:${port}`;
 }
 
-export async function buildLectureHosts(options: LectureServerOptions = {}): Promise<LectureHosts> {
+/** Opens (creating, upgrading and seeding as needed) the store of a content folder, with notes about it. */
+async function openServedStore(
+  options: LectureServerOptions,
+  log: NoteLog,
+  { listen }: { listen: boolean },
+): Promise<Database> {
   const contentDir = options.contentDir ?? DEFAULT_CONTENT_DIR;
   const dataDir = options.dataDir ?? DEFAULT_DATA_DIR;
-  const level = options.logLevel ?? 'silent';
-  const logger = createLogger(level);
-  const log = options.log ?? notesOf(logger);
-  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
-
   checkContent(contentDir);
   const { db, seeded, catalogueChanged } = await openStore(
     { dataDir, databaseUrl: options.databaseUrl ?? null },
     contentDir,
-    { listen: true, log },
+    { listen, log },
   );
+  if (options.startNotes === false) return db;
   if (seeded) log(`Seeded the catalogue from ${join(contentDir, 'catalogue.json')}`);
   const leftovers = await removeImportLeftovers(contentDir, db).catch(async (err: unknown) => {
     await db.close();
@@ -166,6 +172,27 @@ export async function buildLectureHosts(options: LectureServerOptions = {}): Pro
       `Note: ${join(contentDir, 'catalogue.json')} changed since the database was seeded; ${remedy}.`,
     );
   }
+  return db;
+}
+
+/** What a pool's primary does before its workers start: the store ready, the notes said once. */
+export async function prepareStore(options: LectureServerOptions = {}): Promise<void> {
+  const logger = createLogger(options.logLevel ?? 'silent');
+  const db = await openServedStore(options, options.log ?? notesOf(logger), { listen: false });
+  await db.close();
+  logger?.flush();
+}
+
+export async function buildLectureHosts(options: LectureServerOptions = {}): Promise<LectureHosts> {
+  const contentDir = options.contentDir ?? DEFAULT_CONTENT_DIR;
+  const level = options.logLevel ?? 'silent';
+  const logger = createLogger(level);
+  const log = options.log ?? notesOf(logger);
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+
+  const db = await openServedStore(options, log, { listen: true });
+  // Every server on one PostgreSQL counts the comment rate together.
+  const sharedRate = db.engine === 'postgres' ? databaseRateCounter(db) : null;
 
   let closing: Promise<void> | null = null;
   const storeHealth = new StoreHealth();
@@ -199,8 +226,11 @@ export async function buildLectureHosts(options: LectureServerOptions = {}): Pro
     storeHealth,
     trustedProxies: options.trustedProxies ?? [],
     ...(logger ? { logger } : {}),
-    // One SQLite file has one server, which counts the comment rate in memory.
-    ...(db.engine === 'postgres' ? { rateDatabase: db } : {}),
+    ...(sharedRate
+      ? { rateCounter: sharedRate.count }
+      : options.rateCounter
+        ? { rateCounter: options.rateCounter }
+        : {}),
   };
   const built: FastifyInstance[] = [];
   // Idle connections close at once; replies under way get a few seconds, and
@@ -211,6 +241,7 @@ export async function buildLectureHosts(options: LectureServerOptions = {}): Pro
     }, limits.closeGraceMs);
     await Promise.allSettled(built.map((h) => h.close()));
     clearTimeout(cut);
+    sharedRate?.stop();
     await db.close();
     logger?.flush();
   };

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -30,6 +31,7 @@ describe('settingsFromEnv', () => {
       databaseUrl: null,
       logLevel: 'info',
       trustedProxies: [],
+      workers: availableParallelism(),
     });
     expect([DEFAULT_DATA_DIR, DEFAULT_CONTENT_DIR]).toEqual([
       resolve(SERVER_DIR, 'data'),
@@ -59,6 +61,7 @@ describe('settingsFromEnv', () => {
           'postgres://lumenara:secret@db.internal:5432/lumenara?sslmode=require',
         LUMENARA_LOG_LEVEL: 'Warn',
         LUMENARA_TRUSTED_PROXIES: '10.0.0.0/8, 192.0.2.10 2001:db8::/32',
+        LUMENARA_WORKERS: '3',
       }),
     ).toEqual({
       mainPort: 9001,
@@ -80,6 +83,7 @@ describe('settingsFromEnv', () => {
       databaseUrl: 'postgres://lumenara:secret@db.internal:5432/lumenara?sslmode=require',
       logLevel: 'warn',
       trustedProxies: ['10.0.0.0/8', '192.0.2.10', '2001:db8::/32'],
+      workers: 3,
     });
   });
 
@@ -98,6 +102,7 @@ describe('settingsFromEnv', () => {
       /LUMENARA_COMMENTS_PER_MINUTE must be a whole number/,
     ],
     [{ LUMENARA_COMMENT_BYTES_PER_DAY: '1.5' }, /LUMENARA_COMMENT_BYTES_PER_DAY/],
+    [{ LUMENARA_WORKERS: '0' }, /LUMENARA_WORKERS must be a whole number above 0/],
     [
       { LUMENARA_HEADERS_TIMEOUT_MS: '40000' },
       /LUMENARA_HEADERS_TIMEOUT_MS \(40000\) cannot be above LUMENARA_REQUEST_TIMEOUT_MS/,

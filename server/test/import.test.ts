@@ -11,6 +11,7 @@ import {
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { CATALOGUE_CHECK_MS } from '../src/db/sqlite.ts';
 import { ImportError, importFolder, type Manifest } from '../src/importer.ts';
 import { readMp3Info } from '../src/mp3.ts';
 import { openStore } from '../src/store.ts';
@@ -239,7 +240,7 @@ describe('importFolder', () => {
     return { contentDir, store: await testStore(), files: incoming() };
   }
 
-  it('is picked up by a running server on its next request', async () => {
+  it('is picked up by a running server within a tenth of a second', async () => {
     const { contentDir, store, files } = await setUp();
     const server = await startTestServer({ contentDir, ...store });
     try {
@@ -254,6 +255,7 @@ describe('importFolder', () => {
         folder: files.folder,
         manifest: { files: [{ file: files.slice, session: 1, comment: 'late part', id: 7100 }] },
       });
+      await new Promise((r) => setTimeout(r, CATALOGUE_CHECK_MS));
       const after = (await getJson(`${server.sessionUrl}/api/getSession/7`)).body as {
         audio: SessionRecord[];
       };

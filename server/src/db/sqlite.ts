@@ -1,6 +1,7 @@
 // The embedded engine: one SQLite file in the data folder, one connection per
 // process (better-sqlite3, synchronous). Statements are prepared once and kept.
 import BetterSqlite from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { DATABASE_FILE } from '../config.ts';
@@ -19,6 +20,11 @@ import {
   type SqlValue,
   type TransactionOptions,
 } from './database.ts';
+
+/** How stale the catalogue may be seen by a running server, at most. */
+export const CATALOGUE_CHECK_MS = 100;
+/** The meta row every change of the catalogue writes anew. */
+const CATALOGUE_MARK = 'catalogue_changed';
 
 export function databasePath(dataDir: string): string {
   return join(dataDir, DATABASE_FILE);
@@ -64,6 +70,9 @@ export class SqliteDatabase implements Database {
   readonly dialect = SQLITE_DIALECT;
   private readonly statements = new Map<string, BetterSqlite.Statement<unknown[]>>();
   private readonly dataVersion: BetterSqlite.Statement<unknown[]>;
+  private readonly catalogueMark: BetterSqlite.Statement<unknown[]>;
+  /** What catalogueVersion last saw, and when it looked. */
+  private seen = { dataVersion: -1, mark: undefined as unknown, version: 0, at: -Infinity };
   /**
    * Set while a transaction is open. The one connection is shared by every
    * request, so statements from outside wait for it rather than join it.
@@ -77,6 +86,9 @@ export class SqliteDatabase implements Database {
     readonly name: string,
   ) {
     this.dataVersion = raw.prepare('PRAGMA data_version').pluck();
+    this.catalogueMark = raw
+      .prepare(`SELECT value FROM meta WHERE key = '${CATALOGUE_MARK}'`)
+      .pluck();
     const statement = (sql: string) => {
       let found = this.statements.get(sql);
       if (!found) this.statements.set(sql, (found = raw.prepare(sql)));
@@ -151,16 +163,18 @@ export class SqliteDatabase implements Database {
     return this.inside.run(sql, params);
   }
 
-  async transaction<T>(
-    work: (tx: Sql) => Promise<T>,
-    options: TransactionOptions = {},
-  ): Promise<T> {
-    await this.idle();
+  /** Every transaction is exclusive on SQLite: the file has one writer at a time. */
+  async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    // No await between the check and taking the connection: two transactions
+    // asked for in one turn would both find it free.
+    while (this.open) await this.open;
     let done!: () => void;
     this.open = new Promise((resolve) => (done = resolve));
     try {
-      // IMMEDIATE waits out other processes' writers (busy_timeout) before the first read.
-      this.raw.exec(options.exclusive ? 'BEGIN IMMEDIATE' : 'BEGIN');
+      // Every transaction here writes. IMMEDIATE waits out other processes'
+      // writers (busy_timeout) before the first read; a deferred one would
+      // fail at once if another worker wrote between its read and its write.
+      this.raw.exec('BEGIN IMMEDIATE');
       try {
         const result = await work(this.inside);
         this.raw.exec('COMMIT');
@@ -175,13 +189,32 @@ export class SqliteDatabase implements Database {
     }
   }
 
-  /** SQLite's data_version moves when another connection (the import command) has written. */
+  /**
+   * Moves once the catalogue has been changed through another connection (the
+   * import command). data_version moves on any other connection's write, the
+   * other workers' comments too; only a new catalogue mark counts. Looked at
+   * no more than every CATALOGUE_CHECK_MS, so that a cached reply costs no query.
+   */
   catalogueVersion(): number {
-    return this.dataVersion.get() as number;
+    const now = performance.now();
+    if (now - this.seen.at < CATALOGUE_CHECK_MS) return this.seen.version;
+    this.seen.at = now;
+    const dataVersion = this.dataVersion.get() as number;
+    if (dataVersion === this.seen.dataVersion) return this.seen.version;
+    this.seen.dataVersion = dataVersion;
+    const mark = this.catalogueMark.get();
+    if (mark !== this.seen.mark) {
+      this.seen.mark = mark;
+      this.seen.version++;
+    }
+    return this.seen.version;
   }
 
-  async announceCatalogueChange(): Promise<void> {
-    // Other connections see data_version move by themselves.
+  async announceCatalogueChange(tx: Sql): Promise<void> {
+    await tx.run(
+      `INSERT INTO meta (key, value) VALUES ('${CATALOGUE_MARK}', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+      [randomUUID()],
+    );
   }
 
   async schemaVersion(): Promise<number> {

@@ -3,15 +3,16 @@
 // Refused, with nothing stored: a body that is no comment (400), an Origin
 // that is not one of the app's (403; no Origin at all, as from curl or a
 // native shell, is fine), more than the per-minute limit from one address
-// (429), and anything past the day's cap on stored text (503). Rate and cap
-// are counted in the database on PostgreSQL, so they hold for every server on
-// it; one SQLite file has one server, which counts the rate in memory.
+// (429), and anything past the day's cap on stored text (503). The cap is
+// counted in the database, so it holds for every process on it; the rate is
+// counted by a shared counter when there is more than one process (the
+// database on PostgreSQL, the primary of a pool of workers), else in memory.
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Limits } from '../config.ts';
 import type { NoteLog } from '../log.ts';
-import { storableText, type Database } from '../db/database.ts';
-import { databaseRateStore } from '../rate-limit-store.ts';
+import { storableText } from '../db/database.ts';
+import { rateStoreOf, type RateCounter } from '../rate-limit-store.ts';
 import { refuse } from '../plugins/envelope.ts';
 import type { StoreHealth } from '../plugins/health.ts';
 import { commentBody } from '../schemas/comments.ts';
@@ -22,14 +23,14 @@ interface CommentOptions {
   appOrigins: readonly string[];
   limits: Limits;
   log: NoteLog;
-  /** The database, when the comment rate is counted in it rather than in memory. */
-  rateDatabase?: Database;
+  /** Where the comment rate is counted when not in this process's memory. */
+  rateCounter?: RateCounter;
   storeHealth?: StoreHealth;
 }
 
 export const comments: FastifyPluginAsyncTypebox<CommentOptions> = async (
   app,
-  { store, appOrigins, limits, log, rateDatabase, storeHealth },
+  { store, appOrigins, limits, log, rateCounter, storeHealth },
 ) => {
   // Some callers post JSON as text/plain to skip the CORS preflight; so any
   // web page could post, and the Origin check below is what keeps them out.
@@ -39,15 +40,13 @@ export const comments: FastifyPluginAsyncTypebox<CommentOptions> = async (
     { parseAs: 'string' },
     app.getDefaultJsonParser('error', 'error'),
   );
-  const shared = rateDatabase ? databaseRateStore(rateDatabase) : null;
-  if (shared) app.addHook('onClose', async () => shared.stop());
   // Counted once the body has passed its checks: a body over the limit is cut
   // off as it comes in, not after a round trip to the database, and only
   // comments that could be stored use up the rate.
   await app.register(rateLimit, {
     global: false,
     hook: 'preHandler',
-    ...(shared ? { store: shared.Store } : {}),
+    ...(rateCounter ? { store: rateStoreOf(rateCounter) } : {}),
   });
 
   let capNotedFor = '';
