@@ -15,7 +15,10 @@ const tsx = createRequire(import.meta.url).resolve('tsx/cli');
 const resultsDir = join(here, '.out', 'goals');
 
 const STEPS = [
-  { name: 'lecture server vs. plain static server', script: join(here, 'server.bench.ts') },
+  {
+    name: 'lecture server vs. plain static server and nginx',
+    script: join(here, 'server.bench.ts'),
+  },
   { name: 'session grouping vs. parsing the reply', script: join(here, 'grouping.bench.ts') },
   { name: 'start-up vs. a static page', script: join(here, 'startup.bench.ts') },
   { name: 'tap to sound vs. a bare audio element', script: join(here, 'tap-to-sound.bench.ts') },

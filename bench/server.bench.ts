@@ -11,12 +11,18 @@
 // run. The two servers take turns, round after round. Goals, on the median of
 // the rounds' ratios: getSession p99 at most 1.5x the static server's and
 // requests/s at least 1x; audio throughput at least 0.9x.
+//   4. 1 and 3 against nginx (Debian's /usr/sbin/nginx; skipped with a line
+//      when it is not installed): one nginx worker against one lecture worker,
+//      and a worker per core against a lecture server with a worker per core.
+//      Goals: requests/s at least 0.5x nginx's, Range MB/s at least 0.4x with
+//      one worker and 0.5x with all, p99 at most 2x nginx's.
 //
-//   npx tsx bench/server.bench.ts [list|list-br|audio]   (or: node bench/run.mjs server)
+//   npx tsx bench/server.bench.ts [list|list-br|audio|nginx|postgres]   (or: node bench/run.mjs server)
 import { spawn, type ChildProcess } from 'node:child_process';
 import {
   copyFileSync,
   createReadStream,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -27,7 +33,7 @@ import {
 } from 'node:fs';
 import { createServer, request } from 'node:http';
 import { createRequire } from 'node:module';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -41,12 +47,15 @@ const here = dirname(fileURLToPath(import.meta.url));
 const repo = join(here, '..');
 const SLICES = 10_000;
 const CONNECTIONS = 50;
-const LOAD_THREADS = 4;
+/** A child measuring every core of the servers is given more (BENCH_LOAD_THREADS). */
+const LOAD_THREADS = Number(process.env['BENCH_LOAD_THREADS'] ?? 4);
 const ROUNDS = 7;
 const LIST_REQUESTS = 600;
 /** Compressed, a reply is 60 times smaller: more requests for as long a run. */
 const COMPRESSED_LIST_REQUESTS = 3_000;
 const RANGE_REQUESTS = 3_000;
+/** A list of ordinary size (60 slices, 12 KB) is about the work per request, not the bytes. */
+const SMALL_LIST_REQUESTS = 30_000;
 const RANGE_BYTES = 256 * 1024;
 const RUN_CAP_MS = 10_000;
 const AUDIO_SOURCE = join(repo, 'server', 'content', 'tracks', 'session11.mp3');
@@ -528,6 +537,180 @@ async function runPostgres(work: string, children: ChildProcess[]): Promise<Post
   }
 }
 
+// ------------------------------------------------------------------ nginx
+//
+// nginx as the yardstick: Debian's, started here on a free port with a config
+// of its own (sendfile, no access log, the list's gzip twin as the lecture
+// server keeps its compressed forms), serving the static folder's copies of
+// the list and the MP3. One nginx worker against one lecture worker, and a
+// worker per core against a lecture server with a worker per core.
+
+const NGINX = '/usr/sbin/nginx';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function startNginx(
+  work: string,
+  root: string,
+  workers: number,
+): Promise<{ url: string; child: ChildProcess }> {
+  const dir = mkdtempSync(join(work, 'nginx-'));
+  const port = await freePort();
+  const temp = (name: string) => `${name}_temp_path ${join(dir, name)};`;
+  writeFileSync(
+    join(dir, 'nginx.conf'),
+    `${process.getuid?.() === 0 ? 'user root;\n' : ''}worker_processes ${workers};
+daemon off;
+pid ${join(dir, 'nginx.pid')};
+error_log ${join(dir, 'error.log')} warn;
+events { worker_connections 4096; }
+http {
+  access_log off;
+  sendfile on;
+  tcp_nopush on;
+  keepalive_requests 1000000;
+  keepalive_timeout 60s;
+  types { application/json json; audio/mpeg mp3; }
+  gzip on;
+  gzip_static on;
+  gzip_types application/json;
+  ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join('\n  ')}
+  server {
+    listen 127.0.0.1:${port};
+    root ${root};
+  }
+}
+`,
+  );
+  const child = spawn(
+    NGINX,
+    ['-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log')],
+    {
+      stdio: ['ignore', 'inherit', 'inherit'],
+    },
+  );
+  const url = `http://127.0.0.1:${port}`;
+  for (let tries = 0; ; tries++) {
+    if (child.exitCode !== null) throw new Error(`nginx exited (${child.exitCode})`);
+    try {
+      if ((await fetch(`${url}/session-1.json`, { method: 'HEAD' })).ok) return { url, child };
+    } catch {
+      // not listening yet
+    }
+    if (tries > 100) throw new Error('nginx did not answer');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The lecture server as main.ts runs it, with `workers` workers. */
+async function startLectureWorkers(contentDir: string, dataDir: string, workers: number) {
+  const { startLectureServer } = await import('../test-support/lecture-server.ts');
+  const server = await startLectureServer({
+    mainPort: 0,
+    sessionPort: 0,
+    host: '127.0.0.1',
+    dataDir,
+    contentDir,
+    appOrigins: ['http://localhost:8100'],
+    env: { LUMENARA_WORKERS: String(workers), LUMENARA_LOG_LEVEL: 'warn' },
+  });
+  const loopback = (url: string) => url.replace('//localhost:', '//127.0.0.1:');
+  return { ...server, mainUrl: loopback(server.mainUrl), sessionUrl: loopback(server.sessionUrl) };
+}
+
+interface NginxCompared {
+  scale: string;
+  /** The 10,000-slice list (figures only: its 2.6 MB make it a matter of bytes). */
+  list: Ratios;
+  /** The 60-slice list. */
+  small: Ratios;
+  audio: Ratios;
+  /** Failed requests of both measurements, either server. */
+  errors: number;
+}
+
+/** Both measurements at both scales; null when nginx is not installed. */
+async function runNginx(
+  work: string,
+  contentDir: string,
+  staticDir: string,
+  children: ChildProcess[],
+): Promise<NginxCompared[] | null> {
+  if (!existsSync(NGINX)) {
+    console.log(`\nnginx rows skipped: ${NGINX} is not installed (apt-get install nginx)`);
+    return null;
+  }
+  // The benchmark's catalogue with the ordinary series beside it, and nginx's copy of its reply.
+  const withOrdinary = join(work, 'content-nginx');
+  mkdirSync(withOrdinary);
+  mkdirSync(join(withOrdinary, 'tracks'));
+  mkdirSync(join(withOrdinary, 'slices'));
+  copyFileSync(AUDIO_SOURCE, join(withOrdinary, 'tracks', 'bench.mp3'));
+  writeFileSync(join(withOrdinary, 'catalogue.json'), JSON.stringify(postgresCatalogue()));
+  const cores = availableParallelism();
+  const scales = [
+    { scale: '1 worker each', workers: 1, threads: LOAD_THREADS },
+    {
+      scale: `a worker per core (${cores})`,
+      workers: cores,
+      threads: Math.max(LOAD_THREADS, cores),
+    },
+  ];
+  const out: NginxCompared[] = [];
+  let run = 0;
+  for (const { scale, workers, threads } of scales) {
+    const measured: Partial<Record<'list' | 'list-small' | 'audio', Compared>> = {};
+    for (const kind of ['list', 'list-small', 'audio'] as const) {
+      const lecture = await startLectureWorkers(
+        withOrdinary,
+        join(work, `data-nginx-${++run}`),
+        workers,
+      );
+      if (!existsSync(join(staticDir, 'session-2.json')))
+        writeFileSync(
+          join(staticDir, 'session-2.json'),
+          Buffer.from(await (await fetch(`${lecture.sessionUrl}/api/getSession/2`)).arrayBuffer()),
+        );
+      children.push(lecture.child);
+      const nginx = await startNginx(work, staticDir, workers);
+      children.push(nginx.child);
+      try {
+        console.log(`\nnginx, ${scale}:`);
+        measured[kind] = await runLoadChild(
+          [kind, nginx.url, kind === 'audio' ? lecture.mainUrl : lecture.sessionUrl],
+          {
+            BENCH_LOAD_THREADS: String(threads),
+            BENCH_BASE_NAME: 'nginx',
+          },
+        );
+      } finally {
+        nginx.child.kill('SIGQUIT');
+        await lecture.close();
+      }
+    }
+    const errors = Object.values(measured)
+      .flatMap((m) => Object.values(m.summary))
+      .reduce((n, sm) => n + sm.errors, 0);
+    out.push({
+      scale,
+      list: measured.list!.ratios,
+      small: measured['list-small']!.ratios,
+      audio: measured.audio!.ratios,
+      errors,
+    });
+  }
+  return out;
+}
+
 // -------------------------------------------------------------------- main
 
 function bigCatalogue(): CatalogueFile {
@@ -566,10 +749,20 @@ async function measure(kind: string, staticUrl: string, lectureUrl: string): Pro
     return compare(
       'GET /api/getSession/1, uncompressed',
       [
-        { name: 'static server', base: staticUrl, spec: { path: '/session-1.json' } },
+        { name: BASE_NAME, base: staticUrl, spec: { path: '/session-1.json' } },
         { name: 'lecture server', base: lectureUrl, spec: { path: '/api/getSession/1' } },
       ],
       LIST_REQUESTS,
+    );
+  }
+  if (kind === 'list-small') {
+    return compare(
+      'GET /api/getSession/2, a series of 60 slices, uncompressed',
+      [
+        { name: BASE_NAME, base: staticUrl, spec: { path: '/session-2.json' } },
+        { name: 'lecture server', base: lectureUrl, spec: { path: '/api/getSession/2' } },
+      ],
+      SMALL_LIST_REQUESTS,
     );
   }
   if (kind === 'list-br') {
@@ -577,7 +770,7 @@ async function measure(kind: string, staticUrl: string, lectureUrl: string): Pro
     return compare(
       'GET /api/getSession/1 with Accept-Encoding: br',
       [
-        { name: 'static server', base: staticUrl, spec: { ...spec, path: '/session-1.json' } },
+        { name: BASE_NAME, base: staticUrl, spec: { ...spec, path: '/session-1.json' } },
         { name: 'lecture server', base: lectureUrl, spec: { ...spec, path: '/api/getSession/1' } },
       ],
       COMPRESSED_LIST_REQUESTS,
@@ -588,7 +781,7 @@ async function measure(kind: string, staticUrl: string, lectureUrl: string): Pro
   return compare(
     `Range requests of ${RANGE_BYTES / 1024} KiB on a ${(size / 1e6).toFixed(1)} MB MP3`,
     [
-      { name: 'static server', base: staticUrl, spec: { path: '/bench.mp3', range } },
+      { name: BASE_NAME, base: staticUrl, spec: { path: '/bench.mp3', range } },
       { name: 'lecture server', base: lectureUrl, spec: { path: '/audio/bench.mp3', range } },
     ],
     RANGE_REQUESTS,
@@ -596,6 +789,8 @@ async function measure(kind: string, staticUrl: string, lectureUrl: string): Pro
 }
 
 const RESULT = 'RESULT ';
+/** What the load child's other server is called in its lines (BENCH_BASE_NAME). */
+const BASE_NAME = process.env['BENCH_BASE_NAME'] ?? 'static server';
 
 /** A reply's bytes as they came over the wire, not decoded, with its Content-Encoding. */
 function rawGet(
@@ -633,12 +828,12 @@ async function compressedReplies(url: string, plain: Buffer): Promise<Record<str
   return out;
 }
 
-function runLoadChild(args: string[]): Promise<Compared> {
+function runLoadChild(args: string[], env: Record<string, string> = {}): Promise<Compared> {
   const tsx = createRequire(import.meta.url).resolve('tsx/cli');
   const child = spawn(
     process.execPath,
     [tsx, fileURLToPath(import.meta.url), '--child', 'load', ...args],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+    { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, ...env } },
   );
   let out = '';
   child.stdout.on('data', (c: Buffer) => (out += c.toString()));
@@ -697,6 +892,7 @@ async function main(): Promise<void> {
     first.child.kill('SIGTERM');
     writeFileSync(join(staticDir, 'session-1.json'), reply);
     writeFileSync(join(staticDir, 'session-1.json.br'), compressed['br']!);
+    writeFileSync(join(staticDir, 'session-1.json.gz'), compressed['gzip']!);
     const kb = (b: Buffer) => `${(b.length / 1024).toFixed(0)} KiB`;
     console.log(
       `getSession reply: ${SLICES} slices, ${(reply.length / 1e6).toFixed(2)} MB; brotli ${kb(compressed['br']!)}, gzip ${kb(compressed['gzip']!)}`,
@@ -721,6 +917,10 @@ async function main(): Promise<void> {
     }
     const { list = null, 'list-br': listBr = null, audio = null } = measured;
 
+    const nginx =
+      args.length && !args.includes('nginx')
+        ? null
+        : await runNginx(work, contentDir, staticDir, children);
     const postgres = skipPostgres ? [] : await runPostgres(work, children);
 
     const goals: Goal[] = [];
@@ -767,6 +967,41 @@ async function main(): Promise<void> {
       });
       results['audioMBps'] = median(audioRatios.mbps);
     }
+    for (const { scale, list: big, small: l, audio: au } of nginx ?? []) {
+      const one = scale.startsWith('1 ');
+      show(`10k-slice getSession req/s / nginx, ${scale}`, big.rps);
+      show(`10k-slice getSession p99 / nginx, ${scale}`, big.p99);
+      goals.push(
+        {
+          name: `server: getSession/2 requests/s, lecture / nginx, ${scale}`,
+          op: '>=',
+          limit: 0.5,
+          unit: 'x',
+          rounds: l.rps,
+        },
+        {
+          name: `server: getSession/2 p99 latency, lecture / nginx, ${scale}`,
+          op: '<=',
+          limit: 2,
+          unit: 'x',
+          rounds: l.p99,
+        },
+        {
+          name: `server: audio Range MB/s, lecture / nginx, ${scale}`,
+          op: '>=',
+          limit: one ? 0.4 : 0.5,
+          unit: 'x',
+          rounds: au.mbps,
+        },
+        {
+          name: `server: audio Range p99 latency, lecture / nginx, ${scale}`,
+          op: '<=',
+          limit: 2,
+          unit: 'x',
+          rounds: au.p99,
+        },
+      );
+    }
     for (const [i, pg] of postgres.entries()) {
       goals.push({
         name: `server: getSession requests/s, 2 PostgreSQL servers / 1, ${i === 0 ? '60 slices' : `${SLICES / 1000}k slices`}`,
@@ -781,9 +1016,10 @@ async function main(): Promise<void> {
         `  PostgreSQL, ${pg.label}: 1 server's p99 ${median(pg.p99OverStatic).toFixed(2)}x the static server's (${spread(pg.p99OverStatic, 'x')}); 2 servers ${median(pg.twoOverOne).toFixed(2)}x the requests/s of 1 (${spread(pg.twoOverOne, 'x')}), on ${availableParallelism()} cores`,
       );
     }
-    const errors = [...Object.values(measured), ...postgres]
-      .flatMap((m) => Object.values(m.summary))
-      .reduce((n, s) => n + s.errors, 0);
+    const errors =
+      [...Object.values(measured), ...postgres]
+        .flatMap((m) => Object.values(m.summary))
+        .reduce((n, s) => n + s.errors, 0) + (nginx ?? []).reduce((n, c) => n + c.errors, 0);
     if (errors) console.log(`  errors: ${errors}`);
 
     const outDir = join(here, '.out');

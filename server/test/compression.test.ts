@@ -1,12 +1,11 @@
 // Compressed lists through inject(): the encodings, the headers that let a
 // phone revalidate, and compression once per list and encoding.
-import Database from 'better-sqlite3';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import * as zlib from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REPLY_PIECE, paced } from '../src/routes/lists.ts';
-import { databasePath } from '../src/store.ts';
+import { CATALOGUE_CHECK_MS, SqliteDatabase } from '../src/db/sqlite.ts';
 import type { LectureHosts } from '../src/server.ts';
 import {
   APP_ORIGIN,
@@ -158,17 +157,19 @@ describe('compression work', () => {
     await get(list, { 'accept-encoding': 'br' });
     const before = brotli.mock.calls.length;
 
-    // What the import command does: a write through a connection of its own.
-    const other = new Database(databasePath(dataDir));
+    // What the import command does: a write through a connection of its own, which marks the change.
+    const other = SqliteDatabase.open(dataDir);
     try {
-      other
-        .prepare(
+      await other.transaction(async (tx) => {
+        await tx.run(
           "UPDATE slices SET comment = 'a changed remark' WHERE id = (SELECT MIN(s.id) FROM slices s JOIN sessions se ON se.session_id = s.session_id WHERE se.playlist_id = 3)",
-        )
-        .run();
+        );
+        await other.announceCatalogueChange(tx);
+      });
     } finally {
-      other.close();
+      await other.close();
     }
+    await new Promise((r) => setTimeout(r, CATALOGUE_CHECK_MS));
     const changed = await get(list, { 'accept-encoding': 'br' });
     expect(zlib.brotliDecompressSync(changed.rawPayload).toString()).toContain('a changed remark');
     await get(list, { 'accept-encoding': 'br' });
