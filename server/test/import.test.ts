@@ -626,6 +626,7 @@ describe('an import that cannot leave half its work', () => {
       expect(again).toMatchObject({ action: 'updated', duration: trackSource.duration });
       expect(readFileSync(served).equals(readFileSync(join(files.folder, files.track)))).toBe(true);
       expect(temporaries()).toEqual([]);
+      await new Promise((r) => setTimeout(r, CATALOGUE_CHECK_MS));
       expect(
         ((await getJson(`${server.mainUrl}/api/getAudio/7`)).body as { audio: TrackRecord[] })
           .audio[0],
@@ -842,6 +843,7 @@ describe('an import that cannot leave half its work', () => {
       expect(result.stderr).toBe('');
       expect(result.status).toBe(0);
       expect(posted).toBeGreaterThan(20);
+      await new Promise((r) => setTimeout(r, CATALOGUE_CHECK_MS));
       const list = (await getJson(`${server.sessionUrl}/api/getSession/7`)).body as {
         audio: SessionRecord[];
       };
