@@ -74,6 +74,8 @@ function postComment(
       },
     );
     req.on('error', reject);
+    // A connection the primary was handing to the worker as it died is never answered.
+    req.setTimeout(5_000, () => req.destroy(new Error('no answer')));
     req.end(body);
   });
 }
