@@ -12,14 +12,7 @@ import {
   SchemaVersionError,
   newerSchema,
 } from '../schema-versions.ts';
-import {
-  StoreError,
-  type Database,
-  type Dialect,
-  type Sql,
-  type SqlValue,
-  type TransactionOptions,
-} from './database.ts';
+import { StoreError, type Database, type Dialect, type Sql, type SqlValue } from './database.ts';
 
 /** How stale the catalogue may be seen by a running server, at most. */
 export const CATALOGUE_CHECK_MS = 100;
