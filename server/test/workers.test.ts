@@ -1,6 +1,6 @@
 // The server as a pool of workers (LUMENARA_WORKERS): what the workers must
 // share, and a worker that dies under load.
-import { spawn, execFileSync } from 'node:child_process';
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -10,7 +10,14 @@ import { readStoredComments } from '../src/server.ts';
 import { CATALOGUE_CHECK_MS, SqliteDatabase } from '../src/db/sqlite.ts';
 import { ON_SQLITE, REPO_DIR, removeTempDirs, storeEnv, tempDir, testStore } from './helpers.ts';
 
-afterAll(removeTempDirs);
+const pools: ChildProcess[] = [];
+
+// A test that failed half-way leaves no pool running: without its primary, the workers close.
+afterAll(() => {
+  for (const pool of pools)
+    if (pool.exitCode === null && pool.signalCode === null) pool.kill('SIGKILL');
+  removeTempDirs();
+});
 
 const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 
@@ -32,6 +39,7 @@ function startPool(env: Record<string, string>) {
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
+  pools.push(child);
   let out = '';
   let err = '';
   child.stdout.on('data', (c: Buffer) => (out += c.toString()));
