@@ -51,7 +51,7 @@ test.describe('the now-playing bar', () => {
     await expect(bar(page, SCREEN)).toHaveCount(0);
     await startRow(page, rowsOf(page, SCREEN, 3).nth(1));
     await expect(bar(page, SCREEN).locator('.bar__title')).toHaveText('Badr, Uhud and the Trench');
-    await expect(bar(page, SCREEN).locator('.bar__session')).toHaveText('Session 4');
+    await expect(bar(page, SCREEN).locator('.bar__session')).toHaveText('Part 2 of 4 · Session 4');
     await expect(bar(page, SCREEN).locator('.bar__time')).toHaveText(/^00:0\d \/ 00:12$/);
 
     await cards(page, SCREEN).nth(3).getByRole('button', { name: 'Close session' }).click();

@@ -25,3 +25,8 @@ export function elapsedClock(position: unknown, pattern: ClockPattern): string {
 function twoDigits(value: number): string {
   return value < 10 ? `0${value}` : String(value);
 }
+
+/** A position as a listener reads it: "05:00", with hours only where there are any ("1:02:03"). */
+export function positionClock(seconds: number): string {
+  return formatClock(seconds, seconds >= 3600 ? 'H:mm:ss' : 'mm:ss');
+}

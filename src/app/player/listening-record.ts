@@ -1,4 +1,4 @@
-import { InjectionToken, inject } from '@angular/core';
+import { InjectionToken, inject, signal } from '@angular/core';
 import { LISTENING, StoredListeningEntry, readStored, writeStored } from '../data/stored-keys';
 import { KEY_VALUE_STORE, KeyValueStore } from '../platform/key-value-store';
 import { SessionGroup, Track, numberOf } from './track';
@@ -58,6 +58,10 @@ export class ListeningRecord {
   /** In the order last touched, oldest first: the bound drops from the front. */
   private readonly entries = new Map<string, ListeningEntry>();
   private readonly outlines = new Map<string, readonly OutlineSession[]>();
+  private readonly changes = signal(0);
+  private continueAsked: string | null = null;
+  /** Read by whatever shows the record: it changes with every change of the record. */
+  readonly version = this.changes.asReadonly();
 
   constructor(
     private readonly store: KeyValueStore,
@@ -81,6 +85,7 @@ export class ListeningRecord {
     const seconds = Math.max(Math.floor(position), 0);
     const heard = this.heard(key) || isHeard(seconds, duration);
     this.put(key, { position: seconds, playedAt: this.now(), heard });
+    this.changed();
   }
 
   /** The listener's own say: heard, or not heard (which also forgets the position). */
@@ -90,11 +95,29 @@ export class ListeningRecord {
       const playedAt = this.entry(key)?.playedAt ?? 0;
       this.put(key, { position: heard ? (this.entry(key)?.position ?? 0) : 0, playedAt, heard });
     }
+    this.changed();
   }
 
   /** The series' sessions as its screen has just listed them; replaces the outline before. */
   setOutline(series: string, sessions: readonly OutlineSession[]): void {
     this.outlines.set(series, sessions);
+    this.changed();
+  }
+
+  /** A menu asks the series' screen, about to open, to continue where it was left off. */
+  askToContinue(series: string): void {
+    this.continueAsked = series;
+  }
+
+  /** Whether `series` was asked to continue; the ask is used up. */
+  takeContinueAsk(series: string): boolean {
+    if (this.continueAsked !== series) return false;
+    this.continueAsked = null;
+    return true;
+  }
+
+  private changed(): void {
+    this.changes.update((version) => version + 1);
   }
 
   outline(series: string): readonly OutlineSession[] | null {

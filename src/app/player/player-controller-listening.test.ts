@@ -99,3 +99,45 @@ describe('the listening record of a screen', () => {
     expect(roles.store.values.has(LISTENING.key)).toBe(true);
   });
 });
+
+describe('continuing a part', () => {
+  it('starts the part at the second asked for once its audio has loaded', async () => {
+    const fixture = playerFixture();
+    await fixture.enterWith({ status: 1, audio: twoSessions() });
+    const track = fixture.controller.playlist[2];
+    fixture.controller.continueFrom(track, 14);
+    expect(fixture.output.currentTime).toBe(0);
+    await settle();
+    fixture.output.loaded(20);
+    expect(fixture.output.currentTime).toBe(14);
+    expect(fixture.output.paused).toBe(false);
+    fixture.output.emit('playing');
+    expect(storedRecord(fixture).entry('s3')?.position).toBe(14);
+  });
+
+  it('leaves the play icon starting from 0, also for the same part afterwards', async () => {
+    const fixture = playerFixture();
+    await fixture.enterWith({ status: 1, audio: twoSessions() });
+    const [first, second] = fixture.controller.playlist;
+    fixture.controller.continueFrom(second, 14);
+    fixture.controller.start(first);
+    await settle();
+    fixture.output.loaded(30);
+    expect(fixture.output.currentTime).toBe(0);
+    fixture.output.emit('playing');
+    fixture.controller.start(second);
+    await settle();
+    fixture.output.loaded(40);
+    expect(fixture.output.currentTime).toBe(0);
+  });
+
+  it('moves the part that is loaded already, and plays it if paused', async () => {
+    const fixture = await playingSecond();
+    fixture.output.currentTime = 3;
+    fixture.output.paused = true;
+    fixture.controller.continueFrom(fixture.track, 25);
+    expect(fixture.output.currentTime).toBe(25);
+    expect(fixture.output.paused).toBe(false);
+    expect(fixture.output.loads).toHaveLength(1);
+  });
+});

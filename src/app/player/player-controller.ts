@@ -137,6 +137,8 @@ export class PlayerController {
    * is this track's, also while a pause event arrives after the switch to another.
    */
   private heldTrack: Track | null = null;
+  /** The second that the track being started begins at, when "Continue" started it. */
+  private resumeAt: number | null = null;
 
   constructor(
     private readonly profile: PlayerProfile,
@@ -357,6 +359,26 @@ export class PlayerController {
   // Playing.
 
   start(track: Track): void {
+    this.resumeAt = null;
+    this.begin(track);
+  }
+
+  /**
+   * Starts `track` at `seconds`: at once where its audio is loaded already, otherwise once it has
+   * loaded. The play icon's start (from 0) stays as it is; this is the listener's "Continue".
+   */
+  continueFrom(track: Track, seconds: number): void {
+    const active = this.activeTrack;
+    if (active && sameValue(active.id, track.id) && this.heldTrack === active) {
+      this.seekTo(seconds);
+      if (this._player?.paused) this.playAudio();
+      return;
+    }
+    this.resumeAt = Math.max(seconds, 0);
+    this.begin(track);
+  }
+
+  private begin(track: Track): void {
     log('Track ', track);
     const active = this.activeTrack;
     if (active && sameValue(active.id, track.id)) {
@@ -384,7 +406,7 @@ export class PlayerController {
     if (url === this.audioPath) {
       // The source stays as it is: no load, so no overlay to wait under and no "loadeddata".
       log(url);
-      output.currentTime = 0;
+      output.currentTime = this.takeResumePoint();
       this.playAudio();
       return;
     }
@@ -668,7 +690,16 @@ export class PlayerController {
       this.profile.loadedDuration === 'nearest' ? Math.round(duration) : Math.floor(duration),
     );
     void this.audioLoad?.end();
+    const from = this.takeResumePoint();
+    if (from > 0 && this._player) this._player.currentTime = from;
     this.playAudio();
+  }
+
+  /** Where the track that is loading starts: 0, or where "Continue" asked for, once. */
+  private takeResumePoint(): number {
+    const from = this.resumeAt ?? 0;
+    this.resumeAt = null;
+    return from;
   }
 
   /** A source that cannot be loaded: say so, and leave the screen ready for the next tap. */

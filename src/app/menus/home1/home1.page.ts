@@ -1,10 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { cloudDownloadOutline, home } from 'ionicons/icons';
+import { cloudDownloadOutline, home, play } from 'ionicons/icons';
 import { SERIES } from '../../data/series';
 import { DownloadService } from '../../offline/download-service';
 import { SCREEN_ROUTER } from '../../platform/screen-router';
+import { LISTENING_RECORD } from '../../player/listening-record';
 import { MenuCard, seriesCard } from '../shared/menu-card';
+import { ContinueListening } from '../shared/menu-progress';
 
 /** The lecture menu: one card per series. */
 @Component({
@@ -16,6 +18,8 @@ import { MenuCard, seriesCard } from '../shared/menu-card';
       iconLabel="Start screen"
       [cards]="cards"
       [action]="downloadsAction"
+      [offerContinue]="true"
+      (continueTap)="continueWith($event)"
       (iconTap)="goHome()"
       (cardTap)="open($event)"
       (actionTap)="sheetOpen.set(true)"
@@ -26,11 +30,12 @@ import { MenuCard, seriesCard } from '../shared/menu-card';
 })
 export class Home1Page {
   private readonly router = inject(SCREEN_ROUTER);
+  private readonly record = inject(LISTENING_RECORD);
 
   readonly cards: MenuCard[] = [
     seriesCard(SERIES.mecca, '/holy-steps-playlist', 33.4),
     seriesCard(SERIES.medina, '/medinaplaylist', 33.3),
-    seriesCard(SERIES.afterProphet, '/afterprophetsub', 33.3),
+    seriesCard(SERIES.afterProphet, '/afterprophetsub', 33.3, [SERIES.abuBakr, SERIES.umar]),
   ];
 
   /** The Downloads sheet's button, where the device can keep downloads. */
@@ -41,11 +46,17 @@ export class Home1Page {
   readonly sheetOpen = signal(false);
 
   constructor() {
-    addIcons({ home, cloudDownloadOutline });
+    addIcons({ home, cloudDownloadOutline, play });
   }
 
   goHome(): void {
     this.router.navigateBackTo('/');
+  }
+
+  /** Opens the series played last, which goes on where it was left once it is listed. */
+  continueWith(line: ContinueListening): void {
+    this.record.askToContinue(line.series);
+    this.router.navigateForward(line.target);
   }
 
   open(card: MenuCard): void {

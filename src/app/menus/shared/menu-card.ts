@@ -8,9 +8,22 @@ export interface MenuCard {
   target: string;
   /** Share of the card grid's height, in percent. */
   height: number;
+  /** The series whose progress the caption strip tells: the card's own, or those it leads to. */
+  series: readonly Series[];
 }
 
 /** The card of a series: its picture and name. */
-export function seriesCard(series: Series, target: string, height: number): MenuCard {
-  return { picture: series.menuPicture, caption: series.name, target, height };
+export function seriesCard(
+  series: Series,
+  target: string,
+  height: number,
+  progressOf: readonly Series[] = [series],
+): MenuCard {
+  return {
+    picture: series.menuPicture,
+    caption: series.name,
+    target,
+    height,
+    series: progressOf,
+  };
 }

@@ -1,6 +1,7 @@
 // One entry per component keeps these out of the app's first bundle.
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonToggle } from '@ionic/angular/ion-toggle';
+import { ContinueLineComponent } from '../shared/continue-line.component';
 import { NowPlayingBarComponent } from '../shared/now-playing-bar.component';
 import { ScreenHeaderComponent } from '../shared/screen-header.component';
 import { ScrollFabComponent } from '../shared/scroll-fab.component';
@@ -18,4 +19,5 @@ export const SESSION_PLAYLIST_IMPORTS = [
   ListSlotDirective,
   NowPlayingBarComponent,
   SavedListLineComponent,
+  ContinueLineComponent,
 ];

@@ -8,8 +8,10 @@ import {
   caretUpOutline,
   checkmarkCircle,
   cloudDownloadOutline,
+  play,
 } from 'ionicons/icons';
 import { DownloadStatus } from '../../offline/downloads';
+import { continueText } from '../shared/continue-line.component';
 import { AutoPlay } from '../../player/player-controller';
 import { SessionGroup, Track } from '../../player/track';
 import { TrackView } from '../shared/player-view';
@@ -19,6 +21,13 @@ import { TrackControlsComponent } from '../shared/track-controls.component';
 
 /** What a session card's three lines show. */
 export type CardHeading = Pick<SessionGroup, 'session' | 'name' | 'date'>;
+
+/** How far the listener got with a session: per part whether heard, and the share played. */
+export interface CardProgress {
+  readonly parts: readonly boolean[];
+  /** From 0 to 1, of the session's whole length. */
+  readonly played: number;
+}
 
 /** A row's slider let go, with the row's place in the card. */
 export interface SliceRelease {
@@ -61,6 +70,9 @@ export class SessionCardComponent {
   readonly unavailable = computed(
     () => this.offline() && this.download() !== null && this.download()?.state !== 'downloaded',
   );
+  readonly progress = input<CardProgress | null>(null);
+  /** The second to continue from, on the card of the part played last; else null. */
+  readonly resumeAt = input<number | null>(null);
 
   readonly playPress = output<Track>();
   readonly release = output<SliceRelease>();
@@ -74,6 +86,25 @@ export class SessionCardComponent {
   readonly downloadTap = output<void>();
   /** "Undo" under a download just removed. */
   readonly undoTap = output<void>();
+  /** "Continue from" was tapped. */
+  readonly continueTap = output<void>();
+  /** The listener marked the session heard (true) or not heard (false). */
+  readonly mark = output<boolean>();
+
+  readonly allHeard = computed(() => {
+    const parts = this.progress()?.parts ?? [];
+    return parts.length > 0 && parts.every(Boolean);
+  });
+  /** "Heard", or "2 of 3 parts heard" once some are; nothing before. */
+  readonly heardText = computed(() => {
+    const parts = this.progress()?.parts ?? [];
+    const heard = parts.filter(Boolean).length;
+    if (heard === 0) return null;
+    return heard === parts.length ? 'Heard' : `${heard} of ${parts.length} parts heard`;
+  });
+  /** The resumed part, from 1, for a part that was not begun. */
+  readonly resumePart = input(1);
+  readonly continueText = computed(() => continueText(this.resumeAt() ?? 0, this.resumePart()));
 
   /** The ring's circumference, for its dash that shows the progress. */
   readonly ring = 2 * Math.PI * 15;
@@ -83,6 +114,11 @@ export class SessionCardComponent {
   readonly caretGlyph = computed(() => glyph(this.open() ? caretUpOutline : caretDownOutline));
   readonly downloadGlyph = glyph(cloudDownloadOutline);
   readonly downloadedGlyph = glyph(checkmarkCircle);
+  readonly playGlyph = glyph(play);
+
+  chooseMark(): void {
+    this.mark.emit(!this.allHeard());
+  }
 
   /** The caret's name goes on with the session it opens: " 3: The Year Of The Elephant". */
   sessionLabel(): string {

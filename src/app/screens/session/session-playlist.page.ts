@@ -22,7 +22,9 @@ import { ApiService } from '../../data/api.service';
 import { PlayerController } from '../../player/player-controller';
 import { sessionPlayerProfile } from '../../player/player-profile';
 import { injectPlayerRoles } from '../../player/player-roles';
-import { SessionGroup } from '../../player/track';
+import { LISTENING_RECORD, sessionProgress } from '../../player/listening-record';
+import { SessionGroup, Track } from '../../player/track';
+import { CardProgress } from './session-card.component';
 import { PlayerScreen } from '../shared/player-screen';
 import { PlayerView } from '../shared/player-view';
 import { prepareTrackControls } from '../shared/track-controls.component';
@@ -46,6 +48,10 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
   );
   private readonly environment = inject(EnvironmentInjector);
   private stopPreparing = () => {};
+  private readonly record = inject(LISTENING_RECORD);
+  /** The record's name of this series. */
+  private readonly seriesKey = String(this.instance.series.playlistId);
+  private readonly progress = new WeakMap<SessionGroup, Signal<CardProgress>>();
 
   readonly controller = new PlayerController(
     sessionPlayerProfile(this.instance.series.playlistId, this.instance.historyKey),
@@ -89,6 +95,26 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
       .filter((group) => group.audio.length > 0)
       .map((group) => this.downloadFor(group));
   }
+  /** Where the series was left off: the part, its card, its place there, and the second. */
+  readonly resume = computed<Resume | null>(() => {
+    this.record.version();
+    const groups = this.controller.state.playlistAudios();
+    const point = this.record.continuePoint(this.seriesKey);
+    if (!point) return null;
+    for (const group of groups) {
+      const index = group.audio.findIndex((track) => this.controller.keyOf(track) === point.key);
+      if (index >= 0) return { group, track: group.audio[index], index, position: point.position };
+    }
+    return null;
+  });
+
+  /** "Part 2 of 3 · Session 1" for the part that plays. */
+  readonly activePart = computed(() => {
+    const group = this.view.activeGroup();
+    const track = this.controller.state.activeTrack();
+    if (!group || !track) return '';
+    return `Part ${group.audio.indexOf(track) + 1} of ${group.audio.length} · Session ${String(group.session ?? '')}`;
+  });
 
   @ViewChild('sessionList', { static: true })
   private readonly sessionList!: ElementRef<HTMLElement>;
@@ -106,6 +132,56 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
       if (groups.length === 0 || state.savedList() || !this.downloads.available) return;
       untracked(() => this.downloads.listShown(this.instance.series.name, this.listedItems()));
     });
+    // The menu's "Continue listening" opened this screen: the series goes on once it is listed.
+    effect(() => {
+      const resume = this.resume();
+      if (resume && this.record.takeContinueAsk(this.seriesKey)) this.continueListening();
+    });
+  }
+
+  /** The card's share played and its parts heard, following the listening record. */
+  progressOf(group: SessionGroup): Signal<CardProgress> {
+    let progress = this.progress.get(group);
+    if (!progress) {
+      progress = computed(
+        () => {
+          this.record.version();
+          return {
+            parts: group.audio.map((track) => this.record.heard(this.controller.keyOf(track))),
+            played: sessionProgress(this.record, 'slice', group.audio).played,
+          };
+        },
+        { equal: sameProgress },
+      );
+      this.progress.set(group, progress);
+    }
+    return progress;
+  }
+
+  /** The second to continue from on this card, or null: not while that part plays. */
+  resumeOn(group: SessionGroup): number | null {
+    const resume = this.resume();
+    if (!resume || resume.group !== group) return null;
+    const active = this.controller.state.activeTrack();
+    return active === resume.track && this.view.row(active)().selected ? null : resume.position;
+  }
+
+  /** Starts the part played last where it was left, its card open and in view. */
+  continueListening(): void {
+    const resume = this.resume();
+    if (!resume) return;
+    this.controller.continueFrom(resume.track, resume.position);
+    void this.scrollToRow(this.controller.playlist.indexOf(resume.track));
+  }
+
+  /** The listener's say on a session, or with `group` null on the whole series. */
+  markHeard(group: SessionGroup | null, heard: boolean): void {
+    const tracks: readonly Track[] = group ? group.audio : this.controller.playlist;
+    this.record.mark(
+      tracks.map((track) => this.controller.keyOf(track)),
+      heard,
+    );
+    this.record.save();
   }
 
   override ngAfterViewInit(): void {
@@ -178,4 +254,20 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
     super.logScrolling(event);
     this.list.scrolled();
   }
+}
+
+export interface Resume {
+  readonly group: SessionGroup;
+  readonly track: Track;
+  /** The part's place in its session, from 0. */
+  readonly index: number;
+  readonly position: number;
+}
+
+function sameProgress(a: CardProgress, b: CardProgress): boolean {
+  return (
+    a.played === b.played &&
+    a.parts.length === b.parts.length &&
+    a.parts.every((heard, index) => heard === b.parts[index])
+  );
 }

@@ -30,6 +30,8 @@ export class NowPlayingBarComponent {
   readonly sleep = input.required<SleepState>();
   /** Whether the screen's parts belong to sessions, so that the timer may end with one. */
   readonly sessions = input(false);
+  /** Which part of which session plays ("Part 2 of 3 · Session 1"), where the screen knows. */
+  readonly part = input('');
 
   readonly playPause = output<void>();
   /** Seconds to move by; negative goes back. */
@@ -50,7 +52,9 @@ export class NowPlayingBarComponent {
   readonly playGlyph = computed(() => glyph(this.row().selected ? pause : play));
 
   readonly title = computed(() => String(this.row().track.name ?? ''));
-  readonly session = computed(() => String(this.row().track.session ?? ''));
+  readonly session = computed(
+    () => this.part() || `Session ${String(this.row().track.session ?? '')}`,
+  );
   private readonly duration = computed(() => numberOf(this.row().track.duration));
   /** Hours only where the recording has them. */
   private readonly pattern = computed<ClockPattern>(() =>

@@ -7,7 +7,7 @@ import {
   input,
   output,
 } from '@angular/core';
-import { pauseCircle, playCircle, volumeHigh, volumeOff } from 'ionicons/icons';
+import { checkmarkCircle, pauseCircle, playCircle, volumeHigh, volumeOff } from 'ionicons/icons';
 import { ClockPattern, elapsedClock, formatClock } from '../../player/format-clock';
 import { Track, numberOf } from '../../player/track';
 import { TrackView } from './player-view';
@@ -47,6 +47,8 @@ export class TrackControlsComponent {
   readonly pattern = input.required<ClockPattern>();
   /** What tells this row from the others, in its controls' names ("part 2 of 3: the coastal road"). */
   readonly label = input('');
+  /** The listener has heard the track: a mark beside its times. */
+  readonly heard = input(false);
 
   readonly playPress = output<Track>();
   /** The slider was let go. */
@@ -66,6 +68,7 @@ export class TrackControlsComponent {
     return max > 0 ? Math.min(max, Math.max(0, this.knob())) / max : 0;
   });
 
+  readonly heardGlyph = glyph(checkmarkCircle);
   readonly playGlyph = computed(() => glyph(this.row().selected ? pauseCircle : playCircle));
   readonly muteGlyph = computed(() => glyph(this.row().muted ? volumeOff : volumeHigh));
 
