@@ -174,7 +174,7 @@ test.describe('the listening record', () => {
     ).toBeVisible();
   });
 
-  test('a session is marked heard and not heard again, and a whole series heard at once', async ({
+  test('a session is marked heard and not heard again, and the mark outlives a reload', async ({
     page,
   }, testInfo) => {
     await openSeries(page);
@@ -185,10 +185,9 @@ test.describe('the listening record', () => {
     await card(page, 4).getByRole('button', { name: 'Mark as not heard' }).click();
     await expect(card(page, 4).locator('.session-card__heard')).toHaveCount(0);
 
-    await visibleScreen(page, SCREEN).getByRole('button', { name: 'Mark all as heard' }).click();
-    await expect(cards(page).locator('.session-card__heard')).toHaveText(Array(4).fill('Heard'));
+    await card(page, 4).getByRole('button', { name: 'Mark as heard' }).click();
     await page.reload();
-    await expect(cards(page).locator('.session-card__heard')).toHaveCount(4);
+    await expect(card(page, 4).locator('.session-card__heard')).toHaveText('Heard');
   });
 
   test('the bar names the part and session in full, and follows Autoplay to the next part', async ({

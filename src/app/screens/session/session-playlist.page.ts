@@ -174,11 +174,10 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
     void this.scrollToRow(this.controller.playlist.indexOf(resume.track));
   }
 
-  /** The listener's say on a session, or with `group` null on the whole series. */
-  markHeard(group: SessionGroup | null, heard: boolean): void {
-    const tracks: readonly Track[] = group ? group.audio : this.controller.playlist;
+  /** The listener's say on a session. */
+  markHeard(group: SessionGroup, heard: boolean): void {
     this.record.mark(
-      tracks.map((track) => this.controller.keyOf(track)),
+      group.audio.map((track) => this.controller.keyOf(track)),
       heard,
     );
     this.record.save();
