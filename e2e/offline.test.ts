@@ -494,7 +494,17 @@ test.describe('offline', () => {
   }) => {
     await openMedina(page);
     const keep = screen(page);
-    await keep.getByRole('switch', { name: 'Download new sessions' }).click();
+    const keepSwitch = keep.getByRole('switch', { name: 'Download new sessions' });
+    // The knob is drawn at the left while the switch is off, and moves right when it is on.
+    const knobShift = () =>
+      keepSwitch
+        .locator('.sessions__keep-track')
+        .evaluate((track) => getComputedStyle(track, '::after').transform);
+    await expect(keepSwitch).toHaveAttribute('aria-checked', 'false');
+    expect(await knobShift()).toBe('none');
+    await keepSwitch.click();
+    await expect(keepSwitch).toHaveAttribute('aria-checked', 'true');
+    await expect.poll(knobShift).not.toBe('none');
     await expect(keep.getByRole('combobox')).toHaveValue('250000000');
     await keep.getByRole('combobox').selectOption({ label: '100.0 MB' });
     await page.screenshot({ path: test.info().outputPath('keep-series.png') });
