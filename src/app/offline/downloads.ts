@@ -19,22 +19,11 @@ export interface DownloadStatus {
   readonly undoable: boolean;
 }
 
-/** Something the listener can download: a session, or a screen's whole list. */
-export interface DownloadItem {
-  readonly id: string;
-  /** The series it belongs to, as the Downloads sheet lists it. */
-  readonly series: string;
-  /** How messages name it, e.g. "session 3". */
-  readonly label: string;
-  /** What the Downloads sheet names it by beside its label, e.g. the session's title. */
-  readonly title?: string;
-  readonly urls: readonly string[];
-  /** The list reply the files belong to, saved with them so the screen opens offline. */
-  readonly listUrl?: string;
-}
+/** Something the listener can download: a session, or a screen's whole list; stored with its size. */
+export type DownloadItem = Omit<StoredDownload, 'bytes'>;
 
 /** A finished download. */
-export interface DownloadRecord extends DownloadItem, StoredDownload {}
+export type DownloadRecord = StoredDownload;
 
 /** How long a removed download can be brought back before its files go. */
 export const UNDO_MS = 6000;
