@@ -4,6 +4,7 @@ import {
   DOWNLOADS,
   DeviceSettings,
   PLAYBACK_SPEED,
+  REMOVE_HEARD,
   listeningHistory,
   readStored,
   writeStored,
@@ -64,10 +65,38 @@ describe('the stored lists', () => {
     ['no JSON', '[{', []],
     ['no list', '{"id":"x"}', []],
     ['records and things that are none', JSON.stringify([record, { id: 3 }, null]), [record]],
+    [
+      'records with their parts, and one whose parts are not names',
+      JSON.stringify([
+        { ...record, parts: ['s1', 's2'] },
+        { ...record, id: 'session:2:8', parts: [1] },
+      ]),
+      [{ ...record, parts: ['s1', 's2'] }],
+    ],
   ])('of downloads, from %s, keep only whole records', (_what, text, expected) => {
     const store = new FakeStore();
     if (text !== null) store.values.set('downloads', text);
     expect(readStored(store, DOWNLOADS)).toEqual(expected);
+  });
+
+  it.each([
+    ['nothing', null, { series: [], removed: [] }],
+    ['no JSON', '{', { series: [], removed: [] }],
+    [
+      'series and removals, with things that are none',
+      JSON.stringify({
+        series: ['Life in Medina', 7],
+        removed: [{ series: 'Life in Medina', label: 'session 1', at: 5 }, { label: 'x' }],
+      }),
+      {
+        series: ['Life in Medina'],
+        removed: [{ series: 'Life in Medina', label: 'session 1', at: 5 }],
+      },
+    ],
+  ])('of heard removal, from %s', (_what, text, expected) => {
+    const store = new FakeStore();
+    if (text !== null) store.values.set('removeHeard', text);
+    expect(readStored(store, REMOVE_HEARD)).toEqual(expected);
   });
 
   it.each([

@@ -50,12 +50,16 @@ export function listeningHistory(key: HistoryKey): StoredEntry<unknown> {
 
 // The listening record: how far each slice and track was played, by id, for the whole app.
 
-/** One slice or track: its record key, position in whole seconds, when last played, heard. */
+/**
+ * One slice or track: its record key, position in whole seconds, when last played, heard, and
+ * when it became heard (written only for a heard one; lists stored before it have none).
+ */
 export type StoredListeningEntry = readonly [
   key: string,
   position: number,
   playedAt: number,
   heard: boolean,
+  heardAt?: number,
 ];
 
 /** A session series as its screen last listed it: per session its number and its parts' keys. */
@@ -74,12 +78,13 @@ export const LISTENING: StoredEntry<StoredListening> = {
     const parsed = parsedOrNull(text) as { entries?: unknown; series?: unknown } | null;
     if (parsed === null || typeof parsed !== 'object') return { entries: [], series: {} };
     const entries = Array.isArray(parsed.entries)
-      ? parsed.entries.filter(isStoredEntry).map(([key, position, playedAt, heard]) => {
+      ? parsed.entries.filter(isStoredEntry).map(([key, position, playedAt, heard, heardAt]) => {
           const entry: StoredListeningEntry = [
             key,
             wholeOrZero(position),
             wholeOrZero(playedAt),
             heard === 1,
+            heard === 1 ? wholeOrZero(heardAt) : 0,
           ];
           return entry;
         })
@@ -92,18 +97,15 @@ export const LISTENING: StoredEntry<StoredListening> = {
   },
   write: ({ entries, series }) =>
     JSON.stringify({
-      entries: entries.map(([key, position, playedAt, heard]) => [
-        key,
-        position,
-        playedAt,
-        heard ? 1 : 0,
-      ]),
+      entries: entries.map(([key, position, playedAt, heard, heardAt]) =>
+        heard ? [key, position, playedAt, 1, heardAt ?? 0] : [key, position, playedAt, 0],
+      ),
       series,
     }),
   refused: 'listening not stored',
 };
 
-function isStoredEntry(value: unknown): value is [string, unknown, unknown, unknown] {
+function isStoredEntry(value: unknown): value is [string, unknown, unknown, unknown, unknown] {
   return Array.isArray(value) && typeof value[0] === 'string';
 }
 
@@ -190,6 +192,49 @@ function isKeptSeries(value: unknown): value is KeptSeries {
   );
 }
 
+/** A download that went by itself, its session heard, as the Downloads sheet tells it. */
+export interface RemovedHeard {
+  readonly series: string;
+  /** As the download named it, e.g. "session 3". */
+  readonly label: string;
+  readonly title?: string;
+  /** Milliseconds since the epoch. */
+  readonly at: number;
+}
+
+/** "Remove heard sessions": the series it is on for, by name, and what it removed lately. */
+export interface HeardRemoval {
+  readonly series: readonly string[];
+  /** Oldest first. */
+  readonly removed: readonly RemovedHeard[];
+}
+
+export const REMOVE_HEARD: StoredEntry<HeardRemoval> = {
+  key: 'removeHeard',
+  read: (text) => {
+    const parsed = parsedOrNull(text) as { series?: unknown; removed?: unknown } | null;
+    if (parsed === null || typeof parsed !== 'object') return { series: [], removed: [] };
+    return {
+      series: Array.isArray(parsed.series)
+        ? parsed.series.filter((name) => typeof name === 'string')
+        : [],
+      removed: Array.isArray(parsed.removed) ? parsed.removed.filter(isRemovedHeard) : [],
+    };
+  },
+  write: (removal) => JSON.stringify(removal),
+  refused: 'heard removal not stored',
+};
+
+function isRemovedHeard(value: unknown): value is RemovedHeard {
+  const removed = value as RemovedHeard | null;
+  return (
+    typeof removed?.series === 'string' &&
+    typeof removed.label === 'string' &&
+    (removed.title === undefined || typeof removed.title === 'string') &&
+    typeof removed.at === 'number'
+  );
+}
+
 // Downloads: the finished ones are listed here; their files are in the download storage.
 
 /** A finished download as it is listed. */
@@ -204,6 +249,8 @@ export interface StoredDownload {
   readonly urls: readonly string[];
   /** The list reply it belongs to, saved with it. */
   readonly listUrl?: string;
+  /** A session's parts as the listening record names them (downloads of older versions lack it). */
+  readonly parts?: readonly string[];
   readonly bytes: number;
 }
 
@@ -233,7 +280,9 @@ function isDownload(value: unknown): value is StoredDownload {
     typeof record.series === 'string' &&
     typeof record.label === 'string' &&
     Array.isArray(record.urls) &&
-    typeof record.bytes === 'number'
+    typeof record.bytes === 'number' &&
+    (record.parts === undefined ||
+      (Array.isArray(record.parts) && record.parts.every((part) => typeof part === 'string')))
   );
 }
 

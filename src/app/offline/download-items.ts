@@ -1,3 +1,4 @@
+import { audioKey } from '../player/listening-record';
 import { Track } from '../player/track';
 import { DownloadItem } from './downloads';
 
@@ -10,7 +11,7 @@ export function audioUrls(tracks: readonly Track[], base: string): string[] {
 export function sessionDownload(
   series: string,
   playlistId: number,
-  group: { id: unknown; session: unknown; name?: unknown },
+  group: { id: unknown; session: unknown; name?: unknown; audio: readonly Track[] },
   urls: string[],
   listUrl: string,
 ): DownloadItem {
@@ -21,6 +22,9 @@ export function sessionDownload(
     title: typeof group.name === 'string' ? group.name : undefined,
     urls,
     listUrl,
+    parts: group.audio
+      .map((track) => audioKey('slice', track.id))
+      .filter((key): key is string => key !== null),
   };
 }
 

@@ -1,8 +1,17 @@
 import { Injectable, Signal, computed, inject, signal } from '@angular/core';
 import { DOWNLOAD_STORAGE, StorageSpace } from '../platform/download-storage';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
-import { DEVICE_SETTINGS, KEPT_SERIES, KeptSeries } from '../data/stored-keys';
+import { log } from '../platform/log';
+import {
+  DEVICE_SETTINGS,
+  KEPT_SERIES,
+  KeptSeries,
+  REMOVE_HEARD,
+  RemovedHeard,
+} from '../data/stored-keys';
+import { LISTENING_RECORD } from '../player/listening-record';
 import { DownloadItem, DownloadRecord, DownloadStatus, Downloads } from './downloads';
+import { HeardRemover } from './heard-remover';
 import { SeriesKeeper } from './series-keeper';
 
 /** The app's one set of downloads, as signals for the screens and the Downloads sheet. */
@@ -43,9 +52,43 @@ export class DownloadService {
     (kept) => this.settings.set(KEPT_SERIES, kept),
   );
 
+  private readonly removal = this.settings.value(REMOVE_HEARD);
+  private readonly remover = new HeardRemover(
+    this.downloads,
+    inject(LISTENING_RECORD),
+    () => this.removal(),
+    (removal) => this.settings.set(REMOVE_HEARD, removal),
+  );
+  /** The downloads "Remove heard sessions" took lately, oldest first. */
+  readonly heardRemoved: Signal<readonly RemovedHeard[]> = computed(() => this.removal().removed);
+
   constructor() {
     this.downloads.onChange = () => this.version.update((v) => v + 1);
-    void this.downloads.check();
+    void this.downloads.check().then(() => this.removeHeard());
+  }
+
+  /** Whether "Remove heard sessions" is on for `series`. */
+  removesHeard(series: string): boolean {
+    return this.removal().series.includes(series);
+  }
+
+  setRemoveHeard(series: string, on: boolean): void {
+    this.remover.set(series, on);
+  }
+
+  /**
+   * Removes the downloads of sessions heard over a day ago, of the series that ask for it; not
+   * those of the part `playing`. A screen's `listed` sessions tell the parts of older downloads.
+   */
+  removeHeard(playing: string | null = null, listed: readonly DownloadItem[] = []): void {
+    if (!this.available) return;
+    this.remover
+      .check(playing, listed)
+      .catch((err: unknown) => log('heard sessions not removed', err));
+  }
+
+  dismissHeardRemoved(): void {
+    this.remover.dismiss();
   }
 
   /** Whether the file at `url` is downloaded, so that it plays with no connection. */

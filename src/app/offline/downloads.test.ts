@@ -155,6 +155,22 @@ describe('Downloads', () => {
     expect(later.status(S1.id).state).toBe('downloaded');
   });
 
+  it('discarded: gone for good at once, but the files another download holds, with no Undo', async () => {
+    const { storage, store, downloads } = setUp();
+    await downloads.download(S1);
+    await downloads.download(S2);
+    await downloads.discard(S1.id, 'Download of session 1 removed: it was heard over a day ago.');
+    expect(downloads.status(S1.id)).toEqual({
+      state: 'none',
+      percent: 0,
+      message: 'Download of session 1 removed: it was heard over a day ago.',
+      failed: false,
+      undoable: false,
+    });
+    expect([...storage.stored.keys()].sort()).toEqual([...S2.urls].sort());
+    expect(store.parsed(DOWNLOADS.key)).toEqual([expect.objectContaining({ id: S2.id })]);
+  });
+
   it('forgets a finished download whose files were cleared away', async () => {
     const { storage, store, downloads } = setUp();
     await downloads.download(S1);

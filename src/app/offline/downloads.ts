@@ -236,6 +236,21 @@ export class Downloads {
     return Promise.resolve();
   }
 
+  /**
+   * Removes a finished download for good, files and all, with `note` as what its control says:
+   * for one the app removes by itself, where an "Undo" that nobody sees would only keep the files.
+   */
+  async discard(id: string, note: string): Promise<void> {
+    const record = this.records.get(id);
+    if (!record || this.running.has(id)) return;
+    this.records.delete(id);
+    this.saveRecords();
+    this.messages.set(id, { text: note, failed: false });
+    this.onChange();
+    await this.removeFiles(record.urls, id);
+    log('download removed', id);
+  }
+
   /** Brings back a download removed a moment ago, from the files still stored. */
   undo(id: string): Promise<void> {
     const removal = this.removals.get(id);

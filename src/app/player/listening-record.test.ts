@@ -49,8 +49,8 @@ describe('the listening record', () => {
     record.setOutline('medinaplaylist', [{ session: '1', parts: ['s1', 's2'] }]);
     record.save();
     const again = reopen();
-    expect(again.entry('s1')).toEqual({ position: 61, playedAt: 2_000, heard: false });
-    expect(again.entry('s2')).toEqual({ position: 0, playedAt: 0, heard: true });
+    expect(again.entry('s1')).toEqual({ position: 61, playedAt: 2_000, heard: false, heardAt: 0 });
+    expect(again.entry('s2')).toEqual({ position: 0, playedAt: 0, heard: true, heardAt: 3_000 });
     expect(again.outline('medinaplaylist')).toEqual([{ session: '1', parts: ['s1', 's2'] }]);
     for (const text of ['{', '[1,2]', '{"entries":[[5,1,1,1],["s3","x",null,1]],"series":7}']) {
       store.values.set(LISTENING.key, text);
@@ -58,7 +58,17 @@ describe('the listening record', () => {
       expect(read.entry('s1')).toBeNull();
       expect(read.outline('medinaplaylist')).toBeNull();
     }
-    expect(reopen().entry('s3')).toEqual({ position: 0, playedAt: 0, heard: true });
+    // Stored without the time it became heard: from its last play, else from the reading.
+    store.values.set(LISTENING.key, '{"entries":[["s3",0,0,1],["s4",9,5000,1]],"series":{}}');
+    const older = reopen();
+    expect(older.entry('s3')).toMatchObject({ position: 0, playedAt: 0, heard: true });
+    expect(older.entry('s3')?.heardAt).toBeGreaterThan(3_000);
+    expect(older.entry('s4')).toEqual({
+      position: 9,
+      playedAt: 5_000,
+      heard: true,
+      heardAt: 5_000,
+    });
   });
 
   it('keeps only the ids touched last, also across a store and a read', () => {
@@ -85,6 +95,47 @@ describe('the listening record', () => {
     record.played('s1', 10, 600);
     expect(() => record.save()).not.toThrow();
     expect(record.entry('s1')?.position).toBe(10);
+  });
+
+  it('marks a whole series heard and not heard again, keeping what should be kept', () => {
+    const { record, reopen } = recordOn();
+    record.setOutline('1', [
+      { session: '1', parts: ['s1', 's2'] },
+      { session: '2', parts: ['s3'] },
+      { session: '3', parts: ['s4', 's5'] },
+    ]);
+    record.played('s1', 600, 600); // heard at 2 000
+    record.played('s4', 40, 600); // half-way
+    const all = ['s1', 's2', 's3', 's4', 's5'];
+    record.mark(all, true);
+    expect(record.seriesProgress('1')).toEqual({ heard: 3, total: 3 });
+    expect(record.entry('s1')).toMatchObject({ heard: true, heardAt: 2_000 });
+    expect(record.entry('s4')).toMatchObject({ position: 40, heard: true, heardAt: 4_000 });
+    expect(record.entry('s5')).toMatchObject({ position: 0, playedAt: 0, heard: true });
+    // Everything after the part played last is heard: nothing to continue.
+    expect(record.continuePoint('1')).toBeNull();
+    record.save();
+    expect(reopen().seriesProgress('1')).toEqual({ heard: 3, total: 3 });
+
+    record.mark(all, false);
+    expect(record.seriesProgress('1')).toEqual({ heard: 0, total: 3 });
+    expect(all.map((key) => record.entry(key))).toEqual(
+      all.map(() => expect.objectContaining({ position: 0, heard: false, heardAt: 0 })),
+    );
+  });
+
+  it('tells when a session became heard: the time its last part did, once every part is', () => {
+    const { record } = recordOn();
+    expect(record.heardSince([])).toBeNull();
+    record.played('s1', 600, 600); // 2 000
+    expect(record.heardSince(['s1', 's2'])).toBeNull();
+    record.played('s2', 300, 600); // 3 000, half-way
+    expect(record.heardSince(['s1', 's2'])).toBeNull();
+    record.played('s2', 590, 600); // 4 000
+    record.played('s1', 10, 600); // played again: still heard since 2 000
+    expect(record.heardSince(['s1', 's2'])).toBe(4_000);
+    record.mark(['s1', 's2'], true);
+    expect(record.heardSince(['s1', 's2'])).toBe(4_000);
   });
 
   it('forgets the position of a part marked not heard', () => {

@@ -18,6 +18,8 @@ export interface ListeningEntry {
   /** Milliseconds since the epoch; 0 for an entry that was only marked, never played. */
   readonly playedAt: number;
   readonly heard: boolean;
+  /** Milliseconds since the epoch at which it became heard; 0 while not heard. */
+  readonly heardAt: number;
 }
 
 /** One session as its screen last listed it: its number as shown, and its parts in order. */
@@ -83,19 +85,52 @@ export class ListeningRecord {
   played(key: string | null, position: number, duration: unknown): void {
     if (key === null || !Number.isFinite(position)) return;
     const seconds = Math.max(Math.floor(position), 0);
-    const heard = this.heard(key) || isHeard(seconds, duration);
-    this.put(key, { position: seconds, playedAt: this.now(), heard });
+    const now = this.now();
+    const was = this.entry(key);
+    const heard = was?.heard === true || isHeard(seconds, duration);
+    const heardAt = was?.heard ? was.heardAt : heard ? now : 0;
+    this.put(key, { position: seconds, playedAt: now, heard, heardAt });
     this.changed();
   }
 
-  /** The listener's own say: heard, or not heard (which also forgets the position). */
+  /**
+   * The listener's own say, on one session or a whole series: heard (positions kept, so that a
+   * part marked heard half-way still shows where it was), or not heard, which also forgets the
+   * position. A part heard before keeps the time it became heard.
+   */
   mark(keys: readonly (string | null)[], heard: boolean): void {
+    const now = this.now();
     for (const key of keys) {
       if (key === null) continue;
-      const playedAt = this.entry(key)?.playedAt ?? 0;
-      this.put(key, { position: heard ? (this.entry(key)?.position ?? 0) : 0, playedAt, heard });
+      const was = this.entry(key);
+      const playedAt = was?.playedAt ?? 0;
+      this.put(
+        key,
+        heard
+          ? {
+              position: was?.position ?? 0,
+              playedAt,
+              heard,
+              heardAt: was?.heard ? was.heardAt : now,
+            }
+          : { position: 0, playedAt, heard, heardAt: 0 },
+      );
     }
     this.changed();
+  }
+
+  /**
+   * When the last of `keys` became heard; null unless every one of them is heard (and there is
+   * at least one).
+   */
+  heardSince(keys: readonly string[]): number | null {
+    let since = 0;
+    for (const key of keys) {
+      const entry = this.entries.get(key);
+      if (!entry?.heard) return null;
+      since = Math.max(since, entry.heardAt);
+    }
+    return keys.length > 0 ? since : null;
   }
 
   /** The series' sessions as its screen has just listed them; replaces the outline before. */
@@ -167,6 +202,7 @@ export class ListeningRecord {
         entry.position,
         entry.playedAt,
         entry.heard,
+        entry.heardAt,
       ]),
       series: Object.fromEntries(
         [...this.outlines].map(([name, sessions]) => [
@@ -199,8 +235,12 @@ export class ListeningRecord {
 
   private read(): void {
     const { entries, series } = readStored(this.store, LISTENING);
-    for (const [key, position, playedAt, heard] of entries)
-      this.put(key, { position, playedAt, heard });
+    // A part heard in a list stored without the time counts from its last play, or from now.
+    let now: number | null = null;
+    for (const [key, position, playedAt, heard, heardAt = 0] of entries) {
+      const since = heard ? heardAt || playedAt || (now ??= this.now()) : 0;
+      this.put(key, { position, playedAt, heard, heardAt: since });
+    }
     for (const [name, sessions] of Object.entries(series))
       this.outlines.set(
         name,
