@@ -190,6 +190,49 @@ test.describe('the listening record', () => {
     await expect(card(page, 4).locator('.session-card__heard')).toHaveText('Heard');
   });
 
+  test('the series menu marks every session heard, after asking, and then not heard', async ({
+    page,
+  }, testInfo) => {
+    await openApp(page, '/home1');
+    await visibleScreen(page, 'app-home1').getByRole('link', { name: 'Life in Mecca' }).click();
+    await expect(card(page, 1)).toBeVisible();
+    await openCard(page, 2);
+    await leaveAt(page, 2, 0, 5);
+    const screen = visibleScreen(page, SCREEN);
+    const menuButton = screen.getByRole('button', { name: 'Series menu' });
+    await menuButton.click();
+    const menu = screen.getByRole('menu', { name: 'Series' });
+    await expect(menu).toContainText('0 of 4 sessions heard');
+    await menu.getByRole('menuitem', { name: 'Mark all as heard' }).click();
+    const question = screen.getByRole('alertdialog');
+    await expect(question).toHaveText(/Mark all 4 sessions as heard\?/);
+    await page.screenshot({ path: testInfo.outputPath('series-menu.png') });
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(cards(page).locator('.session-card__heard')).toHaveCount(0);
+    await menu.getByRole('menuitem', { name: 'Mark all as heard' }).click();
+    await question.getByRole('button', { name: 'Mark heard' }).click();
+    await expect(menu).toHaveCount(0);
+    await expect(cards(page).locator('.session-card__heard')).toHaveText(Array(4).fill('Heard'));
+    await expect(rowsOf(page, 2).getByRole('img', { name: 'Heard' })).toHaveCount(
+      await rowsOf(page, 2).count(),
+    );
+
+    await screen.getByRole('button', { name: 'Back', exact: true }).click();
+    const lectures = visibleScreen(page, 'app-home1');
+    await expect(lectures.getByRole('link', { name: 'Life in Mecca' })).toContainText(
+      '4 of 4 sessions heard',
+    );
+    await lectures.getByRole('link', { name: 'Life in Mecca' }).click();
+    await expect(card(page, 1)).toBeVisible();
+    await expect(cards(page).locator('.session-card__heard')).toHaveCount(4);
+    await menuButton.click();
+    await expect(menu.getByRole('menuitem', { name: 'Mark all as heard' })).toBeDisabled();
+    await menu.getByRole('menuitem', { name: 'Mark all as not heard' }).click();
+    await question.getByRole('button', { name: 'Mark not heard' }).click();
+    await expect(cards(page).locator('.session-card__heard')).toHaveCount(0);
+    await expect(cards(page).locator('.session-card__progress-done')).toHaveCount(0);
+  });
+
   test('the bar names the part and session in full, and follows Autoplay to the next part', async ({
     page,
     lecture,

@@ -539,6 +539,56 @@ test.describe('offline', () => {
     await expect(keep.getByRole('combobox')).toHaveValue('100000000');
   });
 
+  test('"Remove heard sessions": a download goes a day after its session was heard, not before, and the others stay', async ({
+    page,
+  }) => {
+    // The page's clock, so that a day can pass in a moment.
+    await page.clock.install();
+    await openMedina(page);
+    const removeHeard = screen(page).getByRole('switch', { name: 'Remove heard sessions' });
+    // Offered once the series has something to remove.
+    await expect(removeHeard).toHaveCount(0);
+    await download(page, 1);
+    await download(page, 2);
+    await expect(removeHeard).toHaveAttribute('aria-checked', 'false');
+    await removeHeard.click();
+    await expect(removeHeard).toHaveAttribute('aria-checked', 'true');
+    await expect(
+      screen(page).getByRole('switch', { name: 'Download new sessions' }),
+    ).toHaveAttribute('aria-checked', 'false');
+    await page.screenshot({ path: test.info().outputPath('series-switches.png') });
+    await card(page, 1).getByRole('button', { name: 'Open session' }).click();
+    await card(page, 1).getByRole('button', { name: 'Mark as heard' }).click();
+    await card(page, 1).getByRole('button', { name: 'Close session' }).click();
+    await expect(card(page, 1).locator('.session-card__heard')).toHaveText('Heard');
+
+    // The screen looks again every few minutes: short of a day, the download stays.
+    await page.clock.fastForward('23:50:00');
+    await page.waitForTimeout(500);
+    await expect(
+      card(page, 1).getByRole('button', { name: 'Remove download of session 1' }),
+    ).toBeVisible();
+    await page.clock.fastForward('00:20:00');
+    await expect(card(page, 1).getByRole('button', { name: 'Download session 1' })).toBeVisible();
+    await expect(card(page, 1).locator('.session-card__download-message')).toHaveText(
+      'Download of session 1 removed: it was heard over a day ago.',
+    );
+    await expect(
+      card(page, 2).getByRole('button', { name: 'Remove download of session 2' }),
+    ).toBeVisible();
+    await expect.poll(async () => medinaSlices(await downloadedUrls(page), 1)).toEqual([]);
+    expect(medinaSlices(await downloadedUrls(page), 2).length).toBeGreaterThan(0);
+
+    await page.goto('/home1');
+    await visibleScreen(page, 'app-home1').getByRole('button', { name: 'Downloads' }).click();
+    const told = page.getByRole('dialog', { name: 'Downloads' }).getByRole('status');
+    await expect(told).toContainText('Removed, heard over a day ago');
+    await expect(told.locator('li')).toHaveText([/^Session 1 · .+ — Life in Medina$/]);
+    await page.screenshot({ path: test.info().outputPath('heard-removed-sheet.png') });
+    await told.getByRole('button', { name: 'OK' }).click();
+    await expect(told).toHaveCount(0);
+  });
+
   for (const [path, element, files] of [
     ['/medina', 'app-medina', ['/audio/medina1.mp3', '/audio/medina2.mp3']],
     [

@@ -131,6 +131,27 @@ function sentenceCase(text: string): string {
           </section>
         }
       }
+      @if (heardRemoved().length > 0) {
+        <section class="sheet__heard" role="status" aria-labelledby="heard-removed">
+          <div class="sheet__heard-head">
+            <h3 id="heard-removed" class="sheet__heard-title">Removed, heard over a day ago</h3>
+            <button type="button" class="sheet__heard-ok" (click)="dismissHeardRemoved()">
+              OK
+            </button>
+          </div>
+          <ul class="sheet__heard-list">
+            @for (removed of heardRemoved(); track $index) {
+              <li
+                ><span class="sheet__heard-what">{{ removed.what }}</span>
+                @if (removed.title) {
+                  · <span class="sheet__heard-name">{{ removed.title }}</span>
+                }
+                — {{ removed.series }}</li
+              >
+            }
+          </ul>
+        </section>
+      }
       @if (removed(); as removed) {
         <p class="sheet__undo" role="status">
           <span>{{ removed }}</span>
@@ -294,6 +315,49 @@ function sentenceCase(text: string): string {
     .sheet__footer {
       margin-top: 14px;
     }
+    .sheet__heard {
+      margin: 12px 0 0;
+      padding: 4px 4px 10px 14px;
+      border-radius: 14px;
+      background: var(--app-line);
+      font-size: 0.875rem;
+    }
+    .sheet__heard-head {
+      display: flex;
+      align-items: center;
+      justify-content: space-between;
+      gap: 12px;
+    }
+    .sheet__heard-title {
+      margin: 0;
+      font-size: 0.9375rem;
+      font-weight: 700;
+    }
+    .sheet__heard-ok {
+      flex: none;
+      min-width: 44px;
+      min-height: 44px;
+      padding: 0 14px;
+      border: 0;
+      border-radius: 22px;
+      background: none;
+      color: var(--app-text);
+      font: inherit;
+      font-weight: 700;
+      cursor: pointer;
+    }
+    .sheet__heard-list {
+      margin: 0;
+      padding: 0 10px 0 0;
+      list-style: none;
+      line-height: 1.4;
+    }
+    .sheet__heard-what {
+      font-weight: 700;
+    }
+    .sheet__heard-name {
+      text-transform: capitalize;
+    }
     .sheet__total {
       display: flex;
       flex-direction: column;
@@ -328,6 +392,13 @@ export class DownloadsSheetComponent implements AfterViewInit {
       ? `Removed ${removed[0].label} of ${removed[0].series}.`
       : `Removed ${removed.length} downloads.`;
   });
+  /** The downloads "Remove heard sessions" took lately, the latest first. */
+  readonly heardRemoved = computed(() =>
+    this.downloads
+      .heardRemoved()
+      .map((removed) => ({ ...removed, what: sentenceCase(removed.label) }))
+      .reverse(),
+  );
   readonly size = formatSize;
 
   constructor() {
@@ -356,5 +427,9 @@ export class DownloadsSheetComponent implements AfterViewInit {
 
   undoAll(): void {
     this.downloads.undoAll();
+  }
+
+  dismissHeardRemoved(): void {
+    this.downloads.dismissHeardRemoved();
   }
 }

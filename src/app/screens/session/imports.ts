@@ -7,6 +7,7 @@ import { ScreenHeaderComponent } from '../shared/screen-header.component';
 import { ScrollFabComponent } from '../shared/scroll-fab.component';
 import { SavedListLineComponent } from '../shared/saved-list-line.component';
 import { SessionCardComponent } from './session-card.component';
+import { SeriesMenuComponent } from './series-menu.component';
 import { ListSlotDirective } from './virtual-list';
 
 /** What the session playlist template uses; every instance module imports it. */
@@ -20,4 +21,5 @@ export const SESSION_PLAYLIST_IMPORTS = [
   NowPlayingBarComponent,
   SavedListLineComponent,
   ContinueLineComponent,
+  SeriesMenuComponent,
 ];

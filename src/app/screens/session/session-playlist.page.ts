@@ -10,12 +10,14 @@ import {
   computed,
   effect,
   inject,
+  signal,
   untracked,
 } from '@angular/core';
 import { audioUrls, sessionDownload } from '../../offline/download-items';
 import { DownloadStatus, formatSize } from '../../offline/downloads';
 import { KEEP_CAPS } from '../../offline/series-keeper';
-import { cloudDownloadOutline } from 'ionicons/icons';
+import { HEARD_CHECK_MS } from '../../offline/heard-remover';
+import { cloudDownloadOutline, trashOutline } from 'ionicons/icons';
 import { glyph } from '../shared/glyph';
 import { APP_CONFIG } from '../../data/app-config.token';
 import { ApiService } from '../../data/api.service';
@@ -73,9 +75,51 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
   /** "Download new sessions" for this series: its cap, or null while it is off. */
   readonly kept = computed(() => this.downloads.kept()[this.instance.series.name] ?? null);
   readonly caps = KEEP_CAPS;
-  /** Beside the switch's short text, which says the rest. */
-  readonly downloadGlyph = glyph(cloudDownloadOutline);
+  /** "Remove heard sessions" for this series. */
+  readonly removesHeard = computed(() => this.downloads.removesHeard(this.instance.series.name));
+  /**
+   * Offered once the series has downloads, or new sessions download by themselves: a line of
+   * its own, and the screen before has no room for it without pushing the cards down.
+   */
+  private readonly offersRemoveHeard = computed(() => {
+    const series = this.instance.series.name;
+    return (
+      this.removesHeard() ||
+      this.kept() !== null ||
+      this.downloads.finished().some((record) => record.series === series) ||
+      this.downloads.running().some((run) => run.item.series === series)
+    );
+  });
+  /** The series' own switches, each with a glyph beside its short text, which says the rest. */
+  readonly seriesSwitches = [
+    {
+      name: 'Download new sessions',
+      text: 'New sessions',
+      glyph: glyph(cloudDownloadOutline),
+      on: () => this.kept() !== null,
+      shown: () => true,
+      flip: () => this.toggleKeep(),
+    },
+    {
+      name: 'Remove heard sessions',
+      text: 'Remove heard',
+      glyph: glyph(trashOutline),
+      on: () => this.removesHeard(),
+      shown: () => this.offersRemoveHeard(),
+      flip: () => {
+        this.downloads.setRemoveHeard(this.instance.series.name, !this.removesHeard());
+        this.removeHeard();
+      },
+    },
+  ] as const;
   readonly size = formatSize;
+
+  /** The downloads of this series' sessions heard over a day ago go, but the one playing. */
+  private removeHeard(): void {
+    if (!this.downloads.available || !this.removesHeard()) return;
+    const active = this.controller.state.activeTrack();
+    this.downloads.removeHeard(active && this.controller.keyOf(active), this.listedItems());
+  }
 
   toggleKeep(): void {
     const series = this.instance.series.name;
@@ -121,16 +165,24 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
 
   constructor() {
     super();
+    // Heard sessions are looked for with each list and then now and again while the screen is open.
+    const heardChecks = setInterval(() => this.removeHeard(), HEARD_CHECK_MS);
     inject(DestroyRef).onDestroy(() => {
+      clearInterval(heardChecks);
       this.list.detach();
       this.stopPreparing();
     });
-    // Each list from the server (a saved one is no news) gives a kept series its new sessions.
+    // Each list from the server (a saved one is no news) gives a kept series its new sessions;
+    // any list, saved or not, is a time to look for heard sessions to remove.
     effect(() => {
       const state = this.controller.state;
       const groups = state.playlistAudios();
-      if (groups.length === 0 || state.savedList() || !this.downloads.available) return;
-      untracked(() => this.downloads.listShown(this.instance.series.name, this.listedItems()));
+      if (groups.length === 0 || !this.downloads.available) return;
+      const fromServer = !state.savedList();
+      untracked(() => {
+        this.removeHeard();
+        if (fromServer) this.downloads.listShown(this.instance.series.name, this.listedItems());
+      });
     });
     // The menu's "Continue listening" opened this screen: the series goes on once it is listed.
     effect(() => {
@@ -172,6 +224,38 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
     if (!resume) return;
     this.controller.continueFrom(resume.track, resume.position);
     void this.scrollToRow(this.controller.playlist.indexOf(resume.track));
+  }
+
+  /** Whether the header's series menu is open. */
+  readonly seriesMenuOpen = signal(false);
+
+  /** The series' sessions heard out of all, as the series menu tells them. */
+  readonly seriesHeard = computed(() => {
+    this.record.version();
+    const groups = this.controller.state.playlistAudios();
+    const keys = (group: SessionGroup) => group.audio.map((track) => this.controller.keyOf(track));
+    return {
+      heard: groups.filter(
+        (group) => group.audio.length > 0 && keys(group).every((key) => this.record.heard(key)),
+      ).length,
+      total: groups.length,
+      anyPlayed: groups.some((group) =>
+        keys(group).some((key) => {
+          const entry = this.record.entry(key);
+          return entry !== null && (entry.heard || entry.position > 0);
+        }),
+      ),
+    };
+  });
+
+  /** The listener's say on the whole series, from the series menu. */
+  markAllHeard(heard: boolean): void {
+    this.seriesMenuOpen.set(false);
+    this.record.mark(
+      this.controller.playlist.map((track) => this.controller.keyOf(track)),
+      heard,
+    );
+    this.record.save();
   }
 
   /** The listener's say on a session. */

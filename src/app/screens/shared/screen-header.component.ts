@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { arrowBack, settingsOutline } from 'ionicons/icons';
+import { ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
+import { arrowBack, ellipsisVertical, settingsOutline } from 'ionicons/icons';
 import { SCREEN_ROUTER } from '../../platform/screen-router';
 import { DisplaySettings } from '../../data/display-settings';
 import { glyph } from './glyph';
@@ -7,7 +7,7 @@ import { glyph } from './glyph';
 /**
  * The header of the player and trial screens: a back button to the previous screen (else the
  * start), with a title beside it or a large heading in a bar of its own, and at the other end the
- * button of the Display sheet.
+ * button of the Display sheet, after the screen's own menu button where it has one.
  *
  * Drawn from plain elements in the kit's look (its toolbar, icon-only button and title): built with
  * the screen, the kit's six header parts and their icon took about as long as the rest of the
@@ -26,9 +26,26 @@ import { glyph } from './glyph';
         @if (title()) {
           <div class="screen-header__title">{{ title() }}</div>
         }
+        @if (menu(); as menu) {
+          <button
+            type="button"
+            class="screen-header__button screen-header__menu"
+            aria-haspopup="menu"
+            [attr.aria-label]="menu"
+            [attr.aria-expanded]="menuOpen()"
+            (click)="menuTap.emit()"
+          >
+            <span
+              class="screen-header__glyph"
+              aria-hidden="true"
+              [style.--glyph]="menuGlyph"
+            ></span>
+          </button>
+        }
         <button
           type="button"
           class="screen-header__button screen-header__settings"
+          [class.screen-header__settings--after-menu]="menu()"
           aria-label="Display settings"
           (click)="display.sheetOpen.set(true)"
         >
@@ -93,8 +110,12 @@ import { glyph } from './glyph';
       -webkit-tap-highlight-color: transparent;
       transition: background-color 150ms ease-out;
     }
+    .screen-header__menu,
     .screen-header__settings {
       margin-left: auto;
+    }
+    .screen-header__settings--after-menu {
+      margin-left: 0;
     }
     .screen-header__button:active {
       background: var(--app-on-dusk-press);
@@ -141,9 +162,14 @@ export class ScreenHeaderComponent {
   readonly title = input<string | null>(null);
   /** Large and centred, in a bar of its own under the back button. */
   readonly heading = input<string | null>(null);
+  /** The name of the screen's own menu, whose button stands before the Display one; none if null. */
+  readonly menu = input<string | null>(null);
+  readonly menuOpen = input(false);
+  readonly menuTap = output<void>();
 
   readonly backGlyph = glyph(arrowBack);
   readonly settingsGlyph = glyph(settingsOutline);
+  readonly menuGlyph = glyph(ellipsisVertical);
 
   back(): void {
     this.router.navigateBack('/');
