@@ -203,10 +203,11 @@ test.describe('the listening record', () => {
     await menuButton.click();
     const menu = screen.getByRole('menu', { name: 'Series' });
     await expect(menu).toContainText('0 of 4 sessions heard');
+    await page.screenshot({ path: testInfo.outputPath('series-menu-items.png') });
     await menu.getByRole('menuitem', { name: 'Mark all as heard' }).click();
     const question = screen.getByRole('alertdialog');
     await expect(question).toHaveText(/Mark all 4 sessions as heard\?/);
-    await page.screenshot({ path: testInfo.outputPath('series-menu.png') });
+    await page.screenshot({ path: testInfo.outputPath('series-menu-question.png') });
     await question.getByRole('button', { name: 'Cancel' }).click();
     await expect(cards(page).locator('.session-card__heard')).toHaveCount(0);
     await menu.getByRole('menuitem', { name: 'Mark all as heard' }).click();

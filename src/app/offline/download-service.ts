@@ -76,12 +76,24 @@ export class DownloadService {
     this.remover.set(series, on);
   }
 
+  /** What each player screen says plays on it now (a part's key, or null). */
+  private readonly playing = new Set<() => string | null>();
+
+  /** A screen tells what plays on it, until the returned function is called. */
+  tellPlaying(part: () => string | null): () => void {
+    this.playing.add(part);
+    return () => this.playing.delete(part);
+  }
+
   /**
-   * Removes the downloads of sessions heard over a day ago, of the series that ask for it; not
-   * those of the part `playing`. A screen's `listed` sessions tell the parts of older downloads.
+   * Removes the downloads of sessions heard over a day ago, of the series that ask for it, but
+   * that of a part playing. A screen's `listed` sessions tell the parts of older downloads.
    */
-  removeHeard(playing: string | null = null, listed: readonly DownloadItem[] = []): void {
+  removeHeard(listed: readonly DownloadItem[] = []): void {
     if (!this.available) return;
+    const playing = [...this.playing]
+      .map((part) => part())
+      .filter((key): key is string => key !== null);
     this.remover
       .check(playing, listed)
       .catch((err: unknown) => log('heard sessions not removed', err));

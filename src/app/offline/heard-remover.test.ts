@@ -122,9 +122,9 @@ describe('HeardRemover', () => {
     remover.set(SERIES, true);
     hear(1);
     clock.advance(HEARD_KEEP_MS);
-    expect(await remover.check('s12')).toEqual([]);
+    expect(await remover.check(['s12'])).toEqual([]);
     expect(downloads.ids()).toEqual([session(1).id]);
-    await remover.check(null);
+    await remover.check([]);
     expect(downloads.ids()).toEqual([]);
   });
 
@@ -136,7 +136,7 @@ describe('HeardRemover', () => {
     expect(await remover.check()).toEqual([]);
     const { bytes: _size, ...listed } = session(1);
     void _size;
-    await remover.check(null, [listed satisfies DownloadItem]);
+    await remover.check([], [listed satisfies DownloadItem]);
     expect(downloads.ids()).toEqual([]);
   });
 

@@ -47,11 +47,11 @@ export class HeardRemover {
   }
 
   /**
-   * Removes the downloads due. `playing` is the part that plays now; `listed` are the sessions
+   * Removes the downloads due. `playing` are the parts that play now; `listed` are the sessions
    * a screen lists, whose parts stand in for those of a download stored without them.
    */
   async check(
-    playing: string | null = null,
+    playing: readonly string[] = [],
     listed: readonly DownloadItem[] = [],
   ): Promise<RemovedHeard[]> {
     const on = new Set(this.removal().series);
@@ -61,7 +61,7 @@ export class HeardRemover {
     for (const record of this.downloads.finished()) {
       if (!on.has(record.series)) continue;
       const parts = record.parts ?? listedParts.get(record.id);
-      if (!parts || (playing !== null && parts.includes(playing))) continue;
+      if (!parts || parts.some((part) => playing.includes(part))) continue;
       const since = this.record.heardSince(parts);
       if (since !== null && this.now() - since >= HEARD_KEEP_MS) due.push(record);
     }

@@ -116,9 +116,8 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
 
   /** The downloads of this series' sessions heard over a day ago go, but the one playing. */
   private removeHeard(): void {
-    if (!this.downloads.available || !this.removesHeard()) return;
-    const active = this.controller.state.activeTrack();
-    this.downloads.removeHeard(active && this.controller.keyOf(active), this.listedItems());
+    if (this.downloads.available && this.removesHeard())
+      this.downloads.removeHeard(this.listedItems());
   }
 
   toggleKeep(): void {
@@ -167,8 +166,14 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
     super();
     // Heard sessions are looked for with each list and then now and again while the screen is open.
     const heardChecks = setInterval(() => this.removeHeard(), HEARD_CHECK_MS);
+    // The part this screen has taken up stays downloaded, playing or paused.
+    const stopTelling = this.downloads.tellPlaying(() => {
+      const active = this.controller.state.activeTrack();
+      return active && this.controller.keyOf(active);
+    });
     inject(DestroyRef).onDestroy(() => {
       clearInterval(heardChecks);
+      stopTelling();
       this.list.detach();
       this.stopPreparing();
     });
