@@ -55,15 +55,19 @@ export interface Manifest {
   files: ManifestEntry[];
 }
 
-export interface ImportOptions {
-  dataDir: string;
-  /** A PostgreSQL database instead of the data folder's SQLite file. */
-  databaseUrl?: string | null;
+/** What to import, into a store already open. */
+export interface ImportRequest {
   contentDir: string;
   playlist: number;
   kind: ImportKind;
   folder: string;
   manifest: Manifest;
+}
+
+export interface ImportOptions extends ImportRequest {
+  dataDir: string;
+  /** A PostgreSQL database instead of the data folder's SQLite file. */
+  databaseUrl?: string | null;
 }
 
 export interface ImportedRecord {
@@ -130,20 +134,15 @@ interface Planned {
 }
 
 /** Checks the manifest on its own and measures every file; touches nothing. */
-async function plan(options: ImportOptions): Promise<Planned[]> {
+async function plan(options: ImportRequest): Promise<Planned[]> {
   const { kind, manifest } = options;
   const paths = new Set<string>();
   const ids = new Set<number>();
   const planned: Planned[] = [];
   for (const entry of manifest.files) {
     const path = entry.path ?? basename(entry.file);
-    const problem = unplayableName(path);
+    const problem = contentNameProblem(path);
     if (problem) throw new ImportError(`${entry.file}: ${problem}`);
-    const long = path.split('/').find((part) => Buffer.byteLength(part) > NAME_MAX_BYTES);
-    if (long !== undefined)
-      throw new ImportError(
-        `${entry.file}: "${long}" is ${Buffer.byteLength(long)} bytes long; file systems take at most ${NAME_MAX_BYTES} bytes in one name`,
-      );
     if (paths.has(path)) throw new ImportError(`${path}: listed twice`);
     paths.add(path);
     if (entry.id !== undefined) {
@@ -168,6 +167,16 @@ async function plan(options: ImportOptions): Promise<Planned[]> {
 
 /** Longest name in a folder on the usual file systems (ext4, XFS, btrfs, APFS: 255 bytes). */
 const NAME_MAX_BYTES = 255;
+
+/** Why a recording could not be kept under this name in the content folder, or null. */
+export function contentNameProblem(path: string): string | null {
+  const problem = unplayableName(path);
+  if (problem) return problem;
+  const long = path.split('/').find((part) => Buffer.byteLength(part) > NAME_MAX_BYTES);
+  if (long !== undefined)
+    return `"${long}" is ${Buffer.byteLength(long)} bytes long; file systems take at most ${NAME_MAX_BYTES} bytes in one name`;
+  return null;
+}
 
 /** A temporary copy, and the list of files an import put into place before its commit. */
 const TEMPORARY = /^\.import-(\d+)-\d+\.mp3$/;
@@ -225,7 +234,7 @@ async function catalogueNames(db: Database, kind: ImportKind, path: string): Pro
 /** Adds or updates the records, checking each against the catalogue as it stands inside the transaction. */
 async function writeCatalogue(
   edits: CatalogueEdits,
-  options: ImportOptions,
+  options: ImportRequest,
   planned: Planned[],
   files: Placement,
 ): Promise<ImportedRecord[]> {
@@ -357,7 +366,42 @@ function placeNewFiles(planned: Planned[], placing: number[], files: Placement):
   }
 }
 
-export async function importFolder(options: ImportOptions): Promise<ImportedRecord[]> {
+/** Imports into the store of `options`, opened once the files are measured and copied: the import command. */
+export function importFolder(options: ImportOptions): Promise<ImportedRecord[]> {
+  return importInTurn(options, async () => {
+    const { db } = await openStore(
+      { dataDir: options.dataDir, databaseUrl: options.databaseUrl },
+      options.contentDir,
+    );
+    return { db, close: () => db.close() };
+  });
+}
+
+/** Imports into a store already open (a running server's), by the same steps as the command. */
+export function importFiles(db: Database, options: ImportRequest): Promise<ImportedRecord[]> {
+  return importInTurn(options, async () => ({ db, close: async () => {} }));
+}
+
+interface Connection {
+  db: Database;
+  close(): Promise<void>;
+}
+
+// One import at a time in a process: the temporary names and the journal carry its id.
+let importsInProcess: Promise<unknown> = Promise.resolve();
+function importInTurn(
+  options: ImportRequest,
+  connect: () => Promise<Connection>,
+): Promise<ImportedRecord[]> {
+  const run = importsInProcess.then(() => importOnce(options, connect));
+  importsInProcess = run.catch(() => {});
+  return run;
+}
+
+async function importOnce(
+  options: ImportRequest,
+  connect: () => Promise<Connection>,
+): Promise<ImportedRecord[]> {
   if (!isPositiveInt(options.playlist))
     throw new ImportError('playlist: expected a positive integer');
   if (options.manifest.files.length === 0) throw new ImportError('manifest: no files');
@@ -388,10 +432,7 @@ export async function importFolder(options: ImportOptions): Promise<ImportedReco
       copyFileSync(source, temporary);
     });
 
-    const { db } = await openStore(
-      { dataDir: options.dataDir, databaseUrl: options.databaseUrl },
-      options.contentDir,
-    );
+    const { db, close } = await connect();
     let records: ImportedRecord[];
     try {
       await removeImportLeftovers(options.contentDir, db);
@@ -418,7 +459,7 @@ export async function importFolder(options: ImportOptions): Promise<ImportedReco
       }
       throw err;
     } finally {
-      await db.close();
+      await close();
     }
 
     for (const i of files.replacing) {

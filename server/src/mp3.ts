@@ -19,6 +19,8 @@ export interface Mp3Info {
   /** Unrounded duration in seconds. */
   exactSeconds: number;
   sampleRate: number;
+  /** Average bit rate of the audio frames, in kbit/s. */
+  kbps: number;
   /** e.g. "MPEG 1 Layer 3". */
   codec: string;
   /** 'header': a Xing/Info frame count that the frames counted bear out; 'scan': no such header. */
@@ -108,5 +110,12 @@ export async function readMp3Info(file: string): Promise<Mp3Info> {
       `${exactSeconds.toFixed(1)} s in this many bytes makes ${Math.round(bitrate / 1000)} kbit/s, which no MP3 has: the file is cut short or its header is wrong`,
     );
   }
-  return { seconds: Math.round(exactSeconds), exactSeconds, sampleRate, codec, method };
+  return {
+    seconds: Math.round(exactSeconds),
+    exactSeconds,
+    sampleRate,
+    kbps: Math.round(bitrate / 1000),
+    codec,
+    method,
+  };
 }
