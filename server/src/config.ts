@@ -37,6 +37,10 @@ export interface Limits {
   commentsPerMinute: number;
   /** Text all comments of one day (UTC) may store together, in bytes. */
   commentBytesPerDay: number;
+  /** Largest file uploaded at the desk, in bytes. */
+  uploadFileBytes: number;
+  /** Bytes all uploads at the desk of one day (UTC) may take together. */
+  uploadBytesPerDay: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<Limits> = {
@@ -47,6 +51,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = {
   commentBodyBytes: 16 * 1024,
   commentsPerMinute: 10,
   commentBytesPerDay: 32 * 1024 * 1024,
+  uploadFileBytes: 256 * 1024 * 1024,
+  uploadBytesPerDay: 4 * 1024 * 1024 * 1024,
 };
 
 /** The variable that sets each limit. */
@@ -58,6 +64,8 @@ export const LIMIT_VARIABLES: Readonly<Record<keyof Limits, string>> = {
   commentBodyBytes: 'LUMENARA_COMMENT_BODY_BYTES',
   commentsPerMinute: 'LUMENARA_COMMENTS_PER_MINUTE',
   commentBytesPerDay: 'LUMENARA_COMMENT_BYTES_PER_DAY',
+  uploadFileBytes: 'LUMENARA_UPLOAD_FILE_BYTES',
+  uploadBytesPerDay: 'LUMENARA_UPLOAD_BYTES_PER_DAY',
 };
 
 /** Levels of the request log (pino's), from most to least said. */

@@ -16,6 +16,7 @@ import {
   type LogLevel,
 } from './config.ts';
 import { deskStore } from './desk/store.ts';
+import { UPLOAD_FOLDER } from './desk/publish-uploads.ts';
 import { buildMainHost, buildSessionHost } from './hosts.ts';
 import { removeImportLeftovers } from './importer.ts';
 import { createLogger, notesOf, type NoteLog } from './log.ts';
@@ -221,7 +222,17 @@ export async function buildLectureHosts(options: LectureServerOptions = {}): Pro
     appOrigins: options.appOrigins ?? DEFAULT_APP_ORIGINS,
     limits,
     log,
-    desk: { store: deskStore(db), origin: options.deskOrigin ?? null, log },
+    desk: {
+      store: deskStore(db),
+      origin: options.deskOrigin ?? null,
+      log,
+      publish: {
+        db,
+        contentDir,
+        uploadDir: join(options.dataDir ?? DEFAULT_DATA_DIR, UPLOAD_FOLDER),
+        limits: { fileBytes: limits.uploadFileBytes, bytesPerDay: limits.uploadBytesPerDay },
+      },
+    },
     ready,
     storeHealth,
     trustedProxies: options.trustedProxies ?? [],

@@ -2,7 +2,8 @@
 // client that keeps cookies and posts the desk's forms as a browser would.
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { DEFAULT_LIMITS } from '../src/config.ts';
-import { buildMainHost } from '../src/hosts.ts';
+import { buildMainHost, buildSessionHost } from '../src/hosts.ts';
+import type { UploadLimits } from '../src/desk/publish-uploads.ts';
 import { addDeskUser } from '../src/desk/accounts.ts';
 import type { PasswordQueue } from '../src/desk/password-queue.ts';
 import { deskStore, type DeskStore } from '../src/desk/store.ts';
@@ -20,6 +21,8 @@ export const OWN_ORIGIN = 'http://localhost:80';
 
 export interface DeskHarness {
   main: FastifyInstance;
+  /** The session host on the same store (the app's session lists). */
+  session: FastifyInstance;
   db: Database;
   location: StoreLocation;
   store: DeskStore;
@@ -38,6 +41,8 @@ export async function buildDesk(
     /** Another server on this store (its own connection), instead of a fresh store. */
     location?: StoreLocation;
     passwords?: PasswordQueue;
+    /** Publishing into this content folder, with uploads staged in `uploadDir`. */
+    publish?: { contentDir: string; uploadDir: string; limits?: Partial<UploadLimits> };
   } = {},
 ): Promise<DeskHarness> {
   const { db, location } = await openTestStore(options.location);
@@ -46,9 +51,17 @@ export async function buildDesk(
   const clock = { now: Date.parse('2026-03-01T09:00:00.000Z') };
   const logs: string[] = [];
   for (const name of options.users ?? ['amina']) await addDeskUser(store, name, PASSWORD);
+  const contentDir = options.publish?.contentDir ?? CONTENT_DIR;
+  const hostOptions = {
+    store: lecture,
+    contentDir,
+    appOrigins: [APP_ORIGIN],
+    limits: DEFAULT_LIMITS,
+    log: (l: string) => logs.push(l),
+  };
   const main = await buildMainHost({
     store: lecture,
-    contentDir: CONTENT_DIR,
+    contentDir,
     appOrigins: [APP_ORIGIN],
     limits: DEFAULT_LIMITS,
     log: (l) => logs.push(l),
@@ -59,10 +72,26 @@ export async function buildDesk(
       now: () => clock.now,
       pageSize: options.pageSize,
       passwords: options.passwords,
+      ...(options.publish
+        ? {
+            publish: {
+              db,
+              contentDir,
+              uploadDir: options.publish.uploadDir,
+              limits: {
+                fileBytes: 1024 * 1024,
+                bytesPerDay: 4 * 1024 * 1024,
+                ...options.publish.limits,
+              },
+            },
+          }
+        : {}),
     },
   });
+  const session = await buildSessionHost(hostOptions);
   return {
     main,
+    session,
     db,
     location,
     store,
@@ -71,6 +100,7 @@ export async function buildDesk(
     logs,
     close: async () => {
       await main.close();
+      await session.close();
       await db.close();
     },
   };

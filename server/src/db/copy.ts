@@ -23,10 +23,12 @@ const TABLES: { name: string; key?: string }[] = [
   { name: 'desk_sessions' },
   { name: 'desk_sign_in_failures', key: 'id' },
   { name: 'desk_lockouts' },
+  { name: 'upload_bytes_by_day' },
+  { name: 'desk_publish_log', key: 'id' },
 ];
 
 /** Tables whose ids PostgreSQL hands out itself: its counters go on after the copied ids. */
-const IDENTITIES = ['comments', 'desk_users', 'desk_sign_in_failures'];
+const IDENTITIES = ['comments', 'desk_users', 'desk_sign_in_failures', 'desk_publish_log'];
 
 /** Notes of one data folder's own that another database must not take over. */
 const LOCAL_META = new Set(['write_check']);

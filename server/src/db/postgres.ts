@@ -243,6 +243,10 @@ export class PostgresDatabase implements Database {
   }
 
   async announceCatalogueChange(tx: Sql): Promise<void> {
+    // This server's own change (the desk publishes through it) drops what
+    // was built at once, not only when its listener hears of it; a reply
+    // built from another connection before the commit goes when it does.
+    this.version++;
     // Delivered when the transaction commits, and only if it does.
     await tx.get('SELECT pg_notify(?, ?)', [CATALOGUE_CHANNEL, '']);
   }

@@ -204,6 +204,10 @@ export class SqliteDatabase implements Database {
   }
 
   async announceCatalogueChange(tx: Sql): Promise<void> {
+    // This connection's own writes do not move its data_version (the desk
+    // publishes through it): what was built is dropped at once. Should the
+    // transaction roll back, that costs one rebuild.
+    this.seen.version++;
     await tx.run(
       `INSERT INTO meta (key, value) VALUES ('${CATALOGUE_MARK}', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
       [randomUUID()],

@@ -13,6 +13,7 @@ import { deskAssets } from './assets.ts';
 import { deskComments } from './comment-routes.ts';
 import type { DeskContext } from './context.ts';
 import { passwordQueue, type PasswordQueue } from './password-queue.ts';
+import { deskPublish, type PublishOptions } from './publish-routes.ts';
 import {
   DeskSessions,
   FORM_COOKIE,
@@ -42,6 +43,8 @@ export interface DeskOptions {
   pageSize?: number;
   /** Where sign-in passwords are hashed: by default the process's one queue. */
   passwords?: PasswordQueue;
+  /** Publishing at the desk; none when left out. */
+  publish?: PublishOptions;
 }
 
 const COOKIE_PATH = `${DESK}/`;
@@ -185,4 +188,5 @@ export const desk: FastifyPluginAsync<DeskOptions> = async (app, options) => {
   await app.register(deskAssets);
   await app.register(deskSignIn, { context });
   await app.register(deskComments, { context });
+  if (options.publish) await app.register(deskPublish, { context, options: options.publish });
 };

@@ -7,22 +7,25 @@ import type { DeskComment, SeriesCount } from './store.ts';
 
 export const DESK = '/desk';
 
-interface Chrome {
+export interface Chrome {
   title: string;
   /** The signed-in account; null on the sign-in page. */
   user: string | null;
   csrf: string;
-  current?: 'inbox' | 'deleted';
+  current?: 'inbox' | 'deleted' | 'publish';
   deletedCount?: number;
+  /** Scripts of the page besides local-time.js, in order. */
+  scripts?: string[];
 }
 
-function layout(chrome: Chrome, main: Html): Html {
+export function layout(chrome: Chrome, main: Html): Html {
   const nav = chrome.user
     ? html`<header class="bar">
         <a class="brand" href="${DESK}/">Lumenara desk</a>
         <nav aria-label="Views">
           <a href="${DESK}/" ${chrome.current === 'inbox' ? html`aria-current="page"` : ''}>Inbox</a>
           <a href="${DESK}/deleted" ${chrome.current === 'deleted' ? html`aria-current="page"` : ''}>Deleted${chrome.deletedCount ? html` <span class="count">${chrome.deletedCount}</span>` : ''}</a>
+          <a href="${DESK}/publish" ${chrome.current === 'publish' ? html`aria-current="page"` : ''}>Publish</a>
         </nav>
         <form class="account" method="post" action="${DESK}/sign-out">
           ${csrfField(chrome.csrf)}
@@ -40,7 +43,10 @@ function layout(chrome: Chrome, main: Html): Html {
 <link rel="icon" href="${DESK}/icon.svg" type="image/svg+xml">
 <link rel="stylesheet" href="${DESK}/desk.css">
 <script src="${DESK}/local-time.js" defer></script>
-</head>
+${(chrome.scripts ?? []).map(
+  (src) => html`<script src="${DESK}/${src}" defer></script>
+`,
+)}</head>
 <body>
 ${nav}
 <main>
@@ -51,12 +57,12 @@ ${main}
 `;
 }
 
-function csrfField(token: string): Html {
+export function csrfField(token: string): Html {
   return html`<input type="hidden" name="_csrf" value="${token}">`;
 }
 
 /** A form of one button that posts to an action of the desk. */
-function actionForm(
+export function actionForm(
   action: string,
   csrf: string,
   fields: [string, string | number][],
@@ -70,7 +76,7 @@ function actionForm(
 }
 
 /** Server-side fallback text; local-time.js replaces it with the reader's local time. */
-function when(iso: string): Html {
+export function when(iso: string): Html {
   const shown = `${iso.slice(0, 10)} ${iso.slice(11, 16)} UTC`;
   return html`<time datetime="${iso}">${shown}</time>`;
 }

@@ -21,6 +21,21 @@ export const actionForm = Type.Object({ id: field, back: field });
 
 export const signInForm = Type.Object({ name: field, password: field });
 
+/** New parts: a new session (number, name, date) or one already there, and the uploads in order with their notes. */
+export const publishForm = Type.Object({
+  target: field,
+  number: field,
+  name: field,
+  date: field,
+  session: field,
+  upload: field,
+  note: field,
+});
+
+export const sessionForm = Type.Object({ name: field, date: field });
+
+export const noteForm = Type.Object({ note: field });
+
 /** A route's body schema that checks form posts only. */
 export function formBody<T extends TProperties>(schema: TObject<T>) {
   return { content: { 'application/x-www-form-urlencoded': { schema } } };

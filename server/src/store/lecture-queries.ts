@@ -13,7 +13,7 @@ export type AudioKind = 'tracks' | 'slices';
 
 /** What the lecture server asks of the store. */
 export interface LectureStore {
-  /** A playlist's slices, by session number and then by their order within the session. */
+  /** A playlist's slices of its listed sessions, by session number and then by their order within the session. */
   sessionSlices(playlistId: number): Promise<unknown[]>;
   /** A playlist's whole tracks in catalogue order. */
   playlistTracks(playlistId: number): Promise<unknown[]>;
@@ -37,14 +37,16 @@ export interface LectureStore {
 export function lectureStore(db: Database): LectureStore {
   const paths = {
     tracks: 'SELECT DISTINCT path FROM tracks',
-    slices: 'SELECT DISTINCT path FROM slices',
+    // A session taken off the lists at the desk is not played either.
+    slices:
+      'SELECT DISTINCT s.path FROM slices s JOIN sessions se ON se.session_id = s.session_id WHERE se.unlisted_at IS NULL',
   };
   return {
     sessionSlices: (playlistId) =>
       db.all(
         `SELECT ${SLICE_LIST}
         FROM sessions se JOIN slices s ON s.session_id = se.session_id
-        WHERE se.playlist_id = ?
+        WHERE se.playlist_id = ? AND se.unlisted_at IS NULL
         ORDER BY se.session, s.position`,
         [playlistId],
       ),
