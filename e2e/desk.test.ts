@@ -1,13 +1,18 @@
 import AxeBuilder from '@axe-core/playwright';
 import { BrowserContext, Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { parseCsv } from '../server/test/csv-reader';
 import { dismissAlert } from './support/audio';
 import { bodyLuminance } from './support/display';
 import { expect, openApp, test, visibleScreen } from './support/fixtures';
-import { E2E_MAIN_PORT, mainUrl } from './support/ports';
+import { mainUrl } from './support/ports';
+import {
+  addAccount,
+  deskUrl,
+  lectureServerUp,
+  signIn as signInAt,
+  type Account,
+} from './support/desk';
 
 // The lecturer's desk on the test lecture server's main host. Each worker
 // makes its own account through the desk:user command, the way a lecturer
@@ -15,48 +20,7 @@ import { E2E_MAIN_PORT, mainUrl } from './support/ports';
 // No case here fails a sign-in: the lockout counts per address, and every
 // browser of the run comes from the same one.
 
-const repo = join(__dirname, '..');
-/** The stack's lecture server keeps its data here (see e2e/support/stack.ts). */
-const dataDir = join(repo, 'e2e', '.data', `server-${E2E_MAIN_PORT}`);
-const deskUrl = `${mainUrl}/desk/`;
-const PASSWORD = 'a passphrase for the browser tests';
-
-interface Account {
-  name: string;
-  password: string;
-}
-
 let account: Account;
-
-async function lectureServerUp(): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (
-      await fetch(`${deskUrl}desk.css`).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      return;
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the lecture server did not answer');
-}
-
-/** `npm run desk:user -- add NAME`, with the password typed into its input twice. */
-function addAccount(name: string): Account {
-  const res = spawnSync(
-    process.execPath,
-    [require.resolve('tsx/cli'), join(repo, 'server', 'src', 'cli', 'desk-user.ts'), 'add', name],
-    {
-      cwd: repo,
-      input: `${PASSWORD}\n${PASSWORD}\n`,
-      encoding: 'utf8',
-      env: { ...process.env, LUMENARA_DATA_DIR: dataDir },
-    },
-  );
-  if (res.status !== 0) throw new Error(`desk:user add ${name}: ${res.stderr}`);
-  return { name, password: PASSWORD };
-}
 
 test.beforeAll(async ({}, testInfo) => {
   await lectureServerUp();
@@ -65,13 +29,7 @@ test.beforeAll(async ({}, testInfo) => {
 
 const mark = () => `mark-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto(deskUrl);
-  await page.getByLabel('Name').fill(account.name);
-  await page.getByLabel('Password').fill(account.password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('heading', { name: 'Inbox' })).toBeVisible();
-}
+const signIn = (page: Page) => signInAt(page, account);
 
 async function showText(page: Page, text: string): Promise<void> {
   await page.getByLabel('Text').fill(text);

@@ -18,3 +18,5 @@ const dataRoot = join(__dirname, '..', '.data');
 export const e2eAppBuildDir = join(dataRoot, `app-${E2E_APP_PORT}`);
 /** The test lecture server's data folder, emptied at each start (see stack.ts). */
 export const e2eServerDataDir = join(dataRoot, `server-${E2E_MAIN_PORT}`);
+/** Its content folder: a copy of the sample content made at each start, since the desk publishes into it. */
+export const e2eContentDir = join(dataRoot, `content-${E2E_MAIN_PORT}`);

@@ -1,11 +1,13 @@
 /**
  * The browser tests' stack: builds the app with the test lecture server's base URLs, starts the
- * real lecture server with the sample content on a fresh data folder, and serves the app.
+ * real lecture server on a fresh data folder and a fresh copy of the sample content, and serves the
+ * app.
  * Playwright starts this as its web server and stops it at the end of the run.
  */
-import { rmSync } from 'node:fs';
+import { cpSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from '../../test-support/app-build';
+import { repoRoot } from '../../test-support/repo';
 import { startLectureServer } from '../../test-support/lecture-server';
 import { serveApp } from '../../test-support/serve-app';
 import {
@@ -14,6 +16,7 @@ import {
   E2E_SESSION_PORT,
   appUrl,
   e2eAppBuildDir,
+  e2eContentDir,
   e2eServerDataDir,
   testBaseUrls,
 } from './ports';
@@ -22,7 +25,10 @@ async function main(): Promise<void> {
   if (process.env['E2E_SKIP_BUILD'] !== '1')
     buildApp(e2eAppBuildDir, { env: testBaseUrls, showOutput: true });
   rmSync(e2eServerDataDir, { recursive: true, force: true });
+  rmSync(e2eContentDir, { recursive: true, force: true });
+  cpSync(join(repoRoot, 'server', 'content'), e2eContentDir, { recursive: true });
   const lecture = await startLectureServer({
+    contentDir: e2eContentDir,
     mainPort: E2E_MAIN_PORT,
     sessionPort: E2E_SESSION_PORT,
     dataDir: e2eServerDataDir,

@@ -66,6 +66,8 @@ export const desk: FastifyPluginAsync<DeskOptions> = async (app, options) => {
       directives: {
         defaultSrc: ["'none'"],
         scriptSrc: ["'self'"],
+        // The publish page's uploads and checks.
+        connectSrc: ["'self'"],
         styleSrc: ["'self'"],
         imgSrc: ["'self'"],
         formAction: ["'self'"],

@@ -16,6 +16,7 @@ export function clock(seconds: number): string {
 }
 
 export function megabytes(bytes: number): string {
+  if (bytes < 1_000_000) return `${Math.max(1, Math.round(bytes / 1000))} kB`;
   return `${(bytes / 1_000_000).toFixed(bytes < 10_000_000 ? 1 : 0)} MB`;
 }
 
@@ -97,26 +98,26 @@ function sessionCard(data: SeriesPageData, s: PublishSession): Html {
       ${s.unlisted_at ? html`<span class="state new">Unlisted</span>` : html`<span class="state">Listed</span>`}
     </div>
     ${removal ? html`<p class="item removal">Unlisted ${when(s.unlisted_at!)}; its files are removed for good after ${when(removal)}</p>` : ''}
-    <ol class="parts">
-      ${parts.map(
-        (p) => html`<li>
-          <form class="note-form" method="post" action="${DESK}/publish/slices/${p.id}/note">
-            ${csrfField(data.csrf)}
-            <span class="file">${p.path} · ${clock(p.duration)}</span>
-            <label>Note <input name="note" value="${p.comment}" maxlength="500"></label>
-            <button type="submit" class="quiet">Save note</button>
-          </form>
-        </li>`,
-      )}
-    </ol>
     <details class="edit">
-      <summary>Edit name and date</summary>
+      <summary>Edit name, date and notes</summary>
       <form class="stack" method="post" action="${DESK}/publish/sessions/${s.session_id}/edit">
         ${csrfField(data.csrf)}
         <label>Name <input name="name" value="${s.name}" required maxlength="200"></label>
         <label>Date <input name="date" value="${s.date}" required maxlength="200"></label>
-        <div class="row"><button type="submit">Save</button></div>
+        <div class="row"><button type="submit">Save name and date</button></div>
       </form>
+      <ol class="parts">
+        ${parts.map(
+          (p) => html`<li>
+            <form class="note-form" method="post" action="${DESK}/publish/slices/${p.id}/note">
+              ${csrfField(data.csrf)}
+              <span class="file">${p.path} · ${clock(p.duration)}</span>
+              <label>Note <input name="note" value="${p.comment}" maxlength="500"></label>
+              <button type="submit" class="quiet">Save note</button>
+            </form>
+          </li>`,
+        )}
+      </ol>
     </details>
     <div class="actions">
       ${actionForm(

@@ -1,6 +1,6 @@
 // The desk's pages, rendered on the server. Plain forms that post and
 // redirect: the pages need no script, apart from local-time.js, which shows
-// arrival times in the reader's own time zone.
+// arrival times in the reader's own time zone, and the publish page's uploads.
 import { viewSearch, type ViewQuery } from './filters.ts';
 import { html, type Html } from './html.ts';
 import type { DeskComment, SeriesCount } from './store.ts';

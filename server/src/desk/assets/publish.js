@@ -21,7 +21,10 @@
   const RETRIES = [0, 1000, 3000, 5000, 10000, 20000, 30000, 60000];
   const rows = new Map();
 
-  const mb = (bytes) => `${(bytes / 1e6).toFixed(bytes < 1e7 ? 1 : 0)} MB`;
+  const mb = (bytes) =>
+    bytes < 1e6
+      ? `${Math.max(bytes ? 1 : 0, Math.round(bytes / 1000))} kB`
+      : `${(bytes / 1e6).toFixed(bytes < 1e7 ? 1 : 0)} MB`;
   const clock = (seconds) => {
     const s = Math.round(seconds);
     const two = (n) => String(n).padStart(2, '0');
