@@ -177,7 +177,6 @@ export const deskUploads: FastifyPluginAsync<{
     maxSize: limits.fileBytes,
     // The desk's pages are its only client: no other origin is granted anything.
     allowedOrigins: () => false,
-    disableTerminationForFinishedUploads: false,
     onUploadCreate: async (req, upload) => {
       const raw = req.runtime?.node?.req as IncomingMessage | undefined;
       const owner = raw ? owners.get(raw) : undefined;

@@ -254,13 +254,19 @@
         headers: { accept: 'application/json' },
         body,
       });
-      const answer = await res.json().catch(() => ({ error: 'The server did not answer.' }));
+      const answer = await res.json().catch(() => ({}));
       if (res.ok && answer.location) {
         location.assign(answer.location);
         return;
       }
-      alert.textContent = answer.error || 'Not published.';
+      alert.textContent = answer.error || `Not published (${res.status}).`;
       alert.hidden = false;
+      // The server's own check of each file, beside it.
+      [...list.children].forEach((li, i) => {
+        const result = answer.files && answer.files[i];
+        const row = [...rows.values()].find((r) => r.li === li);
+        if (row && result && result.refusal) setState(row, 'refused', `Refused: ${result.refusal}`);
+      });
     } catch {
       alert.textContent = 'Not published: no connection to the server.';
       alert.hidden = false;
