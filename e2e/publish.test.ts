@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { Browser, Page, Request } from '@playwright/test';
 import {
   copyFileSync,
@@ -208,6 +209,15 @@ test.describe('publishing at the desk', () => {
     }
     expect(small).toEqual([]);
     expect((await listedPaths(page)).filter((path) => path.includes(m))).toEqual([]);
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      const results = await new AxeBuilder({ page }).analyze();
+      expect(
+        results.violations.map(
+          (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+        ),
+      ).toEqual([]);
+    }
     // The refused file goes when it is removed from the list.
     const id = stagedNames().get(`e2e-${m}-cut.mp3`)!;
     await page.getByRole('button', { name: `Remove e2e-${m}-cut.mp3` }).click();

@@ -5,8 +5,18 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_LIMITS } from '../src/config.ts';
 import { KEEP_UNLISTED_MS } from '../src/desk/publish-routes.ts';
-import { SERVER_DIR, emptyContentDir, removeTempDirs, tempDir } from './helpers.ts';
+import { buildSessionHost } from '../src/hosts.ts';
+import { lectureStore, openStore } from '../src/store.ts';
+import {
+  APP_ORIGIN,
+  CONTENT_DIR,
+  SERVER_DIR,
+  emptyContentDir,
+  removeTempDirs,
+  tempDir,
+} from './helpers.ts';
 import {
   DeskClient,
   OWN_ORIGIN,
@@ -162,6 +172,42 @@ describe('publishing a new session', () => {
     expect(log).toContain('Published');
     expect(log).toContain('lecture-6-b.mp3 (0:12), lecture-6-a.mp3 (0:12)');
     expect(log).toContain('amina');
+  });
+
+  it('is listed by another server on the store as soon as that one hears of the change', async () => {
+    // Another server: its own connection (listening, on PostgreSQL) and its own reply cache.
+    const { db } = await openStore(desk.location, CONTENT_DIR, { listen: true });
+    const other = await buildSessionHost({
+      store: lectureStore(db),
+      contentDir,
+      appOrigins: [APP_ORIGIN],
+      limits: DEFAULT_LIMITS,
+      log: () => {},
+    });
+    const paths = async () =>
+      (
+        JSON.parse((await other.inject({ url: `/api/getSession/${SERIES}` })).body) as {
+          audio: { path: string }[];
+        }
+      ).audio.map((a) => a.path);
+    try {
+      expect(await paths()).not.toContain('elsewhere-a.mp3');
+      const client = await signedIn(desk);
+      const res = await publishForm(client, {
+        target: 'new',
+        number: '16',
+        name: 'heard elsewhere',
+        date: '16 Rajab 1445 / 28 January 2024',
+        upload: await upload(client, 'elsewhere-a.mp3', sound),
+        note: '',
+      });
+      expect(res.status).toBe(200);
+      await expect.poll(paths, { timeout: 2000, interval: 20 }).toContain('elsewhere-a.mp3');
+      expect((await other.inject({ url: '/audio/slice/elsewhere-a.mp3' })).statusCode).toBe(200);
+    } finally {
+      await other.close();
+      await db.close();
+    }
   });
 
   it('refuses a cut-short file with its reason beside it, and lists nothing of the session', async () => {
