@@ -101,7 +101,9 @@ test.describe('publishing at the desk', () => {
     const a = recording(join('slices', first!.path), `e2e-${m}-a.mp3`);
     const b = recording(join('slices', second!.path), `e2e-${m}-b.mp3`);
     const { context, page } = await openPublish(browser, { width: 1280, height: 800 });
-    const number = await page.locator('#publish').getByLabel('Number').inputValue();
+    // A number of this worker's own: a test run at once elsewhere would take the next free one too.
+    const number = String(100 + test.info().workerIndex);
+    await page.locator('#publish').getByLabel('Number').fill(number);
     await page.locator('#publish').getByLabel('Name').fill(`the test lecture ${m}`);
     await page
       .locator('#publish')
@@ -160,13 +162,12 @@ test.describe('publishing at the desk', () => {
       .getByRole('navigation', { name: 'Views' })
       .getByRole('link', { name: 'Publish' })
       .click();
-    await expect(page.locator('.log li').first()).toContainText(
-      `Unlisted · ${SERIES_TITLE} · Session ${number}`,
-    );
-    await expect(page.locator('.log li').nth(1)).toContainText(
-      `Published · ${SERIES_TITLE} · Session ${number}`,
-    );
-    await expect(page.locator('.log li').nth(1)).toContainText(account.name);
+    // Newest first, among what other tests do at the desk meanwhile.
+    const ours = page.locator('.log li').filter({ hasText: `the test lecture ${m}` });
+    await expect(ours).toHaveCount(2);
+    await expect(ours.first()).toContainText(`Unlisted · ${SERIES_TITLE} · Session ${number}`);
+    await expect(ours.nth(1)).toContainText(`Published · ${SERIES_TITLE} · Session ${number}`);
+    await expect(ours.nth(1)).toContainText(account.name);
     await context.close();
   });
 

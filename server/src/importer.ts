@@ -62,6 +62,11 @@ export interface ImportRequest {
   kind: ImportKind;
   folder: string;
   manifest: Manifest;
+  /**
+   * Slices only: every session named must be new, made by this import (a
+   * session another publisher made meanwhile is refused, not joined).
+   */
+  newSessions?: boolean;
 }
 
 export interface ImportOptions extends ImportRequest {
@@ -269,6 +274,7 @@ async function writeCatalogue(
   }
 
   const records: ImportedRecord[] = [];
+  const created = new Set<number>();
   for (const { entry, path, duration } of planned) {
     const found = await recordAt(path);
     const id = found?.id ?? entry.id ?? (await edits.nextRecordId());
@@ -288,6 +294,8 @@ async function writeCatalogue(
         );
     } else {
       let session = await edits.session(playlist, entry.session);
+      if (session && options.newSessions && !created.has(session.session_id))
+        throw new ImportError(`session ${entry.session} already exists`);
       if (!session) {
         if (entry.name === undefined || entry.date === undefined)
           throw new ImportError(
@@ -295,6 +303,7 @@ async function writeCatalogue(
           );
         session = { session_id: await edits.nextSessionId(), name: entry.name };
         await edits.addSession(session.session_id, playlist, entry.session, entry.name, entry.date);
+        created.add(session.session_id);
       } else if (entry.date !== undefined) {
         await edits.redateSession(entry.date, session.session_id);
       }

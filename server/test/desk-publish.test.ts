@@ -210,6 +210,34 @@ describe('publishing a new session', () => {
     }
   });
 
+  it('gives a new session number to one of two publishers at once; the other is refused, not merged', async () => {
+    const [amina, bilal] = [await signedIn(desk), await signedIn(desk, 'bilal')];
+    const theirs = [
+      await upload(amina, 'race-a.mp3', sound),
+      await upload(bilal, 'race-b.mp3', other),
+    ];
+    const answers = await Promise.all(
+      [amina, bilal].map((client, i) =>
+        publishForm(client, {
+          target: 'new',
+          number: '17',
+          name: `raced by ${i}`,
+          date: '17 Rajab 1445 / 29 January 2024',
+          upload: theirs[i]!,
+          note: '',
+        }),
+      ),
+    );
+    // Refused at the import's transaction (409) or, had the other committed first, at the form's check.
+    const won = answers.findIndex((a) => a.status === 200);
+    const lost = answers[1 - won]!;
+    expect([400, 409]).toContain(lost.status);
+    expect(lost.body['error']).toMatch(/^Session 17 already exists/);
+    expect((await listed()).filter((s) => s.session === 17).map((s) => [s.path, s.name])).toEqual([
+      [['race-a.mp3', 'race-b.mp3'][won], `raced by ${won}`],
+    ]);
+  });
+
   it('refuses a cut-short file with its reason beside it, and lists nothing of the session', async () => {
     const client = await signedIn(desk);
     const before = await listed();

@@ -46,6 +46,8 @@ const DONE: Record<string, string> = {
   edited: 'Saved.',
 };
 
+const sessionExists = (n: number) =>
+  `Session ${n} already exists: choose “Parts of a session already published” to add to it.`;
 const texts = (v: unknown): string[] =>
   (Array.isArray(v) ? v : v === undefined ? [] : [v]).filter(
     (x): x is string => typeof x === 'string',
@@ -147,11 +149,7 @@ export const deskPublish: FastifyPluginAsyncTypebox<{
         if (asked === null || asked > 999_999)
           return refuse(reply, 400, 'Give the new session a number (1, 2, 3, …).');
         if (sessions.some((s) => s.session === asked))
-          return refuse(
-            reply,
-            400,
-            `Session ${asked} already exists: choose “Parts of a session already published” to add to it.`,
-          );
+          return refuse(reply, 400, sessionExists(asked));
         if (!name || !date) return refuse(reply, 400, 'Give the new session a name and a date.');
         number = asked;
       }
@@ -186,8 +184,12 @@ export const deskPublish: FastifyPluginAsyncTypebox<{
           kind: 'slices',
           folder: staging.dir,
           manifest: { files },
+          newSessions: name !== undefined,
         });
       } catch (err) {
+        // Made by another publisher since the check above.
+        if (err instanceof ImportError && err.message === `session ${number} already exists`)
+          return refuse(reply, 409, sessionExists(number));
         if (err instanceof ImportError) return refuse(reply, 422, named(err.message), checks);
         throw err;
       }
