@@ -166,9 +166,10 @@ export function publishSeriesPage(data: SeriesPageData): string {
       </div>
       ${
         sessions.length
-          ? html`<div class="existing-session stack" hidden>
+          ? // The latest session is chosen: parts are most often added to it.
+            html`<div class="existing-session stack" hidden>
               <label>Session <select name="session">
-                ${sessions.map((s) => html`<option value="${s.session_id}">Session ${s.session} · ${s.name}${s.unlisted_at ? ' (unlisted)' : ''}</option>`)}
+                ${sessions.map((s, i) => html`<option value="${s.session_id}" ${i === sessions.length - 1 ? html`selected` : ''}>Session ${s.session} · ${s.name}${s.unlisted_at ? ' (unlisted)' : ''}</option>`)}
               </select></label>
             </div>`
           : ''
