@@ -18,6 +18,8 @@ import { createPartialResponse, RangeRequestsPlugin } from 'workbox-range-reques
 import { appConfig } from '../app/data/app-config';
 import {
   DOWNLOAD_CACHE,
+  DOWNLOADS_CHANGED,
+  DownloadsChangedMessage,
   LIST_CACHE,
   LIVE_LIST,
   LiveListMessage,
@@ -92,9 +94,52 @@ registerRoute(
 );
 
 const audioUrls = [appConfig.SLICE_AUDIO_BASE_URL, appConfig.AUDIO_BASE_URL];
+
+/**
+ * The addresses of the downloaded audio, once read from the download cache (null before): an
+ * audio request for anything else is left to the browser, which fetches it without a round trip
+ * through this worker (and the cache look-up on each tap). The app tells of every file it stores
+ * or removes (`DownloadsChangedMessage`).
+ */
+let downloaded: Set<string> | null = null;
+/** Changes told while the cache is being read, applied over what the read finds. */
+let toldMeanwhile: DownloadsChangedMessage[] = [];
+void caches
+  .open(DOWNLOAD_CACHE)
+  .then((cache) => cache.keys())
+  .then((requests) => {
+    const urls = new Set(requests.map((request) => request.url));
+    for (const told of toldMeanwhile) tell(urls, told);
+    downloaded = urls;
+  })
+  // Unread, every audio request keeps looking in the cache itself.
+  .catch(() => undefined)
+  .finally(() => (toldMeanwhile = []));
+
+function tell(urls: Set<string>, message: DownloadsChangedMessage): void {
+  if (message.stored) urls.add(message.url);
+  else urls.delete(message.url);
+}
+
+self.addEventListener('message', (event) => {
+  const message = event.data as Partial<DownloadsChangedMessage> | null;
+  if (message?.type !== DOWNLOADS_CHANGED || typeof message.url !== 'string') return;
+  // As the cache and the requests write it.
+  const url = new URL(message.url, self.location.href).href;
+  const told: DownloadsChangedMessage = {
+    type: DOWNLOADS_CHANGED,
+    url,
+    stored: message.stored === true,
+  };
+  if (downloaded) tell(downloaded, told);
+  else toldMeanwhile.push(told);
+});
+
 registerRoute(
   ({ url, request }) =>
-    request.method === 'GET' && audioUrls.some((prefix) => url.href.startsWith(prefix)),
+    request.method === 'GET' &&
+    audioUrls.some((prefix) => url.href.startsWith(prefix)) &&
+    (downloaded === null || downloaded.has(url.href)),
   async ({ request }) => {
     const cache = await caches.open(DOWNLOAD_CACHE);
     const stored = await cache.match(request.url, { ignoreVary: true });

@@ -1,5 +1,11 @@
 import { InjectionToken } from '@angular/core';
-import { DOWNLOAD_CACHE, LIST_CACHE, SAVED_LIST_HEADER } from './offline-names';
+import {
+  DOWNLOAD_CACHE,
+  DOWNLOADS_CHANGED,
+  DownloadsChangedMessage,
+  LIST_CACHE,
+  SAVED_LIST_HEADER,
+} from './offline-names';
 import { HttpFailure } from './http-transport';
 
 /** How much the browser lets the app store, and how much it holds, in bytes. */
@@ -77,10 +83,12 @@ export class CacheDownloadStorage implements DownloadStorage {
       'Content-Length': String(file.size),
     };
     await (await caches.open(DOWNLOAD_CACHE)).put(url, new Response(file, { headers }));
+    tellWorker(url, true);
   }
 
   async remove(url: string): Promise<void> {
     await (await caches.open(DOWNLOAD_CACHE)).delete(url);
+    tellWorker(url, false);
   }
 
   async keepList(
@@ -121,4 +129,12 @@ export class CacheDownloadStorage implements DownloadStorage {
     if (!response.ok) throw new HttpFailure(`the server answered ${response.status}`);
     return response;
   }
+}
+
+/** The worker answers from the download cache only the addresses it knows to be stored there. */
+function tellWorker(url: string, stored: boolean): void {
+  const message: DownloadsChangedMessage = { type: DOWNLOADS_CHANGED, url, stored };
+  void globalThis.navigator?.serviceWorker?.ready.then((registration) =>
+    registration.active?.postMessage(message),
+  );
 }

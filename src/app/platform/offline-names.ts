@@ -21,3 +21,10 @@ export interface LiveListMessage {
 export const LIVE_LIST = 'lumenara-live-list';
 /** The message that lets a waiting version take over (the one workbox-window's messageSkipWaiting sends). */
 export const SKIP_WAITING = 'SKIP_WAITING';
+/** Sent by the app to the worker for each audio file it stores or removes from `DOWNLOAD_CACHE`. */
+export interface DownloadsChangedMessage {
+  readonly type: typeof DOWNLOADS_CHANGED;
+  readonly url: string;
+  readonly stored: boolean;
+}
+export const DOWNLOADS_CHANGED = 'lumenara-downloads-changed';

@@ -56,6 +56,7 @@ describe('the listening record of a screen', () => {
     fixture.controller.start(fixture.controller.playlist[3]);
     // The output's pause event comes once the new source is set.
     fixture.output.emit('pause');
+    await settle();
     const record = storedRecord(fixture);
     expect(record.entry('s2')?.position).toBe(18);
     expect(record.entry('s4')).toBeNull();

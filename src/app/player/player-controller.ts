@@ -104,10 +104,11 @@ export class PlayerController {
     return this.groups();
   }
   get activeTrack(): Track | null {
-    return this.active();
+    return this.current;
   }
   set activeTrack(track: Track | null) {
-    this.active.set(track);
+    this.current = track;
+    if (!this.held) this.active.set(track);
   }
   get autoPlay(): AutoPlay {
     return this.autoPlaying();
@@ -139,6 +140,9 @@ export class PlayerController {
   private heldTrack: Track | null = null;
   /** The second that the track being started begins at, when "Continue" started it. */
   private resumeAt: number | null = null;
+  private current: Track | null = null;
+  /** What a switch of source changed for the view, told one task later (see `begin`). */
+  private held: HeldChanges | null = null;
 
   constructor(
     private readonly profile: PlayerProfile,
@@ -345,10 +349,14 @@ export class PlayerController {
    * `position`), and is stored.
    */
   private recordPosition(position = this._player?.currentTime): void {
-    const held = this.heldTrack;
-    if (!held || position === undefined) return;
-    this.roles.listening.played(this.keyOf(held), position, held.duration);
-    this.roles.listening.save();
+    const track = this.heldTrack;
+    if (!track || position === undefined) return;
+    const record = () => {
+      this.roles.listening.played(this.keyOf(track), position, track.duration);
+      this.roles.listening.save();
+    };
+    if (this.held) this.held.later.push(record);
+    else record();
   }
 
   /** The listening record's key of a track of this screen. */
@@ -386,11 +394,25 @@ export class PlayerController {
       this.playAudio();
       return;
     }
-    if (active) active.selected = false;
-    this.activeTrack = track;
-    track.selected = true;
-    this.changed([active, track]);
-    this.setPlayerPath(track);
+    // What the screen shows of the switch, and the record of the part left, follow one task
+    // later: drawn in the tap, their frame would run before the browser starts loading the new
+    // source, and hold the sound back by that frame.
+    const held: HeldChanges = { tracks: new Set(), later: [] };
+    this.held = held;
+    try {
+      if (active) active.selected = false;
+      this.activeTrack = track;
+      track.selected = true;
+      this.changed([active, track]);
+      this.setPlayerPath(track);
+    } finally {
+      this.held = null;
+      void nextTask().then(() => {
+        this.active.set(this.current);
+        this.onChange([...held.tracks]);
+        for (const work of held.later) work();
+      });
+    }
   }
 
   setPlayerPath(track: Track): void {
@@ -736,7 +758,9 @@ export class PlayerController {
   }
 
   private changed(tracks: readonly (Track | null)[]): void {
-    this.onChange(tracks.filter((track): track is Track => track !== null));
+    const named = tracks.filter((track): track is Track => track !== null);
+    if (this.held) for (const track of named) this.held.tracks.add(track);
+    else this.onChange(named);
   }
 
   private clearLoadLimit(): void {
@@ -754,6 +778,11 @@ export class PlayerController {
     if (this.sleepEnds(active)) return;
     if (this.autoPlay === 'On' && this.check) this.endOfSlice(active);
   }
+}
+
+interface HeldChanges {
+  readonly tracks: Set<Track>;
+  readonly later: (() => void)[];
 }
 
 /** The sleep timer's hold on a screen's output. */

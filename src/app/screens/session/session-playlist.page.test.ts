@@ -256,6 +256,8 @@ describe('the card that plays', () => {
   it('is drawn anew when the active slice moves to another card', async () => {
     const { fixture, root } = await playing();
     button(rows(cards(root)[1])[0], 'Play')!.click();
+    // A switch of source is drawn one task after the tap.
+    await settle();
     fixture.detectChanges();
     expect(button(rows(cards(root)[0])[1], 'Play')).not.toBeNull();
     expect(rows(cards(root)[0])[1].classList.contains('slice--active')).toBe(false);

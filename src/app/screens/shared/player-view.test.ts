@@ -87,6 +87,8 @@ describe('the rows of a player screen', () => {
       prepare(fixture);
       const before = fixture.controller.playlist.map((track) => shownOf(fixture.view, track));
       act(fixture);
+      // A switch of source is shown one task after the tap.
+      await vi.advanceTimersByTimeAsync(0);
       const after = fixture.controller.playlist.map((track) => shownOf(fixture.view, track));
       expect(after).not.toEqual(before);
       expect(after).toEqual(fixture.controller.playlist.map(expected));
@@ -106,6 +108,18 @@ describe('the rows of a player screen', () => {
     expect(fixture.controller.playlist.map((track) => fixture.view.row(track)().position)).toEqual([
       12, 12, 12, 12, 12,
     ]);
+  });
+
+  it('follow a switch of source one task after it, so the tap asks for the audio first', async () => {
+    const { controller, view, output, play } = await shown();
+    await play(controller.playlist[0]);
+    const [left, next] = controller.playlist;
+    controller.start(next);
+    expect(output.src).toMatch(new RegExp(`${String(next.path)}$`));
+    expect([view.row(left)().selected, view.row(next)().selected]).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([view.row(left)().selected, view.row(next)().selected]).toEqual([false, true]);
+    expect(controller.state.activeTrack()).toBe(next);
   });
 
   it('keep a row that nothing changed as it was', async () => {
