@@ -2,8 +2,14 @@
 // files of the lecture server) through at 8x speed. The JS heap after the session has ended, next
 // to the heap right after its first slice started, both after a full garbage collection; and the
 // most progress timers (1000 ms one-shot timers) the page held at any moment.
-// Goals: growth under 10 % (the median of 3 rounds, each a session played through in a fresh
-// page); never more than one progress timer, in any round.
+// Then a series of 200 sessions of 10 slices: 100 distinct cards (every other one) opened and
+// closed one after another down the list, the list scrolled back to its top; the page's JS
+// objects then (a heap snapshot: the JS heap without the compiled code), next to those before
+// the first of them (10 other cards opened and closed before, so that the rows' code has run).
+// What a closed card, or a card scrolled past, leaves behind grows with every card.
+// Goals: heap growth under 10 % over the session, JS objects' growth under 5 % over the cards
+// (the median of 3 rounds, each in a fresh page); never more than one progress timer, in any
+// round.
 //
 //   npx tsx bench/memory.bench.ts        (or: node bench/run.mjs memory)
 import type { CDPSession, Page } from '@playwright/test';
@@ -27,6 +33,10 @@ const FILES = [
   'medina_3_1.mp3',
 ];
 const SCREEN = shownScreen('app-medinaplaylist');
+const SERIES_SESSIONS = 200;
+const SERIES_SLICES = 10;
+const CARDS_OPENED = 100;
+const WARM_UP_CARDS = 10;
 
 function sessionReply(): string {
   const audio = Array.from({ length: SLICES }, (_, i) => ({
@@ -84,12 +94,58 @@ function countTimers(): void {
   }) as typeof window.clearTimeout;
 }
 
+/** A series of 200 sessions as the lecture server would send it. */
+function seriesReply(): string {
+  const audio = [];
+  for (let s = 1; s <= SERIES_SESSIONS; s++)
+    for (let i = 1; i <= SERIES_SLICES; i++)
+      audio.push({
+        id: 100_000 + s * 100 + i,
+        session_id: 50_000 + s,
+        session: s,
+        date: `${(s % 28) + 1} Rabi al-Awwal 1446 / ${(s % 28) + 1} September 2024`,
+        name: `Life in Medina, session ${s}: the years after the emigration`,
+        comment: `part ${i} of session ${s}`,
+        path: FILES[s % FILES.length],
+        duration: 600 + ((s * 7 + i * 13) % 600),
+      });
+  return JSON.stringify({ status: 1, audio });
+}
+
 async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   // The console lines kept for the debugger connection are no part of the app's memory.
   await cdp.send('Runtime.discardConsoleEntries');
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize;
+}
+
+/**
+ * The size of the page's JS objects, by a heap snapshot (taken after a full collection): all of the
+ * JS heap but the compiled code, which the engine keeps of the functions it has run and optimised
+ * (and throws away under pressure), and which still grows while the rows' code is compiled anew
+ * for the cards further down.
+ */
+async function jsObjects(cdp: CDPSession): Promise<number> {
+  await cdp.send('Runtime.discardConsoleEntries');
+  const chunks: string[] = [];
+  const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const { node_fields: fields, node_types: types } = snapshot.snapshot.meta;
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  // "native" are the browser's own objects (the page's elements among them), outside the JS heap.
+  const left = new Set(['code', 'native'].map((name) => types[0].indexOf(name)));
+  let total = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length)
+    if (!left.has(snapshot.nodes[i + type]!)) total += snapshot.nodes[i + size]!;
+  return total;
 }
 
 async function sources(page: Page): Promise<string> {
@@ -194,6 +250,89 @@ async function playSession(stack: PlayerStack): Promise<Round> {
   return { growth: growth * 100, mostTimers: timers.most };
 }
 
+/**
+ * In the page: opens each card of `sessions` in turn (scrolling down to it), waits for its rows to
+ * be drawn, and closes it again, waiting for its rows to go. Done in the page, so that the
+ * benchmark's own driving (locators, hit tests) adds nothing to the heap it measures.
+ */
+async function openAndClose([screen, sessions, rows]: [string, number[], number]): Promise<void> {
+  const frame = () => new Promise((done) => requestAnimationFrame(done));
+  const until = async (test: () => boolean) => {
+    for (let i = 0; i < 600 && !test(); i++) await frame();
+    if (!test()) throw new Error('the list did not change as it should');
+  };
+  const content = document.querySelector<HTMLIonContentElement>(`${screen} ion-content`)!;
+  const scroller = await content.getScrollElement();
+  const caret = (word: string, session: number) =>
+    [...document.querySelectorAll<HTMLButtonElement>(`${screen} .session-card__caret`)].find(
+      (button) => button.getAttribute('aria-label')?.startsWith(`${word} session ${session}:`),
+    );
+  for (const session of sessions) {
+    // Only the cards near the screen are built: scroll down until this one is.
+    while (!caret('Open', session)) {
+      scroller.scrollTop += scroller.clientHeight;
+      await frame();
+      await frame();
+    }
+    caret('Open', session)!.click();
+    const card = () => caret('Close', session)?.closest('app-session-card');
+    await until(() => (card()?.querySelectorAll('.slice').length ?? 0) === rows);
+    caret('Close', session)!.click();
+    await until(
+      () => caret('Open', session)?.closest('app-session-card')?.querySelector('.slice') === null,
+    );
+  }
+  scroller.scrollTop = 0;
+  await until(() => caret('Open', 1) !== undefined);
+}
+
+/** 100 distinct cards opened and closed in a fresh page: the growth of its JS objects, in per cent. */
+async function openCards(stack: PlayerStack): Promise<number> {
+  const context = await phoneContext(stack.browser);
+  const page = await context.newPage();
+  const body = seriesReply();
+  await page.route(`${stack.baseUrls.SESSION_API_BASE_URL}/getSession/2`, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      headers: { 'access-control-allow-origin': '*' },
+      body,
+    }),
+  );
+  const cdp = await context.newCDPSession(page);
+  await page.goto(`${stack.appUrl}/medinaplaylist`);
+  await page.locator(`${SCREEN} ion-card`).first().waitFor();
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await page.locator('#launch-screen').waitFor({ state: 'hidden' });
+  const cards = (first: number, count: number) =>
+    page.evaluate(openAndClose, [
+      SCREEN,
+      Array.from({ length: count }, (_, i) => first + 2 * i),
+      SERIES_SLICES,
+    ] as [string, number[], number]);
+  // Warm-up: the rows' code run and compiled before the heap is taken. Odd sessions here, even
+  // ones below, which are then opened for the first time; every other card down the list, so that
+  // the list is scrolled through as a listener would.
+  await cards(1, WARM_UP_CARDS);
+  await page.waitForTimeout(500);
+  const heapBefore = await heapAfterCollection(cdp);
+  const before = await jsObjects(cdp);
+  await cards(2, CARDS_OPENED);
+  await page.waitForTimeout(500);
+  const heapAfter = await heapAfterCollection(cdp);
+  const after = await jsObjects(cdp);
+  const growth = (after / before - 1) * 100;
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+  console.log(
+    `JS objects before ${CARDS_OPENED} distinct cards of ${SERIES_SESSIONS} opened and closed: ${mb(before)}; after: ${mb(after)}, growth ${growth.toFixed(1)} %`,
+  );
+  console.log(
+    `  the whole JS heap, compiled code included: ${mb(heapBefore)} -> ${mb(heapAfter)}, growth ${((heapAfter / heapBefore - 1) * 100).toFixed(1)} %`,
+  );
+  await context.close();
+  return growth;
+}
+
 async function main(): Promise<void> {
   const stack = await startPlayerStack('memory');
   try {
@@ -201,6 +340,11 @@ async function main(): Promise<void> {
     for (let i = 1; i <= ROUNDS; i++) {
       console.log(`round ${i} of ${ROUNDS}`);
       rounds.push(await playSession(stack));
+    }
+    const cards: number[] = [];
+    for (let i = 1; i <= ROUNDS; i++) {
+      console.log(`cards, round ${i} of ${ROUNDS}`);
+      cards.push(await openCards(stack));
     }
     const growth = rounds.map((r) => r.growth);
     console.log(
@@ -213,6 +357,13 @@ async function main(): Promise<void> {
         limit: 10,
         unit: '%',
         rounds: growth,
+      },
+      {
+        name: `memory: JS objects' growth after ${CARDS_OPENED} distinct cards opened and closed`,
+        op: '<',
+        limit: 5,
+        unit: '%',
+        rounds: cards,
       },
       {
         name: 'memory: progress timers held at any moment',

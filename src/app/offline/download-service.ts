@@ -22,7 +22,6 @@ export class DownloadService {
   /** Where the device cannot keep downloads (a page served without https), no control offers them. */
   readonly available = this.storage.available;
   private readonly version = signal(0);
-  private readonly statuses = new Map<string, Signal<DownloadStatus>>();
 
   /** The finished downloads. */
   readonly finished: Signal<readonly DownloadRecord[]> = computed(() => {
@@ -108,27 +107,25 @@ export class DownloadService {
     return this.held().has(url);
   }
 
-  /** A download's status; a new value only when what it shows changes. */
+  /**
+   * A download's status; a new value only when what it shows changes. Not kept here: a screen
+   * keeps it while it shows the download, so that nothing stays of every one it ever showed.
+   */
   status(id: string): Signal<DownloadStatus> {
-    let status = this.statuses.get(id);
-    if (!status) {
-      status = computed(
-        () => {
-          this.version();
-          return this.downloads.status(id);
-        },
-        {
-          equal: (a, b) =>
-            a.state === b.state &&
-            a.percent === b.percent &&
-            a.message === b.message &&
-            a.failed === b.failed &&
-            a.undoable === b.undoable,
-        },
-      );
-      this.statuses.set(id, status);
-    }
-    return status;
+    return computed(
+      () => {
+        this.version();
+        return this.downloads.status(id);
+      },
+      {
+        equal: (a, b) =>
+          a.state === b.state &&
+          a.percent === b.percent &&
+          a.message === b.message &&
+          a.failed === b.failed &&
+          a.undoable === b.undoable,
+      },
+    );
   }
 
   /** The control's tap: cancels a running download, removes a finished one, or starts it. */

@@ -53,7 +53,8 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
   private readonly record = inject(LISTENING_RECORD);
   /** The record's name of this series. */
   private readonly seriesKey = String(this.instance.series.playlistId);
-  private readonly progress = new WeakMap<SessionGroup, Signal<CardProgress>>();
+  /** What is kept for each card built: dropped once the card is no longer built. */
+  private readonly built = new Map<SessionGroup, BuiltCard>();
 
   readonly controller = new PlayerController(
     sessionPlayerProfile(this.instance.series.playlistId, this.instance.historyKey),
@@ -189,6 +190,18 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
         if (fromServer) this.downloads.listShown(this.instance.series.name, this.listedItems());
       });
     });
+    // A card no longer built keeps nothing: a long list scrolled through, or a new list, would
+    // otherwise hold on to something of every card it ever showed.
+    effect(() => {
+      const shown = new Set(this.shownGroups());
+      untracked(() => {
+        for (const group of this.built.keys()) {
+          if (shown.has(group)) continue;
+          this.built.delete(group);
+          this.view.forget(group);
+        }
+      });
+    });
     // The menu's "Continue listening" opened this screen: the series goes on once it is listed.
     effect(() => {
       const resume = this.resume();
@@ -198,21 +211,30 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
 
   /** The card's share played and its parts heard, following the listening record. */
   progressOf(group: SessionGroup): Signal<CardProgress> {
-    let progress = this.progress.get(group);
-    if (!progress) {
-      progress = computed(
-        () => {
-          this.record.version();
-          return {
-            parts: group.audio.map((track) => this.record.heard(this.controller.keyOf(track))),
-            played: sessionProgress(this.record, 'slice', group.audio).played,
-          };
-        },
-        { equal: sameProgress },
-      );
-      this.progress.set(group, progress);
+    return this.builtCard(group).progress;
+  }
+
+  private builtCard(group: SessionGroup): BuiltCard {
+    let card = this.built.get(group);
+    if (!card) {
+      card = {
+        progress: computed(
+          () => {
+            this.record.version();
+            return {
+              parts: group.audio.map((track) => this.record.heard(this.controller.keyOf(track))),
+              played: sessionProgress(this.record, 'slice', group.audio).played,
+            };
+          },
+          { equal: sameProgress },
+        ),
+        download: this.downloads.available
+          ? this.downloads.status(this.downloadFor(group).id)
+          : null,
+      };
+      this.built.set(group, card);
     }
-    return progress;
+    return card;
   }
 
   /** The second to continue from on this card, or null: not while that part plays. */
@@ -281,7 +303,7 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
 
   /** The card's download, null where the device keeps none. */
   downloadOf(group: SessionGroup): Signal<DownloadStatus> | null {
-    return this.downloads.available ? this.downloads.status(this.downloadFor(group).id) : null;
+    return this.builtCard(group).download;
   }
 
   toggleDownload(group: SessionGroup): void {
@@ -342,6 +364,11 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
     super.logScrolling(event);
     this.list.scrolled();
   }
+}
+
+interface BuiltCard {
+  readonly progress: Signal<CardProgress>;
+  readonly download: Signal<DownloadStatus> | null;
 }
 
 export interface Resume {

@@ -122,6 +122,25 @@ describe('the rows of a player screen', () => {
     expect(controller.state.activeTrack()).toBe(next);
   });
 
+  it('let go of the rows of a closed card but the active one, which still follows the output', async () => {
+    const { controller, view, output, play } = await shown();
+    const [group] = controller.playlistAudios;
+    const [active, other] = group.audio;
+    await play(active);
+    group.dropDown = true;
+    view.groupChanged(group);
+    const [activeRow, otherRow] = view.card(group)().rows;
+    const otherSignal = view.row(other);
+    group.dropDown = false;
+    view.groupChanged(group);
+    expect(view.row(other)).not.toBe(otherSignal);
+    expect(view.row(other)()).toEqual(otherRow);
+    output.currentTime = 7;
+    vi.advanceTimersByTime(1000);
+    expect(view.row(active)()).toMatchObject({ track: active, position: 7, selected: true });
+    expect(activeRow.position).not.toBe(7);
+  });
+
   it('keep a row that nothing changed as it was', async () => {
     const { controller, view, output, play } = await shown();
     const other = view.row(controller.playlist[4]);

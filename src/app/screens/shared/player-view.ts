@@ -88,9 +88,23 @@ export class PlayerView {
     });
   }
 
-  /** The screen opened or closed the card. */
+  /** The screen opened or closed the card. A closed card keeps nothing of its rows. */
   groupChanged(group: SessionGroup): void {
     this.opened.changed(group);
+    if (!group.dropDown) this.forgetRows(group);
+  }
+
+  /** The card is no longer built: what was kept for it goes, as for a card never shown. */
+  forget(group: SessionGroup): void {
+    this.groupCards.delete(group);
+    this.opened.forget(group);
+    this.forgetRows(group);
+  }
+
+  /** The rows' signals of the group, but the active track's, which the now-playing bar shows. */
+  private forgetRows(group: SessionGroup): void {
+    const active = this.controller.activeTrack;
+    for (const track of group.audio) if (track !== active) this.rows.forget(track);
   }
 }
 

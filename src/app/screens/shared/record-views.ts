@@ -3,7 +3,7 @@ import { Signal, WritableSignal, signal } from '@angular/core';
 /**
  * One signal per record of a list whose fields are changed in place: it holds what the view shows
  * of the record, read again by `changed`. A row bound to it redraws when its data changed, and
- * only then; records nobody has shown yet cost nothing.
+ * only then; records nobody has shown yet, or shows no more (`forget`), cost nothing.
  */
 export class RecordViews<R extends object, V> {
   private readonly views = new WeakMap<R, WritableSignal<V>>();
@@ -22,6 +22,14 @@ export class RecordViews<R extends object, V> {
   /** The record's fields may have changed. */
   changed(record: R): void {
     this.views.get(record)?.set(this.read(record));
+  }
+
+  /**
+   * Nothing shows the record any more: its signal goes, and a later `of` reads it afresh. Who
+   * still holds the old signal would no longer be told of changes.
+   */
+  forget(record: R): void {
+    this.views.delete(record);
   }
 }
 
