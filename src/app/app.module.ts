@@ -16,6 +16,7 @@ import {
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { AppShell } from './shell/app-shell.component';
+import { ApiService } from './data/api.service';
 import { routes } from './shell/routes';
 import { provideIonic } from './shell/ionic-setup';
 import { BACK_BUTTON } from './platform/back-button';
@@ -49,6 +50,8 @@ import { nextTask } from './platform/scheduling';
     // The start in three tasks, so that a phone draws and takes taps between them: the injector
     // and Ionic's set-up; the app frame; the first navigation (started by hand, below).
     provideAppInitializer(nextTask),
+    // Opened at a session screen, its list is on its way while the screen's code loads.
+    provideAppInitializer(() => inject(ApiService).askEarly(location.pathname)),
     {
       provide: APP_BOOTSTRAP_LISTENER,
       multi: true,

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { FetchTransport, HTTP_TRANSPORT } from '../platform/http-transport';
-import { ApiService } from './api.service';
+import { vi } from 'vitest';
+import { ApiService, EARLY_LIST_KEPT_MS } from './api.service';
 import { APP_CONFIG } from './app-config.token';
 import { AppConfig } from './app-config';
 
@@ -99,5 +100,60 @@ describe('ApiService', () => {
     );
     const result = await outcome((r, f) => api.getAudioTrack(1, r, f));
     expect(String(result.failure)).toContain('no answer within 50 ms');
+  });
+
+  describe('opened at a session screen', () => {
+    it.each([
+      ['/medinaplaylist', ['http://session.test/api/getSession/2']],
+      ['/part2', ['http://session.test/api/getSession/5']],
+      ['/medina', []],
+      ['/home', []],
+      ['/constructor', []],
+      ['/', []],
+    ])('at %s asks early for %j', (path, urls) => {
+      const { api, sent } = setUp(async () => new Response('{"status":1,"audio":[]}'));
+      api.askEarly(path);
+      expect(sent.map((s) => s.url)).toEqual(urls);
+    });
+
+    it("hands that request's reply to the screen's first fetch of it, and only to that", async () => {
+      let answered = 0;
+      const { api, sent } = setUp(async () => new Response(`{"status":1,"n":${++answered}}`));
+      api.askEarly('/medinaplaylist');
+      expect(await outcome((r, f) => api.getAudio(2, r, f))).toEqual({
+        reply: { status: 1, n: 2 },
+      });
+      expect(await outcome((r, f) => api.getAudioTrack(2, r, f))).toEqual({
+        reply: { status: 1, n: 1 },
+      });
+      expect(await outcome((r, f) => api.getAudioTrack(2, r, f))).toEqual({
+        reply: { status: 1, n: 3 },
+      });
+      expect(sent).toHaveLength(3);
+    });
+
+    it("hands on its failure as the fetch's own", async () => {
+      const { api } = setUp(async () => new Response('oops', { status: 500 }));
+      api.askEarly('/medinaplaylist');
+      const { failure } = await outcome((r, f) => api.getAudioTrack(2, r, f));
+      expect(String(failure)).toContain('HTTP 500');
+    });
+
+    it('is let go when the screen has not taken it in time', async () => {
+      vi.useFakeTimers();
+      try {
+        const { api, sent } = setUp(async () => new Response('{"status":1}'));
+        api.askEarly('/medinaplaylist');
+        vi.advanceTimersByTime(EARLY_LIST_KEPT_MS);
+        api.getAudioTrack(
+          2,
+          () => undefined,
+          () => undefined,
+        );
+        expect(sent).toHaveLength(2);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
+import { DestroyRef, Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import { log } from './log';
 import { whenIdle } from './scheduling';
@@ -16,16 +16,21 @@ export const ALERT_DIALOG = new InjectionToken<AlertDialog>('AlertDialog', {
 /**
  * The kit's alert, loaded apart from the screens: a player screen shows one only when something
  * failed, and its code (the largest of the kit's parts on those screens) would otherwise be loaded
- * and run before the screen's first paint. It is loaded once the browser is idle after the first
- * screen that may need it, so that it is there when the network no longer is.
+ * and run before the screen's first paint. It is loaded once the browser is idle, 3 s after the
+ * first screen that may need it, so that it is there when the network no longer is.
  */
+const KIT_LOADED_AFTER_MS = 3000;
+
 @Injectable({ providedIn: 'root' })
 export class IonicAlertDialog implements AlertDialog {
   private readonly injector = inject(Injector);
   private controller?: Promise<AlertController>;
 
   constructor() {
-    whenIdle(() => void this.kit());
+    // Not before the first screen has drawn its list, which the launch picture's 3 s cover: run
+    // in the wait for the list, its code would hold back the list's first paint.
+    const timer = setTimeout(() => whenIdle(() => void this.kit()), KIT_LOADED_AFTER_MS);
+    inject(DestroyRef).onDestroy(() => clearTimeout(timer));
   }
 
   show(message: string): void {

@@ -528,21 +528,66 @@ const PALETTE_PNG = [
   'PNG8:',
 ];
 
+/**
+ * The lecture menu stretches each picture over its card, about 1.7 times as wide as high on a
+ * phone (412 × 242 px on a 412 × 823 screen). Its 800 × 400 scenes get that much more sky above
+ * them, in the colour their gradient starts with and with stars of its own, so that they are drawn
+ * at (nearly) their own ratio.
+ */
+const MENU_PICTURE = { width: 800, height: 470, scene: 400 };
+
+function withSkyAbove(
+  draw: () => string[],
+  sky: string,
+  seed: number,
+  above: string[] = [],
+): () => string[] {
+  const { width, height, scene } = MENU_PICTURE;
+  return () => [
+    ...draw(),
+    '-compose',
+    'Over',
+    '-background',
+    sky,
+    '-gravity',
+    'south',
+    '-extent',
+    `${width}x${height}`,
+    '+gravity',
+    ...stars(width, height - scene, 12, seed),
+    ...above,
+  ];
+}
+
 const PICTURES: { file: string; draw: () => string[]; out: string[] }[] = [
   {
     file: 'Mob-Screen.png',
     draw: startScreen,
     out: PALETTE_PNG,
   },
-  { file: 'mecca.jpg', draw: meccaCard, out: ['-quality', '86', '-sampling-factor', '4:2:0'] },
+  {
+    file: 'mecca.jpg',
+    draw: withSkyAbove(meccaCard, '#241c45', 41),
+    out: ['-quality', '86', '-sampling-factor', '4:2:0'],
+  },
   {
     file: 'medina.png',
-    draw: medinaCard,
+    draw: withSkyAbove(medinaCard, '#0d2b33', 43),
     out: PALETTE_PNG,
   },
   {
     file: 'afterProphet.jpeg',
-    draw: lanternCard,
+    // The lantern's chain still hangs from the top edge.
+    draw: withSkyAbove(lanternCard, '#0f1431', 47, [
+      '-stroke',
+      '#c89a55',
+      '-strokewidth',
+      '3',
+      '-draw',
+      `line 560,0 560,${MENU_PICTURE.height - MENU_PICTURE.scene + 1}`,
+      '-stroke',
+      'none',
+    ]),
     out: ['-quality', '86', '-sampling-factor', '4:2:0'],
   },
   { file: 'part1.jpg', draw: arcadeCard, out: ['-quality', '86', '-sampling-factor', '4:2:0'] },

@@ -50,6 +50,7 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
   );
   private readonly environment = inject(EnvironmentInjector);
   private stopPreparing = () => {};
+  private prepared = false;
   private readonly record = inject(LISTENING_RECORD);
   /** The record's name of this series. */
   private readonly seriesKey = String(this.instance.series.playlistId);
@@ -202,6 +203,13 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
         }
       });
     });
+    // Once the list is shown and the browser idle: the first card opened then opens as fast as
+    // the ones after it. Not before: run while the list is on its way, it held back its paint.
+    effect(() => {
+      if (this.controller.state.playlistAudios().length === 0 || this.prepared) return;
+      this.prepared = true;
+      this.stopPreparing = prepareTrackControls(this.environment);
+    });
     // The menu's "Continue listening" opened this screen: the series goes on once it is listed.
     effect(() => {
       const resume = this.resume();
@@ -297,8 +305,6 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
   override ngAfterViewInit(): void {
     super.ngAfterViewInit();
     if (this.content) void this.list.attach(this.content, this.sessionList.nativeElement);
-    // Once the browser is idle: the first card opened then opens as fast as the ones after it.
-    this.stopPreparing = prepareTrackControls(this.environment);
   }
 
   /** The card's download, null where the device keeps none. */
