@@ -1,9 +1,11 @@
-// Lighthouse (mobile form factor, its default) on the start screen and a player screen of the
-// production build, served as a production host serves a phone (compressed, over HTTPS and HTTP/2,
-// with a throw-away certificate the benchmark's browser is told to accept), with the real lecture
-// server: the four scores of each page, the median of three runs with their spread. Exits with 3
-// when a goal is missed.
+// Lighthouse (mobile form factor, its default) on the start screen, the lecture menu and a player
+// screen of the production build, served as a production host serves a phone (compressed, over
+// HTTPS and HTTP/2, with a throw-away certificate the benchmark's browser is told to accept), with
+// the real lecture server: the four scores of each page, and on the player screen its largest
+// paint and total blocking time, the median of three runs with their spread. Exits with 3 when a
+// goal is missed.
 //   npm run lighthouse                          (LIGHTHOUSE_REPORTS=folder keeps each run's JSON report)
+//   node bench/run.mjs lighthouse               (the same, its goals in the runner's table)
 import * as chromeLauncher from 'chrome-launcher';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,10 +13,17 @@ import lighthouse from 'lighthouse';
 import type { Result } from 'lighthouse';
 import { CHROMIUM_ARGS, chromiumPath } from '../test-support/chromium.ts';
 import { selfSignedCertificate } from '../test-support/tls.ts';
-import { median } from './support/goals.mjs';
+import { median, reportGoals, type Goal } from './support/goals.mjs';
 import { startPlayerStack } from './support/player-stack.ts';
 
-const PAGES = ['/home', '/medinaplaylist'];
+const PAGES = ['/home', '/home1', '/medinaplaylist'];
+/** The player screen's own goals: its list painted, and the main thread free for taps. */
+const TIMINGS: Record<string, { audit: string; name: string; limit: number }[]> = {
+  '/medinaplaylist': [
+    { audit: 'largest-contentful-paint', name: 'largest contentful paint', limit: 1500 },
+    { audit: 'total-blocking-time', name: 'total blocking time', limit: 100 },
+  ],
+};
 const RUNS = 3;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 type Category = (typeof CATEGORIES)[number];
@@ -58,13 +67,15 @@ async function main(): Promise<void> {
       ...CHROMIUM_ARGS,
     ],
   });
-  let missed = false;
+  const goals: Goal[] = [];
   try {
     for (const path of PAGES) {
       const scores = new Map<Category, number[]>(CATEGORIES.map((category) => [category, []]));
       const notes = new Set<string>();
       // Accessibility as Lighthouse itself counts it, the viewport audit included.
       const raw: number[] = [];
+      const timings = TIMINGS[path] ?? [];
+      const timed = timings.map((): number[] => []);
       for (let run = 0; run < RUNS; run++) {
         const result = await lighthouse(`${stack.appUrl}${path}`, {
           port: chrome.port,
@@ -82,6 +93,9 @@ async function main(): Promise<void> {
           );
         }
         raw.push(Math.round((result.lhr.categories['accessibility']?.score ?? 0) * 100));
+        timings.forEach(({ audit }, i) =>
+          timed[i]!.push(result.lhr.audits[audit]?.numericValue ?? NaN),
+        );
         for (const category of CATEGORIES) {
           scores.get(category)!.push(score(result.lhr, category));
           if (score(result.lhr, category) < 100)
@@ -91,13 +105,30 @@ async function main(): Promise<void> {
       console.log(`\n${path}`);
       for (const category of CATEGORIES) {
         const values = scores.get(category)!;
-        const middle = median(values);
-        const met = middle >= GOALS[category];
-        missed ||= !met;
         console.log(
-          `  ${category.padEnd(15)} ${String(middle).padStart(3)} (${Math.min(...values)}–${Math.max(...values)}, ${values.length} runs)  goal ≥ ${GOALS[category]}  ${met ? 'met' : 'MISSED'}`,
+          `  ${category.padEnd(15)} ${String(median(values)).padStart(3)} (${Math.min(...values)}–${Math.max(...values)}, ${values.length} runs)  goal ≥ ${GOALS[category]}`,
         );
+        goals.push({
+          name: `Lighthouse ${path}: ${category}`,
+          op: '>=',
+          limit: GOALS[category],
+          unit: '',
+          rounds: values,
+        });
       }
+      timings.forEach(({ name, limit }, i) => {
+        const values = timed[i]!;
+        console.log(
+          `  ${name}: ${median(values).toFixed(0)} ms (${values.map((v) => v.toFixed(0)).join(', ')})`,
+        );
+        goals.push({
+          name: `Lighthouse ${path}: ${name}`,
+          op: '<=',
+          limit,
+          unit: 'ms',
+          rounds: values,
+        });
+      });
       console.log(`  (accessibility with the viewport audit counted: ${raw.join(', ')})`);
       if (notes.size > 0) console.log(`  below 0.9: ${[...notes].join('; ')}`);
     }
@@ -105,7 +136,7 @@ async function main(): Promise<void> {
     chrome.kill();
     await stack.close();
   }
-  if (missed) process.exitCode = 3;
+  reportGoals(goals);
 }
 
 await main();

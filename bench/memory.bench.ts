@@ -261,7 +261,9 @@ async function openAndClose([screen, sessions, rows]: [string, number[], number]
     for (let i = 0; i < 600 && !test(); i++) await frame();
     if (!test()) throw new Error('the list did not change as it should');
   };
-  const content = document.querySelector<HTMLIonContentElement>(`${screen} ion-content`)!;
+  const content = document.querySelector(`${screen} ion-content`) as unknown as {
+    getScrollElement(): Promise<HTMLElement>;
+  };
   const scroller = await content.getScrollElement();
   const caret = (word: string, session: number) =>
     [...document.querySelectorAll<HTMLButtonElement>(`${screen} .session-card__caret`)].find(

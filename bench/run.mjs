@@ -24,6 +24,7 @@ const STEPS = [
   { name: 'tap to sound vs. a bare audio element', script: join(here, 'tap-to-sound.bench.ts') },
   { name: 'scale: 2,000 sessions vs. 200', script: join(here, 'scale.bench.ts') },
   { name: 'memory: a whole session played through', script: join(here, 'memory.bench.ts') },
+  { name: 'Lighthouse, mobile', script: join(here, 'lighthouse.ts') },
 ];
 
 const only = process.argv.slice(2);
