@@ -2,15 +2,14 @@
 // ETag, Last-Modified and a day of caching. Only catalogued recordings are
 // served, and only as regular files inside the folder (no symbolic links).
 //
-// Each reply is one open, one fstat and the reads of its bytes, as a plain
-// static file server does; what the headers say about a file is kept from one
-// reply to the next (audio-files.ts).
+// A file is opened and looked at once and kept open while it is unchanged
+// (audio-files.ts); a reply is then a check of its path and the reads of its
+// bytes (audio-body.ts).
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingHttpHeaders } from 'node:http';
-import { createReadStream } from 'node:fs';
-import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import { AudioFiles, closeFd, type AudioFile } from '../audio-files.ts';
+import { AudioBody } from '../audio-body.ts';
+import { AudioFiles, type AudioFile } from '../audio-files.ts';
 import { untilCatalogueChangesAsync } from '../catalogue-cache.ts';
 import { isSafeContentPath } from '../catalogue.ts';
 import { refuse } from '../plugins/envelope.ts';
@@ -18,13 +17,6 @@ import type { AudioKind, LectureStore } from '../store.ts';
 
 /** How long phones may keep audio before revalidating it (ETag / Last-Modified). */
 const CACHE_CONTROL = 'public, max-age=86400';
-
-/**
- * Read size for audio files: one read for a player's usual 256 KiB range.
- * Each read is a trip through libuv's thread pool and back, which costs far
- * more than the copy; at fs's 64 KiB a range took four.
- */
-export const AUDIO_READ_BYTES = 256 * 1024;
 
 /**
  * A Range header as HTTP writes it: "bytes=" and one or more ranges. Anything
@@ -129,6 +121,7 @@ export const audio: FastifyPluginAsync<{
   path: string;
 }> = async (app, { store, kind, root, path }) => {
   const files = new AudioFiles(root);
+  app.addHook('onClose', async () => files.clear());
   const catalogued = untilCatalogueChangesAsync(
     () => store.catalogueVersion(),
     async () => {
@@ -154,23 +147,23 @@ export const audio: FastifyPluginAsync<{
       if (name === null || !(await catalogued()).has(name)) return refuse(reply, 404);
       const opened = await files.open(name);
       if (!opened) return refuse(reply, 404);
-      const { fd, file } = opened;
+      const { file, release } = opened;
 
       const precondition = preconditions(req.headers, file);
       if (precondition === 412) {
-        closeFd(fd);
+        release();
         return refuse(reply, 412);
       }
       fileHeaders(reply, file);
       if (precondition === 304) {
-        closeFd(fd);
+        release();
         return reply.code(304).send();
       }
       const range = rangeStillApplies(req.headers['if-range'], file)
         ? parseRange(req.headers.range, file.size)
         : 'whole';
       if (range === 'unsatisfiable') {
-        closeFd(fd);
+        release();
         return refuse(reply, 416, { 'Content-Range': `bytes */${file.size}` });
       }
       const [start, end] = range === 'whole' ? [0, file.size - 1] : [range.start, range.end];
@@ -178,19 +171,13 @@ export const audio: FastifyPluginAsync<{
         reply.code(206).header('content-range', `bytes ${start}-${end}/${file.size}`);
       reply.header('content-type', 'audio/mpeg').header('content-length', end - start + 1);
       if (req.method === 'HEAD' || file.size === 0) {
-        closeFd(fd);
+        release();
         // A stream, not nothing: Fastify would answer a HEAD without a body with length 0.
         return reply.send(Readable.from([]));
       }
-      return reply.send(
-        createReadStream(join(root, name), {
-          fd,
-          start,
-          end,
-          highWaterMark: AUDIO_READ_BYTES,
-          autoClose: true,
-        }),
-      );
+      const body = new AudioBody(opened, start, end);
+      reply.raw.once('close', () => body.responseDone());
+      return reply.send(body);
     },
   );
 };

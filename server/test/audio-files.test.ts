@@ -1,0 +1,149 @@
+// The kept audio descriptors: shared while a file is unchanged, never closed
+// under a reply still reading, and bounded in number.
+import { readSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { AudioBody, BufferPool } from '../src/audio-body.ts';
+import { AudioFiles } from '../src/audio-files.ts';
+import { removeTempDirs, tempDir } from './helpers.ts';
+
+afterAll(removeTempDirs);
+
+const openDescriptors = () => readdirSync('/proc/self/fd').length;
+const bytesOf = (label: string, size = 1000) =>
+  Buffer.from(label.repeat(Math.ceil(size / label.length)).slice(0, size));
+
+/** Everything a body sends, as the response would take it. */
+async function drain(body: AudioBody): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  await pipeline(
+    body,
+    new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        chunks.push(Buffer.from(chunk));
+        done();
+      },
+    }),
+  );
+  return Buffer.concat(chunks);
+}
+
+let root: string;
+beforeEach(() => {
+  root = tempDir('lumenara-audio-files-');
+});
+
+describe('AudioFiles', () => {
+  it('opens an unchanged file once and hands every reply the same descriptor', async () => {
+    writeFileSync(join(root, 'a.mp3'), bytesOf('a'));
+    const files = new AudioFiles(root);
+    const before = openDescriptors();
+    const first = (await files.open('a.mp3'))!;
+    first.release();
+    const second = (await files.open('a.mp3'))!;
+    expect(second.fd).toBe(first.fd);
+    second.release();
+    expect(openDescriptors()).toBe(before + 1);
+    files.clear();
+    expect(files.openCount).toBe(0);
+  });
+
+  it('a file renamed into place is opened again; a reply reading the old one reads it to the end', async () => {
+    const old = bytesOf('old ', 300_000);
+    const fresh = bytesOf('new ', 200_000);
+    writeFileSync(join(root, 'a.mp3'), old);
+    const files = new AudioFiles(root);
+    const reading = (await files.open('a.mp3'))!;
+    const body = new AudioBody(reading, 0, old.length - 1, new BufferPool(64 * 1024));
+
+    writeFileSync(join(root, 'a.mp3.new'), fresh);
+    renameSync(join(root, 'a.mp3.new'), join(root, 'a.mp3'));
+    const after = (await files.open('a.mp3'))!;
+    expect(after.fd).not.toBe(reading.fd);
+    expect(after.file.size).toBe(fresh.length);
+    expect(after.file.etag).not.toBe(reading.file.etag);
+    after.release();
+    // The catalogue changing drops every kept file too: still not closed under the reply.
+    files.clear();
+    expect(files.openCount).toBe(1);
+
+    expect((await drain(body)).equals(old)).toBe(true);
+    expect(files.openCount).toBe(0);
+  });
+
+  it('a file rewritten in place under the same name is looked at again', async () => {
+    writeFileSync(join(root, 'a.mp3'), bytesOf('a', 100));
+    const files = new AudioFiles(root);
+    (await files.open('a.mp3'))!.release();
+    writeFileSync(join(root, 'a.mp3'), bytesOf('b', 150));
+    const after = (await files.open('a.mp3'))!;
+    expect(after.file.size).toBe(150);
+    const read = Buffer.alloc(150);
+    readSync(after.fd, read, 0, 150, 0);
+    expect(read.equals(bytesOf('b', 150))).toBe(true);
+    after.release();
+    files.clear();
+  });
+
+  it('keeps at most its bound of idle files open, closing the least recently used first', async () => {
+    const names = Array.from({ length: 12 }, (_, i) => `f${i}.mp3`);
+    for (const name of names) writeFileSync(join(root, name), bytesOf(name));
+    const files = new AudioFiles(root, 4);
+    const before = openDescriptors();
+    for (const name of names) (await files.open(name))!.release();
+    expect(files.openCount).toBe(4);
+    expect(openDescriptors()).toBe(before + 4);
+    // The most recent four are the ones kept: opening them again opens nothing.
+    const kept = await Promise.all(names.slice(-4).map((n) => files.open(n)));
+    expect(openDescriptors()).toBe(before + 4);
+
+    // Files in use are never closed to keep the bound; it holds again once they are let go of.
+    const more = await Promise.all(names.slice(0, 4).map((n) => files.open(n)));
+    expect(files.openCount).toBe(8);
+    for (const held of [...kept, ...more]) held!.release();
+    expect(files.openCount).toBe(4);
+    files.clear();
+    expect(openDescriptors()).toBe(before);
+  });
+
+  it('replies asking for a file at once share one open', async () => {
+    writeFileSync(join(root, 'a.mp3'), bytesOf('a'));
+    const files = new AudioFiles(root);
+    const opened = await Promise.all(Array.from({ length: 20 }, () => files.open('a.mp3')));
+    expect(new Set(opened.map((o) => o!.fd)).size).toBe(1);
+    for (const o of opened) o!.release();
+    files.clear();
+  });
+});
+
+describe('AudioBody', () => {
+  it('does not give a buffer to another reply while the response holding it is open', async () => {
+    writeFileSync(join(root, 'a.mp3'), Buffer.concat([bytesOf('x', 1000), bytesOf('y', 1000)]));
+    const files = new AudioFiles(root);
+    const pool = new BufferPool(1000, 4);
+    const first = new AudioBody((await files.open('a.mp3'))!, 0, 999, pool);
+    const sent: Buffer[] = [];
+    first.on('data', (chunk: Buffer) => sent.push(chunk));
+    await new Promise((r) => first.once('close', r));
+    // The first response has not closed: its bytes may not have reached the kernel yet.
+    const second = new AudioBody((await files.open('a.mp3'))!, 1000, 1999, pool);
+    expect((await drain(second)).equals(bytesOf('y', 1000))).toBe(true);
+    expect(sent[0]!.equals(bytesOf('x', 1000))).toBe(true);
+    first.responseDone();
+    second.responseDone();
+    expect(pool.waiting).toBe(2);
+    files.clear();
+  });
+
+  it('ends with an error when the file is shorter than the range it was asked for', async () => {
+    writeFileSync(join(root, 'a.mp3'), bytesOf('a', 100));
+    const files = new AudioFiles(root);
+    const body = new AudioBody((await files.open('a.mp3'))!, 0, 199);
+    await expect(drain(body)).rejects.toThrow(/ended before/);
+    expect(files.openCount).toBe(1);
+    files.clear();
+    expect(files.openCount).toBe(0);
+  });
+});
