@@ -1,6 +1,8 @@
 // A burst of desk sign-ins against a lecture server of its own, on loopback,
 // with audio Range requests made meanwhile: how long the audio waits, and how
-// much memory the server takes. A measurement, printed; it judges nothing.
+// much memory the server takes (its process and its workers', with the
+// setting LUMENARA_WORKERS as the environment gives it). A measurement,
+// printed; it judges nothing.
 //   npx tsx bench/sign-in-burst.ts [posts=600] [addresses=1]
 // With addresses > 1 the posts come as from that many clients (through
 // X-Forwarded-For, the server trusting the loopback as its load balancer).
@@ -55,9 +57,31 @@ function send(
 }
 
 function kib(pid: number, field: 'VmRSS' | 'VmHWM'): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)![1]);
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)![1]);
+  } catch {
+    return 0; // ended meanwhile
+  }
 }
+
+/** The process and every process it started (a pool's workers). */
+function processTree(pid: number): number[] {
+  let children: number[] = [];
+  try {
+    children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    // ended meanwhile
+  }
+  return [pid, ...children.flatMap(processTree)];
+}
+
+/** Resident memory of the server: its process and its workers'. */
+const serverKib = (pid: number) => processTree(pid).reduce((sum, p) => sum + kib(p, 'VmRSS'), 0);
 
 const mb = (k: number) => `${(k / 1024).toFixed(0)} MB`;
 const quantile = (sorted: number[], q: number) =>
@@ -119,10 +143,11 @@ async function main(): Promise<void> {
     };
     for (let i = 0; i < 50; i++) await audio();
     await new Promise((r) => setTimeout(r, 1000));
-    const idle = kib(pid, 'VmRSS');
+    const workers = processTree(pid).length - 1 || 1;
+    const idle = serverKib(pid);
 
     let peak = idle;
-    const sampler = setInterval(() => (peak = Math.max(peak, kib(pid, 'VmRSS'))), 10);
+    const sampler = setInterval(() => (peak = Math.max(peak, serverKib(pid))), 10);
     const latencies: number[] = [];
     let bursting = true;
     const listener = (async () => {
@@ -156,8 +181,10 @@ async function main(): Promise<void> {
     bursting = false;
     await listener;
     clearInterval(sampler);
-    const after = kib(pid, 'VmRSS');
-    const hwm = kib(pid, 'VmHWM');
+    const after = serverKib(pid);
+    // The thread that hashes ends once idle, giving its memory back.
+    await new Promise((r) => setTimeout(r, 6000));
+    const settled = serverKib(pid);
 
     const counts = new Map<number, number>();
     for (const s of statuses) counts.set(s, (counts.get(s) ?? 0) + 1);
@@ -167,6 +194,7 @@ async function main(): Promise<void> {
         {
           posts,
           addresses,
+          workers,
           answers: Object.fromEntries([...counts].sort()),
           burstMs: Math.round(burstMs),
           audio: {
@@ -179,8 +207,8 @@ async function main(): Promise<void> {
             idle: mb(idle),
             peakSampled: mb(peak),
             peakOverIdle: mb(peak - idle),
-            highWaterMark: mb(hwm),
             after: mb(after),
+            settled: mb(settled),
           },
         },
         null,

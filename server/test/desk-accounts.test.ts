@@ -1,6 +1,7 @@
 // Desk accounts: the password hash, the rules for names and passwords, and
 // the desk:user command, fed through a pipe and typed on a terminal.
 import { spawn, spawnSync } from 'node:child_process';
+import { scryptSync } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -10,13 +11,20 @@ import {
   changeDeskPassword,
   checkName,
   checkNewPassword,
+  hashIsOutdated,
   hashPassword,
   removeDeskUser,
+  SCRYPT_LOG_N,
+  SCRYPT_P,
+  SCRYPT_R,
   verifyPassword,
+  type Derive,
 } from '../src/desk/accounts.ts';
+import { PasswordQueue } from '../src/desk/password-queue.ts';
 import { sessionIdHash } from '../src/desk/sessions.ts';
 import { deskStore } from '../src/desk/store.ts';
 import type { StoreLocation } from '../src/store.ts';
+import { oldHash } from './desk-helpers.ts';
 import { REPO_DIR, openTestStore, removeTempDirs, storeEnv, testStore } from './helpers.ts';
 
 afterAll(removeTempDirs);
@@ -33,7 +41,7 @@ async function storeIn(location?: StoreLocation) {
 describe('password hashes', () => {
   it('are salted scrypt with their parameters, and verify only the right password', async () => {
     const [a, b] = await Promise.all([hashPassword(PASSWORD), hashPassword(PASSWORD)]);
-    expect(a).toMatch(/^\$scrypt\$ln=17,r=8,p=1\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/);
+    expect(a).toMatch(/^\$scrypt\$ln=15,r=8,p=5\$[A-Za-z0-9+/]{22}\$[A-Za-z0-9+/]{43}$/);
     expect(a).not.toBe(b);
     expect(a).not.toContain(PASSWORD);
     expect(await verifyPassword(PASSWORD, a)).toBe(true);
@@ -43,12 +51,33 @@ describe('password hashes', () => {
 
   it('verify with the parameters stored in the hash', async () => {
     // N = 2^14, r = 8, p = 1; salt "salt-of-16-byte", made with node:crypto's scryptSync.
-    const { scryptSync } = await import('node:crypto');
     const salt = Buffer.from('salt-of-16-bytes');
     const key = scryptSync(PASSWORD, salt, 32, { N: 2 ** 14, r: 8, p: 1 });
     const stored = `$scrypt$ln=14,r=8,p=1$${salt.toString('base64').replace(/=+$/, '')}$${key.toString('base64').replace(/=+$/, '')}`;
     expect(await verifyPassword(PASSWORD, stored)).toBe(true);
     expect(await verifyPassword(PASSWORD, stored.replace('ln=14', 'ln=15'))).toBe(false);
+  });
+
+  it("tell a hash made with other parameters from one made with today's", async () => {
+    expect(hashIsOutdated(await hashPassword(PASSWORD))).toBe(false);
+    expect(hashIsOutdated(oldHash(PASSWORD))).toBe(true);
+    expect(hashIsOutdated('plain text')).toBe(false);
+  });
+
+  it("compare an unknown name against a hash of today's cost, as for a known name", async () => {
+    const asked: { N: number; r: number; p: number; length: number }[] = [];
+    const recording: Derive = async ({ N, r, p, length }) => {
+      asked.push({ N, r, p, length });
+      return Buffer.alloc(length);
+    };
+    const stored = await hashPassword(PASSWORD, recording);
+    await verifyPassword(PASSWORD, null, recording);
+    await verifyPassword(PASSWORD, stored, recording);
+    const today = { N: 2 ** SCRYPT_LOG_N, r: SCRYPT_R, p: SCRYPT_P, length: 32 };
+    expect(asked).toEqual([today, today, today]);
+    // Within OWASP's rows for scrypt: at most 32 MiB, at least as much work as N = 2^15 with p = 3.
+    expect(128 * SCRYPT_R * 2 ** SCRYPT_LOG_N).toBeLessThanOrEqual(32 * 2 ** 20);
+    expect(2 ** SCRYPT_LOG_N * SCRYPT_R * SCRYPT_P).toBeGreaterThanOrEqual(2 ** 15 * 8 * 3);
   });
 
   it.each([
@@ -64,6 +93,18 @@ describe('password hashes', () => {
     const composed = 'caf\u00e9 au lait, bitte';
     const hash = await hashPassword(composed);
     expect(await verifyPassword(composed.normalize('NFD'), hash)).toBe(true);
+  });
+});
+
+describe('the hashing thread', () => {
+  it('ends once idle, and a later hash starts it again', async () => {
+    const queue = new PasswordQueue(4, 50);
+    const derive: Derive = (request) => queue.derive(request);
+    const hash = await hashPassword(PASSWORD, derive);
+    expect(queue.hasThread).toBe(true);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(queue.hasThread).toBe(false);
+    expect(await verifyPassword(PASSWORD, hash, derive)).toBe(true);
   });
 });
 

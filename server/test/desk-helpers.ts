@@ -1,6 +1,7 @@
 // The desk on a main host for inject(), with a clock the test moves, and a
 // client that keeps cookies and posts the desk's forms as a browser would.
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { randomBytes, scryptSync } from 'node:crypto';
 import { DEFAULT_LIMITS } from '../src/config.ts';
 import { buildMainHost, buildSessionHost } from '../src/hosts.ts';
 import type { UploadLimits } from '../src/desk/publish-uploads.ts';
@@ -16,6 +17,14 @@ import {
 import { APP_ORIGIN, CONTENT_DIR, openTestStore } from './helpers.ts';
 
 export const PASSWORD = 'a long enough passphrase';
+
+/** A hash as accounts made earlier kept them: N = 2^17, r = 8, p = 1. */
+export function oldHash(password: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password, salt, 32, { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 2 ** 20 });
+  const b64 = (b: Buffer) => b.toString('base64').replace(/=+$/, '');
+  return `$scrypt$ln=17,r=8,p=1$${b64(salt)}$${b64(key)}`;
+}
 /** inject() sends "Host: localhost:80", so that is the desk's own origin by default. */
 export const OWN_ORIGIN = 'http://localhost:80';
 

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from '../src/config.ts';
 import { buildMainHost } from '../src/hosts.ts';
 import { SESSION_IDLE_MS, SESSION_MAX_AGE_MS, sessionIdHash } from '../src/desk/sessions.ts';
+import { verifyPassword } from '../src/desk/accounts.ts';
 import { PasswordQueue } from '../src/desk/password-queue.ts';
 import { SIGN_IN_BUSY, SIGN_IN_FAILED, SIGN_IN_LOCKED } from '../src/desk/sign-in-routes.ts';
 import { APP_ORIGIN, CONTENT_DIR, ON_POSTGRES, removeTempDirs } from './helpers.ts';
@@ -13,6 +14,7 @@ import {
   PASSWORD,
   addComments,
   buildDesk,
+  oldHash,
   csrfToken,
   signedIn,
   type DeskHarness,
@@ -217,6 +219,22 @@ describe('signing in', () => {
       (await new DeskClient(desk.main, '198.51.100.51').signIn('dawud', PASSWORD)).status,
     ).toBe(303);
     expect(desk.logs).toEqual([]);
+  });
+
+  it("signs in with a hash of the earlier parameters and makes it again with today's", async () => {
+    const user = (await desk.store.findUser('amina'))!;
+    await desk.store.setPassword(user.id, oldHash(PASSWORD));
+    const client = new DeskClient(desk.main, '198.51.100.40');
+    expect((await client.signIn('amina', PASSWORD)).status).toBe(303);
+    const stored = (await desk.store.findUser('amina'))!.password_hash;
+    expect(stored).toMatch(/^\$scrypt\$ln=15,r=8,p=5\$/);
+    expect(await verifyPassword(PASSWORD, stored)).toBe(true);
+    // The session just opened is kept, and the new hash signs in again as the old one did.
+    expect((await client.get('/desk/')).body).not.toContain(SIGN_IN_FORM);
+    expect(
+      (await new DeskClient(desk.main, '198.51.100.41').signIn('amina', PASSWORD)).status,
+    ).toBe(303);
+    expect((await desk.store.findUser('amina'))!.password_hash).toBe(stored);
   });
 
   it('counts a burst from one address before hashing: five passwords are hashed, the rest refused with 429 or 503', async () => {

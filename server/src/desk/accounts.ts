@@ -10,13 +10,16 @@ export const PASSWORD_MAX_LENGTH = 1024;
 export const NAME_MAX_LENGTH = 64;
 
 /**
- * scrypt cost: N = 2^17, r = 8, p = 1 (128 MiB and about half a second per
- * hash on the development machine), a 16-byte random salt and a 32-byte key.
- * Each stored hash carries its own parameters, so they can be raised later.
+ * scrypt cost: N = 2^15, r = 8, p = 5, a 16-byte random salt and a 32-byte key.
+ * 32 MiB per hash (the p lanes run one after another in the same memory), and
+ * more work than OWASP's rows for 32 and 16 MiB (N = 2^15 with p = 3, N = 2^14
+ * with p = 5): about as long as N = 2^17, r = 8, p = 1 (128 MiB), which hashes
+ * made earlier have. Each stored hash carries its own parameters: older ones
+ * still verify, and are made again with these at their next sign-in.
  */
-export const SCRYPT_LOG_N = 17;
+export const SCRYPT_LOG_N = 15;
 export const SCRYPT_R = 8;
-export const SCRYPT_P = 1;
+export const SCRYPT_P = 5;
 const SALT_BYTES = 16;
 const KEY_BYTES = 32;
 
@@ -62,10 +65,10 @@ function derive(
   });
 }
 
-/** `$scrypt$ln=17,r=8,p=1$<salt>$<key>`, salt and key in unpadded base64. */
-export async function hashPassword(password: string): Promise<string> {
+/** `$scrypt$ln=15,r=8,p=5$<salt>$<key>`, salt and key in unpadded base64. */
+export async function hashPassword(password: string, run?: Derive): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  const key = await derive(password, salt, SCRYPT_LOG_N, SCRYPT_R, SCRYPT_P, KEY_BYTES);
+  const key = await derive(password, salt, SCRYPT_LOG_N, SCRYPT_R, SCRYPT_P, KEY_BYTES, run);
   const b64 = (b: Buffer) => b.toString('base64').replace(/=+$/, '');
   return `$scrypt$ln=${SCRYPT_LOG_N},r=${SCRYPT_R},p=${SCRYPT_P}$${b64(salt)}$${b64(key)}`;
 }
@@ -79,6 +82,15 @@ function parseHash(stored: string): ParsedHash | null {
   const [logN, r, p] = [Number(m[1]), Number(m[2]), Number(m[3])];
   if (logN < 14 || logN > 20 || r < 1 || p < 1) return null;
   return { logN, r, p, salt: Buffer.from(m[4]!, 'base64'), key: Buffer.from(m[5]!, 'base64') };
+}
+
+/** A stored hash made with other parameters than today's, to be made again once its password is known. */
+export function hashIsOutdated(stored: string): boolean {
+  const parsed = parseHash(stored);
+  return (
+    parsed !== null &&
+    (parsed.logN !== SCRYPT_LOG_N || parsed.r !== SCRYPT_R || parsed.p !== SCRYPT_P)
+  );
 }
 
 /**

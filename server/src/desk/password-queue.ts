@@ -1,12 +1,15 @@
 // The sign-in's password hashes, one at a time on a thread of their own. A
-// hash takes 128 MiB and about half a second; on libuv's thread pool it would
+// hash takes 32 MiB and about half a second; on libuv's thread pool it would
 // hold one of the four threads that every audio read also waits for, and a
 // burst of sign-ins would hold them all. A few hashes wait their turn; any
-// more are refused at once, so a burst costs a bounded amount of work and memory.
+// more are refused at once, so a burst costs a bounded amount of work and
+// memory. The thread ends once it has been idle a while, and its memory with it.
 import { Worker } from 'node:worker_threads';
 
 /** Hashes waiting behind the one being computed. */
 export const PASSWORD_QUEUE_WAITING = 4;
+/** The hashing thread ends after this long without a hash to compute. */
+export const PASSWORD_THREAD_IDLE_MS = 5_000;
 
 export class PasswordQueueFull extends Error {
   constructor() {
@@ -62,7 +65,17 @@ export class PasswordQueue {
   /** Hashes started since the queue was made (for the tests and the log). */
   started = 0;
 
-  constructor(private readonly maxWaiting = PASSWORD_QUEUE_WAITING) {}
+  private idleTimer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly maxWaiting = PASSWORD_QUEUE_WAITING,
+    private readonly idleMs = PASSWORD_THREAD_IDLE_MS,
+  ) {}
+
+  /** Whether the hashing thread is running now (for the tests). */
+  get hasThread(): boolean {
+    return this.worker !== null;
+  }
 
   /** A slot, or PasswordQueueFull at once when the running hash and every waiting place are taken. */
   reserve(): PasswordSlot {
@@ -101,7 +114,12 @@ export class PasswordQueue {
   private next(): void {
     if (this.running) return;
     const job = this.waiting.shift();
-    if (!job) return;
+    if (!job) {
+      this.endWhenIdle();
+      return;
+    }
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
     this.running = job;
     this.started++;
     const id = ++this.nextId;
@@ -128,6 +146,19 @@ export class PasswordQueue {
     worker.on('exit', () => this.lost(new Error('the password hashing thread stopped')));
     this.worker = worker;
     return worker;
+  }
+
+  private endWhenIdle(): void {
+    if (!this.worker || this.idleTimer) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      const worker = this.worker;
+      if (!worker || this.running) return;
+      this.worker = null;
+      worker.removeAllListeners();
+      void worker.terminate();
+    }, this.idleMs);
+    this.idleTimer.unref();
   }
 
   private lost(err: Error): void {

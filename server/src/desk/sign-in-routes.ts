@@ -5,7 +5,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Static } from '@sinclair/typebox';
 import { storableText } from '../db/database.ts';
 import { formBody, signInForm } from '../schemas/desk.ts';
-import { NAME_MAX_LENGTH, normalizeName, verifyPassword } from './accounts.ts';
+import {
+  NAME_MAX_LENGTH,
+  hashIsOutdated,
+  hashPassword,
+  normalizeName,
+  verifyPassword,
+} from './accounts.ts';
 import type { DeskContext } from './context.ts';
 import { PasswordQueueFull, type PasswordSlot } from './password-queue.ts';
 import { SESSION_COOKIE } from './sessions.ts';
@@ -64,6 +70,19 @@ export const deskSignIn: FastifyPluginAsyncTypebox<{ context: DeskContext }> = a
         return context.signInForm(reply, 401, SIGN_IN_FAILED);
       }
       await guard.succeeded(name);
+      if (hashIsOutdated(user.password_hash)) {
+        // Made again with today's parameters while the password is at hand. A
+        // full queue or a failure leaves the old hash, which still verifies.
+        try {
+          await store.setPassword(
+            user.id,
+            await hashPassword(password, (r) => passwords.derive(r)),
+          );
+        } catch (err) {
+          if (!(err instanceof PasswordQueueFull))
+            req.log.warn({ err }, 'the password hash could not be made again');
+        }
+      }
       await sessions.close(req.cookies[SESSION_COOKIE]);
       context.setSessionCookie(reply, await sessions.open(user.id));
       return reply.redirect(`${DESK}/`, 303);
