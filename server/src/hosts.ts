@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import cluster from 'node:cluster';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { Limits } from './config.ts';
@@ -72,6 +73,16 @@ class RequestLines extends LogController {
   }
   override routeNotFound(request: FastifyRequest): void {
     request.log.debug(`Route ${request.raw.method}:${request.raw.url} not found`);
+  }
+  /** In a pool the primary says where the server listens, once; each worker's lines would repeat it. */
+  override serverListening(
+    logger: FastifyBaseLogger,
+    server: FastifyInstance,
+    address: string,
+    listenTextResolver: (address: string) => string,
+  ): void {
+    if (cluster.isWorker) logger.debug(listenTextResolver(address));
+    else super.serverListening(logger, server, address, listenTextResolver);
   }
 }
 const requestLines = new RequestLines();

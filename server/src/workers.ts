@@ -88,6 +88,7 @@ export async function startWorkers(
           if (worker.isConnected()) worker.send(answer);
         } else if (message.kind === 'listening' && !serving) {
           serving = true;
+          if (started) log(`Worker ${worker.process.pid} is serving`);
           urls ??= message;
           if (!started && ++listening === count) {
             started = true;

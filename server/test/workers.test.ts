@@ -160,10 +160,7 @@ describe('a pool of workers', () => {
     );
     const replacement = pool.workers().find((pid) => !before.includes(pid));
     await until(
-      () =>
-        new RegExp(`"pid":${replacement},[^\n]*"host":"session"[^\n]*Server listening`).test(
-          pool.output(),
-        ),
+      () => new RegExp(`Worker ${replacement} is serving`).test(pool.output()),
       'the new worker listening',
     );
     // Fresh connections go to each worker in turn, the new one among them.
@@ -178,6 +175,8 @@ describe('a pool of workers', () => {
     expect(pool.output()).toMatch(
       new RegExp(`Worker ${victim} ended \\(SIGKILL\\); starting another`),
     );
+    // Where the pool listens is said once, by the primary, not again by each worker.
+    expect(pool.output()).not.toMatch(/Server listening/);
     pool.child.kill('SIGTERM');
     expect(await pool.exited).toBe(0);
 
