@@ -8,7 +8,12 @@ import { settingsFromEnv, SettingsError } from './config.ts';
 import { shownUrl } from './db/postgres.ts';
 import { createLogger, notesOf } from './log.ts';
 import { prepareStore, startLectureServer } from './server.ts';
-import { primaryRateCounter, startWorkers, workerLifecycle } from './workers.ts';
+import {
+  primaryPasswordQueue,
+  primaryRateCounter,
+  startWorkers,
+  workerLifecycle,
+} from './workers.ts';
 
 async function main(): Promise<void> {
   let settings;
@@ -28,6 +33,7 @@ async function main(): Promise<void> {
       await startLectureServer({
         ...settings,
         startNotes: false,
+        passwords: primaryPasswordQueue(),
         ...(settings.databaseUrl ? {} : { rateCounter: primaryRateCounter() }),
       }),
     );

@@ -15,6 +15,7 @@ import {
   type Limits,
   type LogLevel,
 } from './config.ts';
+import type { PasswordHasher } from './desk/password-queue.ts';
 import { deskStore } from './desk/store.ts';
 import { UPLOAD_FOLDER } from './desk/publish-uploads.ts';
 import { buildMainHost, buildSessionHost } from './hosts.ts';
@@ -63,6 +64,8 @@ export interface LectureServerOptions {
   rateCounter?: RateCounter;
   /** Notes about the store at start (seeded, catalogue.json changed). Default true; a pool's primary says them once. */
   startNotes?: boolean;
+  /** Where the desk's sign-in passwords are hashed. Default: a thread of this process. */
+  passwords?: PasswordHasher;
 }
 
 /** The content folder cannot be served; the message names what is missing and what to do. */
@@ -232,6 +235,7 @@ export async function buildLectureHosts(options: LectureServerOptions = {}): Pro
         uploadDir: join(options.dataDir ?? DEFAULT_DATA_DIR, UPLOAD_FOLDER),
         limits: { fileBytes: limits.uploadFileBytes, bytesPerDay: limits.uploadBytesPerDay },
       },
+      ...(options.passwords ? { passwords: options.passwords } : {}),
     },
     ready,
     storeHealth,

@@ -1,11 +1,21 @@
 // A pool of worker processes (Node's cluster) serving the same two ports, so
 // that the server uses every core. The primary only starts, replaces and
-// stops workers, and counts the comment rate for them on SQLite (on
-// PostgreSQL the database counts it for every server). What else they share
-// is in the database: the day's comment cap, the desk's sessions and
-// lockouts, and the catalogue, whose changes each worker notices itself.
+// stops workers, counts the comment rate for them on SQLite (on PostgreSQL
+// the database counts it for every server), and hashes the desk's sign-in
+// passwords for all of them on its one thread, so that a burst of sign-ins
+// costs one hash's memory and one core however many workers take it. What
+// else they share is in the database: the day's comment cap, the desk's
+// sessions and lockouts, and the catalogue, whose changes each worker
+// notices itself.
 import cluster, { type Worker } from 'node:cluster';
 import { createServer, type AddressInfo } from 'node:net';
+import {
+  PasswordQueue,
+  PasswordQueueFull,
+  type DeriveRequest,
+  type PasswordHasher,
+  type PasswordSlot,
+} from './desk/password-queue.ts';
 import type { NoteLog } from './log.ts';
 import { PURGE_EVERY_MS, RateWindows, type RateCounter } from './rate-limit-store.ts';
 
@@ -14,10 +24,20 @@ const RESTART_PAUSE_MS = 1_000;
 /** Beyond the close grace: a worker still running then is killed. */
 const STOP_SLACK_MS = 5_000;
 
+/** A hash as it crosses between processes: the salt in base64. */
+type WireDerive = Omit<DeriveRequest, 'salt'> & { salt: string };
+
 type ToPrimary =
   | { kind: 'listening'; mainUrl: string; sessionUrl: string }
-  | { kind: 'rate'; id: number; key: string; timeWindow: number };
-type ToWorker = { kind: 'rate'; id: number; current: number; ttl: number } | { kind: 'stop' };
+  | { kind: 'rate'; id: number; key: string; timeWindow: number }
+  | { kind: 'hash-reserve'; id: number }
+  | { kind: 'hash'; id: number; request: WireDerive }
+  | { kind: 'hash-release'; id: number };
+type ToWorker =
+  | { kind: 'rate'; id: number; current: number; ttl: number }
+  | { kind: 'hash-reserved'; id: number; full: boolean }
+  | { kind: 'hashed'; id: number; key?: string; error?: string }
+  | { kind: 'stop' };
 
 export interface WorkerPool {
   mainUrl: string;
@@ -69,6 +89,7 @@ export async function startWorkers(
   const purge = setInterval(() => rates.purge(Date.now()), PURGE_EVERY_MS);
   purge.unref();
   const live = new Set<Worker>();
+  const passwords = new PasswordQueue();
   let stopping: Promise<number> | null = null;
   let started = false;
 
@@ -81,11 +102,34 @@ export async function startWorkers(
       const bornAt = Date.now();
       let serving = false;
       live.add(worker);
+      /** The worker's places in the password queue, by its ids. */
+      const slots = new Map<number, PasswordSlot>();
+      const answer = (message: ToWorker) => {
+        if (worker.isConnected()) worker.send(message);
+      };
       worker.on('message', (message: ToPrimary) => {
-        if (message.kind === 'rate') {
+        if (message.kind === 'hash-reserve') {
+          try {
+            slots.set(message.id, passwords.reserve());
+            answer({ kind: 'hash-reserved', id: message.id, full: false });
+          } catch (err) {
+            if (!(err instanceof PasswordQueueFull)) throw err;
+            answer({ kind: 'hash-reserved', id: message.id, full: true });
+          }
+        } else if (message.kind === 'hash-release') {
+          slots.get(message.id)?.release();
+          slots.delete(message.id);
+        } else if (message.kind === 'hash') {
+          const slot = slots.get(message.id);
+          slots.delete(message.id);
+          const { salt, ...rest } = message.request;
+          (slot ?? passwords).derive({ ...rest, salt: Buffer.from(salt, 'base64') }).then(
+            (key) => answer({ kind: 'hashed', id: message.id, key: key.toString('base64') }),
+            (err: unknown) => answer({ kind: 'hashed', id: message.id, error: String(err) }),
+          );
+        } else if (message.kind === 'rate') {
           const { current, ttl } = rates.hit(message.key, message.timeWindow, Date.now());
-          const answer: ToWorker = { kind: 'rate', id: message.id, current, ttl };
-          if (worker.isConnected()) worker.send(answer);
+          answer({ kind: 'rate', id: message.id, current, ttl });
         } else if (message.kind === 'listening' && !serving) {
           serving = true;
           if (started) log(`Worker ${worker.process.pid} is serving`);
@@ -98,6 +142,9 @@ export async function startWorkers(
       });
       worker.on('exit', (code, signal) => {
         live.delete(worker);
+        // Places it held and never used; a hash under way gives its own back when done.
+        for (const slot of slots.values()) slot.release();
+        slots.clear();
         if (stopping) return;
         if (!started) {
           // A worker that cannot start says why on stderr; the others go too.
@@ -156,6 +203,60 @@ export function primaryRateCounter(): RateCounter {
       waiting.set(id, resolve);
       process.send!({ kind: 'rate', id, key, timeWindow } satisfies ToPrimary);
     });
+}
+
+/** In a worker: the desk's password hashes, computed by the primary for the whole pool. */
+export function primaryPasswordQueue(): PasswordHasher {
+  const reserving = new Map<number, (full: boolean) => void>();
+  const hashing = new Map<number, (answer: { key?: string; error?: string }) => void>();
+  let next = 0;
+  process.on('message', (message: ToWorker) => {
+    if (message.kind === 'hash-reserved') {
+      reserving.get(message.id)?.(message.full);
+      reserving.delete(message.id);
+    } else if (message.kind === 'hashed') {
+      hashing.get(message.id)?.(message);
+      hashing.delete(message.id);
+    }
+  });
+  const send = (message: ToPrimary) => {
+    if (!process.connected) throw new Error('the primary process is gone');
+    process.send!(message);
+  };
+  const reserve = async (): Promise<PasswordSlot> => {
+    const id = next++;
+    const full = await new Promise<boolean>((resolve) => {
+      reserving.set(id, resolve);
+      send({ kind: 'hash-reserve', id });
+    });
+    if (full) throw new PasswordQueueFull();
+    let used = false;
+    return {
+      derive: async (request) => {
+        if (used) throw new Error('this password slot was given back');
+        used = true;
+        const answer = await new Promise<{ key?: string; error?: string }>((resolve) => {
+          hashing.set(id, resolve);
+          send({
+            kind: 'hash',
+            id,
+            request: { ...request, salt: request.salt.toString('base64') },
+          });
+        });
+        if (answer.key === undefined) throw new Error(answer.error ?? 'the password hash failed');
+        return Buffer.from(answer.key, 'base64');
+      },
+      release: () => {
+        if (used) return;
+        used = true;
+        if (process.connected) send({ kind: 'hash-release', id });
+      },
+    };
+  };
+  return {
+    reserve,
+    derive: async (request) => (await reserve()).derive(request),
+  };
 }
 
 /**

@@ -1,6 +1,13 @@
 // The kept audio descriptors: shared while a file is unchanged, never closed
 // under a reply still reading, and bounded in number.
-import { readSync, readdirSync, renameSync, writeFileSync } from 'node:fs';
+import {
+  readSync,
+  readdirSync,
+  readlinkSync,
+  realpathSync,
+  renameSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -11,7 +18,15 @@ import { removeTempDirs, tempDir } from './helpers.ts';
 
 afterAll(removeTempDirs);
 
-const openDescriptors = () => readdirSync('/proc/self/fd').length;
+/** Descriptors of this process open on files in `dir`. */
+const openIn = (dir: string) =>
+  readdirSync('/proc/self/fd').filter((fd) => {
+    try {
+      return readlinkSync(`/proc/self/fd/${fd}`).startsWith(`${dir}/`);
+    } catch {
+      return false;
+    }
+  }).length;
 const bytesOf = (label: string, size = 1000) =>
   Buffer.from(label.repeat(Math.ceil(size / label.length)).slice(0, size));
 
@@ -32,22 +47,22 @@ async function drain(body: AudioBody): Promise<Buffer> {
 
 let root: string;
 beforeEach(() => {
-  root = tempDir('lumenara-audio-files-');
+  // As the kernel names it, for the descriptors' links.
+  root = realpathSync(tempDir('lumenara-audio-files-'));
 });
 
 describe('AudioFiles', () => {
   it('opens an unchanged file once and hands every reply the same descriptor', async () => {
     writeFileSync(join(root, 'a.mp3'), bytesOf('a'));
     const files = new AudioFiles(root);
-    const before = openDescriptors();
     const first = (await files.open('a.mp3'))!;
     first.release();
     const second = (await files.open('a.mp3'))!;
     expect(second.fd).toBe(first.fd);
     second.release();
-    expect(openDescriptors()).toBe(before + 1);
+    expect(openIn(root)).toBe(1);
     files.clear();
-    expect(files.openCount).toBe(0);
+    expect(openIn(root)).toBe(0);
   });
 
   it('a file renamed into place is opened again; a reply reading the old one reads it to the end', async () => {
@@ -91,21 +106,19 @@ describe('AudioFiles', () => {
     const names = Array.from({ length: 12 }, (_, i) => `f${i}.mp3`);
     for (const name of names) writeFileSync(join(root, name), bytesOf(name));
     const files = new AudioFiles(root, 4);
-    const before = openDescriptors();
     for (const name of names) (await files.open(name))!.release();
-    expect(files.openCount).toBe(4);
-    expect(openDescriptors()).toBe(before + 4);
+    expect(openIn(root)).toBe(4);
     // The most recent four are the ones kept: opening them again opens nothing.
     const kept = await Promise.all(names.slice(-4).map((n) => files.open(n)));
-    expect(openDescriptors()).toBe(before + 4);
+    expect(openIn(root)).toBe(4);
 
     // Files in use are never closed to keep the bound; it holds again once they are let go of.
     const more = await Promise.all(names.slice(0, 4).map((n) => files.open(n)));
     expect(files.openCount).toBe(8);
     for (const held of [...kept, ...more]) held!.release();
-    expect(files.openCount).toBe(4);
+    expect(openIn(root)).toBe(4);
     files.clear();
-    expect(openDescriptors()).toBe(before);
+    expect(openIn(root)).toBe(0);
   });
 
   it('replies asking for a file at once share one open', async () => {

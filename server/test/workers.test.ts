@@ -88,6 +88,37 @@ function postComment(
   });
 }
 
+/** One request on a connection of its own (the primary hands each to a worker in turn). */
+function send(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<{ status: number; body: string; cookies: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      { method: options.method ?? 'GET', headers: options.headers, agent: false },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode!,
+            body: text,
+            cookies: [res.headers['set-cookie'] ?? []]
+              .flat()
+              .map((c) => c.split(';')[0])
+              .join('; '),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
 async function until(check: () => boolean, what: string, ms = 15_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
@@ -111,6 +142,46 @@ describe('a pool of workers', () => {
       statuses.push((await postComment(main, `comment ${i}`, false)).status);
     expect(statuses.filter((s) => s === 200)).toHaveLength(4);
     expect(statuses.filter((s) => s === 429)).toHaveLength(5);
+    pool.child.kill('SIGTERM');
+    expect(await pool.exited).toBe(0);
+  });
+
+  it('hashes sign-in passwords for all its workers in one queue of five places', async () => {
+    const pool = startPool({
+      ...storeEnv(await testStore()),
+      LUMENARA_WORKERS: '3',
+      LUMENARA_TRUSTED_PROXIES: '127.0.0.1',
+    });
+    const main = await pool.main;
+    const forms = await Promise.all(
+      Array.from({ length: 30 }, async () => {
+        const page = await send(`${main}/desk/`);
+        return { cookie: page.cookies, token: /name="_csrf" value="([^"]+)"/.exec(page.body)![1]! };
+      }),
+    );
+    // From as many addresses, so that no lockout stops a hash: only the queue's places do.
+    const answers = await Promise.all(
+      forms.map(({ cookie, token }, i) =>
+        send(`${main}/desk/sign-in`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            origin: main,
+            cookie,
+            'x-forwarded-for': `198.51.100.${i + 1}`,
+          },
+          body: new URLSearchParams({
+            name: `burst${i}`,
+            password: 'a wrong password',
+            _csrf: token,
+          }).toString(),
+        }),
+      ),
+    );
+    const statuses = answers.map((a) => a.status);
+    // A queue in each worker would have hashed five for each of the three.
+    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 503)).toHaveLength(25);
     pool.child.kill('SIGTERM');
     expect(await pool.exited).toBe(0);
   });

@@ -1,7 +1,7 @@
 // What the desk's route files get from its plugin (plugin.ts), and what the
 // plugin adds to Fastify's requests and route options.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { PasswordQueue } from './password-queue.ts';
+import type { PasswordHasher } from './password-queue.ts';
 import type { DeskSessions, SignInGuard } from './sessions.ts';
 import type { DeskStore } from './store.ts';
 
@@ -22,7 +22,7 @@ export interface DeskContext {
   store: DeskStore;
   sessions: DeskSessions;
   guard: SignInGuard;
-  passwords: PasswordQueue;
+  passwords: PasswordHasher;
   now: () => number;
   pageSize: number;
   sendHtml(reply: FastifyReply, code: number, page: string): FastifyReply;

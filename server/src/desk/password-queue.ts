@@ -55,7 +55,15 @@ export interface PasswordSlot {
   release(): void;
 }
 
-export class PasswordQueue {
+/** Where the sign-in's hashes are computed: this process's queue, or a pool's, held by its primary. */
+export interface PasswordHasher {
+  /** A slot, or PasswordQueueFull when every place is taken. */
+  reserve(): PasswordSlot | Promise<PasswordSlot>;
+  /** One hash through a slot of its own. */
+  derive(request: DeriveRequest): Promise<Buffer>;
+}
+
+export class PasswordQueue implements PasswordHasher {
   private worker: Worker | null = null;
   private running: Job | null = null;
   private readonly waiting: Job[] = [];

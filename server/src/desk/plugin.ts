@@ -12,7 +12,7 @@ import { logFault, type NoteLog } from '../log.ts';
 import { deskAssets } from './assets.ts';
 import { deskComments } from './comment-routes.ts';
 import type { DeskContext } from './context.ts';
-import { passwordQueue, type PasswordQueue } from './password-queue.ts';
+import { passwordQueue, type PasswordHasher } from './password-queue.ts';
 import { deskPublish, type PublishOptions } from './publish-routes.ts';
 import {
   DeskSessions,
@@ -41,8 +41,8 @@ export interface DeskOptions {
   now?: () => number;
   /** Comments per page. */
   pageSize?: number;
-  /** Where sign-in passwords are hashed: by default the process's one queue. */
-  passwords?: PasswordQueue;
+  /** Where sign-in passwords are hashed: by default the process's one queue; in a pool, the primary's. */
+  passwords?: PasswordHasher;
   /** Publishing at the desk; none when left out. */
   publish?: PublishOptions;
 }

@@ -46,7 +46,7 @@ export const deskSignIn: FastifyPluginAsyncTypebox<{ context: DeskContext }> = a
       // so that a locked name or address costs no hashing.
       let slot: PasswordSlot;
       try {
-        slot = passwords.reserve();
+        slot = await passwords.reserve();
       } catch (err) {
         if (err instanceof PasswordQueueFull) return context.signInForm(reply, 503, SIGN_IN_BUSY);
         throw err;
