@@ -19,6 +19,7 @@
 // changed).
 import {
   close,
+  closeSync,
   constants,
   existsSync,
   fstat,
@@ -233,7 +234,13 @@ export class AudioFiles {
 
   private closeKept(kept: Kept): void {
     if (!this.descriptors.delete(kept)) return;
-    closeFd(kept.fd);
+    // At once, not through the thread pool: an open that found no descriptor
+    // left tries again right after closing the idle ones.
+    try {
+      closeSync(kept.fd);
+    } catch {
+      // Nothing more to do for a descriptor that cannot be closed.
+    }
   }
 
   /** Closes the least recently used idle files until at most `keep` are kept. */

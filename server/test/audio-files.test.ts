@@ -8,13 +8,17 @@ import {
   renameSync,
   writeFileSync,
 } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { AudioBody, BufferPool } from '../src/audio-body.ts';
 import { AudioFiles } from '../src/audio-files.ts';
-import { removeTempDirs, tempDir } from './helpers.ts';
+import { REPO_DIR, removeTempDirs, tempDir } from './helpers.ts';
+
+const MODULE = fileURLToPath(new URL('../src/audio-files.ts', import.meta.url));
 
 afterAll(removeTempDirs);
 
@@ -119,6 +123,33 @@ describe('AudioFiles', () => {
     expect(openIn(root)).toBe(4);
     files.clear();
     expect(openIn(root)).toBe(0);
+  });
+
+  it('closes its idle files when an open finds no descriptor left', () => {
+    // A process of its own, allowed 48 descriptors, serving 80 files from a bound of 1,000.
+    for (let i = 0; i < 80; i++) writeFileSync(join(root, `f${i}.mp3`), bytesOf(`f${i}`));
+    const script = join(root, 'open-all.mjs');
+    writeFileSync(
+      script,
+      `const { AudioFiles } = await import(process.argv[2]);
+const files = new AudioFiles(process.argv[3], 1000);
+let served = 0;
+for (let i = 0; i < 80; i++) {
+  const opened = await files.open('f' + i + '.mp3');
+  if (opened) served++;
+  opened?.release();
+}
+console.log(JSON.stringify({ served, open: files.openCount }));`,
+    );
+    const run = spawnSync(
+      'bash',
+      ['-c', 'ulimit -n 48 && exec "$0" --import tsx "$@"', process.execPath, script, MODULE, root],
+      { cwd: REPO_DIR, encoding: 'utf8' },
+    );
+    expect(run.stderr).toBe('');
+    const { served, open } = JSON.parse(run.stdout) as { served: number; open: number };
+    expect(served).toBe(80);
+    expect(open).toBeLessThan(48);
   });
 
   it('replies asking for a file at once share one open', async () => {
