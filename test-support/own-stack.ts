@@ -1,12 +1,14 @@
 /**
  * A stack of its own, for tests that stop the lecture server or replace the app's files: the real
- * lecture server with the sample content on a fresh data folder, the production build made for
- * it, and that build served from a folder of its own, all under one throw-away folder.
+ * lecture server on a fresh data folder and a fresh copy of the sample content (the desk publishes
+ * into its content folder), the production build made for it, and that build served from a folder
+ * of its own, all under one throw-away folder.
  */
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { repoRoot } from './repo';
 import { buildApp } from './app-build';
 import { baseUrls, BaseUrls } from './base-urls';
 import { startLectureServer } from './lecture-server';
@@ -21,6 +23,9 @@ export interface OwnStackPorts {
 
 export interface OwnStack {
   appUrl: string;
+  /** The lecture server's main host, where the desk is, e.g. http://localhost:40123 */
+  mainUrl: string;
+  sessionUrl: string;
   urls: BaseUrls;
   /** The folder the app is served from. */
   served: string;
@@ -44,7 +49,10 @@ export async function startOwnStack(ports: OwnStackPorts = {}): Promise<OwnStack
   const appPort = ports.app || (await freePort());
   const appUrl = `http://localhost:${appPort}`;
   const dataDir = join(work, 'data');
+  const contentDir = join(work, 'content');
+  cpSync(join(repoRoot, 'server', 'content'), contentDir, { recursive: true });
   const lecture = await startLectureServer({
+    contentDir,
     mainPort: ports.main ?? 0,
     sessionPort: ports.session ?? 0,
     dataDir,
@@ -61,6 +69,8 @@ export async function startOwnStack(ports: OwnStackPorts = {}): Promise<OwnStack
   const app = await serveApp(served, appPort);
   return {
     appUrl,
+    mainUrl: lecture.mainUrl,
+    sessionUrl: lecture.sessionUrl,
     urls,
     served,
     dataDir,

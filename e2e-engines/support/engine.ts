@@ -22,6 +22,8 @@ export interface EngineDriver {
   type(element: ElementRef, text: string): Promise<void>;
   /** Picks the option of `value` in a <select>, as a listener picking from its list. */
   choose(element: ElementRef, value: string): Promise<void>;
+  /** Gives a file input the files at `paths`, as the system's file chooser would. */
+  pickFiles(element: ElementRef, paths: string[]): Promise<void>;
   screenshot(path: string): Promise<void>;
   /** The page's console lines so far, where the driver can read them. */
   consoleLines(): string[];
@@ -80,6 +82,11 @@ function reachable(css: string, text: string | null): Element | null {
     }
   }
   return null;
+}
+
+/** The element `css`, shown or not (a file input hides behind its label). */
+function present(css: string): Element | null {
+  return document.querySelector(css);
 }
 
 /** One road's browser page, with waits for what a listener would see. */
@@ -157,6 +164,17 @@ export class EnginePage {
 
   async choose(css: string, value: string): Promise<void> {
     await this.onElement(`choice in ${css}`, css, null, (el) => this.driver.choose(el, value));
+  }
+
+  /** Picks the files for the file input `css`. */
+  async pickFiles(css: string, paths: string[]): Promise<void> {
+    this.step(`files for ${css}`);
+    await this.waitUntil(`the file input ${css}`, async () => {
+      const el = await this.driver.element(source(present), [css]);
+      if (!el) return false;
+      await this.driver.pickFiles(el, paths);
+      return true;
+    });
   }
 
   clickAt(x: number, y: number): Promise<void> {

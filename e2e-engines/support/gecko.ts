@@ -73,6 +73,10 @@ class GeckoDriver implements EngineDriver {
     await (element as ElementHandle<HTMLSelectElement>).select(value);
   }
 
+  async pickFiles(element: ElementRef, paths: string[]): Promise<void> {
+    await (element as ElementHandle<HTMLInputElement>).uploadFile(...paths);
+  }
+
   async screenshot(path: string): Promise<void> {
     await this.page.screenshot({ path: path as `${string}.png` });
   }

@@ -22,12 +22,16 @@ function miniBrowser(): string {
   );
 }
 
-/** Async script glue: the page function's outcome comes back through WebDriver's callback. */
-const ASYNC_CALL = `
+/**
+ * Async script glue: the page function's outcome comes back through WebDriver's callback. The
+ * function's text goes into the script itself, not through eval, which a page's content security
+ * policy (the desk's) refuses.
+ */
+const asyncCall = (source: string) => `
   const done = arguments[arguments.length - 1];
-  const fn = eval(arguments[0]);
+  const fn = ${source};
   Promise.resolve()
-    .then(() => fn(...arguments[1]))
+    .then(() => fn(...arguments[0]))
     .then((value) => done({ value }), (error) => done({ error: String(error && error.stack || error) }));
 `;
 
@@ -43,7 +47,7 @@ class WebKitDriver implements EngineDriver {
   }
 
   async evaluate<T>(source: string, args: unknown[]): Promise<T> {
-    const outcome = (await this.driver.executeAsyncScript(ASYNC_CALL, source, args)) as {
+    const outcome = (await this.driver.executeAsyncScript(asyncCall(source), args)) as {
       value?: T;
       error?: string;
     };
@@ -80,6 +84,11 @@ class WebKitDriver implements EngineDriver {
       css: `option[value="${value}"]`,
     });
     await option.click();
+  }
+
+  async pickFiles(element: ElementRef, paths: string[]): Promise<void> {
+    // A file input takes its files as the typed text, one path a line.
+    await (element as WebElement).sendKeys(paths.join('\n'));
   }
 
   async screenshot(path: string): Promise<void> {

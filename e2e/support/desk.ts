@@ -1,20 +1,14 @@
 import { Page } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
+import { addDeskAccount, type DeskAccount } from '../../test-support/desk-account';
 import { expect } from './fixtures';
 import { e2eServerDataDir, mainUrl } from './ports';
 
 // The lecturer's desk on the test lecture server's main host. Each worker makes its own account
 // through the desk:user command, the way a lecturer does.
 
-const repo = join(__dirname, '..', '..');
 export const deskUrl = `${mainUrl}/desk/`;
-const PASSWORD = 'a passphrase for the browser tests';
 
-export interface Account {
-  name: string;
-  password: string;
-}
+export type Account = DeskAccount;
 
 export async function lectureServerUp(): Promise<void> {
   for (let i = 0; i < 100; i++) {
@@ -30,20 +24,8 @@ export async function lectureServerUp(): Promise<void> {
   throw new Error('the lecture server did not answer');
 }
 
-/** `npm run desk:user -- add NAME`, with the password typed into its input twice. */
 export function addAccount(name: string): Account {
-  const res = spawnSync(
-    process.execPath,
-    [require.resolve('tsx/cli'), join(repo, 'server', 'src', 'cli', 'desk-user.ts'), 'add', name],
-    {
-      cwd: repo,
-      input: `${PASSWORD}\n${PASSWORD}\n`,
-      encoding: 'utf8',
-      env: { ...process.env, LUMENARA_DATA_DIR: e2eServerDataDir },
-    },
-  );
-  if (res.status !== 0) throw new Error(`desk:user add ${name}: ${res.stderr}`);
-  return { name, password: PASSWORD };
+  return addDeskAccount(e2eServerDataDir, name);
 }
 
 /** Signs in at the desk (at `base`, the main host unless a proxy in front of it). */
