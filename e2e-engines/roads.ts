@@ -1,10 +1,10 @@
 /**
  * The listener's roads, one table for every engine: each road gets a fresh browser on the engine's
- * own stack (the real lecture server with the sample content and the production build). The
+ * own stack (the real lecture server with a copy of the sample content, and the production build). The
  * offline road stops that lecture server, so it comes last.
  */
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdtempSync, readFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { storedComments } from '../e2e/support/comments';
@@ -149,18 +149,35 @@ async function dismissAlert(page: EnginePage): Promise<string> {
 
 const samples = join(repoRoot, 'server', 'content');
 
-/** Two parts of a session of "Umar ibn al-Khattab" (series 5), under names of the road's own. */
-function twoRecordings(engine: string): { path: string; name: string; duration: number }[] {
+interface Recording {
+  path: string;
+  name: string;
+  duration: number;
+}
+
+/**
+ * Two parts of a session of "Umar ibn al-Khattab" (series 5) in a folder of their own, under
+ * names of the road's own, for `use`; the folder goes afterwards.
+ */
+async function withTwoRecordings(
+  engine: string,
+  use: (files: Recording[]) => Promise<void>,
+): Promise<void> {
   const catalogue = JSON.parse(readFileSync(join(samples, 'catalogue.json'), 'utf8')) as {
     playlists: { id: number; sessions: { slices: { path: string; duration: number }[] }[] }[];
   };
   const slices = catalogue.playlists.find((p) => p.id === 5)!.sessions[0]!.slices.slice(0, 2);
   const folder = mkdtempSync(join(tmpdir(), 'lumenara-engine-publish-'));
-  return slices.map((slice, i) => {
+  const files = slices.map((slice, i) => {
     const name = `${engine.toLowerCase()}-${Date.now().toString(36)}-${i + 1}.mp3`;
     copyFileSync(join(samples, 'slices', slice.path), join(folder, name));
     return { path: join(folder, name), name, duration: slice.duration };
   });
+  try {
+    await use(files);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 }
 
 const clockOf = (seconds: number) => `0:${String(seconds).padStart(2, '0')}`;
@@ -309,67 +326,71 @@ export const ROADS: Road[] = [
   {
     name: 'the desk: sign in, upload two MP3 files to a new session, publish; the app lists it',
     async run(page, { appUrl, mainUrl, sessionUrl, dataDir }) {
-      const account = addDeskAccount(dataDir, `engine-${page.engine.toLowerCase()}`);
-      const files = twoRecordings(page.engine);
-      await page.goto(`${mainUrl}/desk/`);
-      await page.type('input[name="name"]', account.name);
-      await page.type('input[name="password"]', account.password);
-      await page.click('button[type="submit"]', 'Sign in');
-      await page.waitFor('the inbox', () => document.querySelector('h1')?.textContent === 'Inbox');
-      await page.click('nav a', 'Publish');
-      await page.click('main a', 'Umar ibn al-Khattab');
-      const number = await page.waitFor(
-        'the publish form',
-        () => document.querySelector<HTMLInputElement>('#publish input[name="number"]')?.value,
-      );
-      const title = `heard in ${page.engine}`;
-      await page.type('#publish input[name="name"]', title);
-      await page.type('#publish input[name="date"]', '6 Rajab 1446 / 6 January 2025');
-      await page.pickFiles(
-        '#publish input[type="file"]',
-        files.map((file) => file.path),
-      );
-      for (const file of files) {
-        // Uploaded and checked by the server: its length and bit rate beside it.
-        const shown = await page.waitFor(
-          `${file.name} checked`,
-          (name: string) => {
-            const row = [...document.querySelectorAll('li.upload')].find((li) =>
-              li.textContent?.includes(name),
-            );
-            const status = row?.querySelector('.status')?.textContent ?? '';
-            return row?.getAttribute('data-state') === 'ready' ? status : null;
-          },
-          file.name,
+      const account = addDeskAccount(repoRoot, dataDir, `engine-${page.engine.toLowerCase()}`);
+      await withTwoRecordings(page.engine, async (files) => {
+        await page.goto(`${mainUrl}/desk/`);
+        await page.type('input[name="name"]', account.name);
+        await page.type('input[name="password"]', account.password);
+        await page.click('button[type="submit"]', 'Sign in');
+        await page.waitFor(
+          'the inbox',
+          () => document.querySelector('h1')?.textContent === 'Inbox',
         );
-        assert.match(shown, new RegExp(`^${clockOf(file.duration)} · 40 kbit/s · \\d+ kB$`));
-      }
-      await page.click('#publish button.publish-button', 'Publish');
-      // The page's notice once published, or what it said against publishing.
-      const told = await page.waitFor('the answer to Publish', () =>
-        ['[role="status"]', '#publish [role="alert"]:not([hidden])']
-          .map((css) => document.querySelector(css)?.textContent?.trim())
-          .find(Boolean),
-      );
-      assert.equal(told, 'Published: the new parts are listed in the app.');
+        await page.click('nav a', 'Publish');
+        await page.click('main a', 'Umar ibn al-Khattab');
+        const number = await page.waitFor(
+          'the publish form',
+          () => document.querySelector<HTMLInputElement>('#publish input[name="number"]')?.value,
+        );
+        const title = `heard in ${page.engine}`;
+        await page.type('#publish input[name="name"]', title);
+        await page.type('#publish input[name="date"]', '6 Rajab 1446 / 6 January 2025');
+        await page.pickFiles(
+          '#publish input[type="file"]',
+          files.map((file) => file.path),
+        );
+        for (const file of files) {
+          // Uploaded and checked by the server: its length and bit rate beside it.
+          const shown = await page.waitFor(
+            `${file.name} checked`,
+            (name: string) => {
+              const row = [...document.querySelectorAll('li.upload')].find((li) =>
+                li.textContent?.includes(name),
+              );
+              const status = row?.querySelector('.status')?.textContent ?? '';
+              return row?.getAttribute('data-state') === 'ready' ? status : null;
+            },
+            file.name,
+          );
+          assert.match(shown, new RegExp(`^${clockOf(file.duration)} · 40 kbit/s · \\d+ kB$`));
+        }
+        await page.click('#publish button.publish-button', 'Publish');
+        // The page's notice once published, or what it said against publishing.
+        const told = await page.waitFor('the answer to Publish', () =>
+          ['[role="status"]', '#publish [role="alert"]:not([hidden])']
+            .map((css) => document.querySelector(css)?.textContent?.trim())
+            .find(Boolean),
+        );
+        assert.equal(told, 'Published: the new parts are listed in the app.');
 
-      const reply = (await (await fetch(`${sessionUrl}/api/getSession/5`)).json()) as {
-        audio: { path: string }[];
-      };
-      assert.deepEqual(
-        reply.audio
-          .map((slice) => slice.path)
-          .filter((path) => path.startsWith(page.engine.toLowerCase())),
-        files.map((file) => file.name),
-      );
-      await page.goto(`${appUrl}/part2`);
-      await page.click(`${PART2} ion-card [aria-label^="Open session ${number}:"]`);
-      await page.waitUntil('the new parts with their lengths', async () => {
-        const shown = await texts(page, `${PART2} .slice .controls__total`);
-        return (
-          shown.join() ===
-          files.map((file) => `00:${String(file.duration).padStart(2, '0')}`).join()
+        const reply = (await (await fetch(`${sessionUrl}/api/getSession/5`)).json()) as {
+          audio: { path: string }[];
+        };
+        assert.deepEqual(
+          reply.audio
+            .map((slice) => slice.path)
+            .filter((path) => path.startsWith(page.engine.toLowerCase())),
+          files.map((file) => file.name),
         );
+        await page.goto(`${appUrl}/part2`);
+        await page.click(`${PART2} ion-card [aria-label^="Open session ${number}:"]`);
+        await page.waitUntil('the new parts with their lengths', async () => {
+          const shown = await texts(page, `${PART2} .slice .controls__total`);
+          return (
+            shown.join() ===
+            files.map((file) => `00:${String(file.duration).padStart(2, '0')}`).join()
+          );
+        });
       });
     },
   },

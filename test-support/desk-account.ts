@@ -3,7 +3,6 @@
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { repoRoot } from './repo';
 
 export interface DeskAccount {
   name: string;
@@ -12,13 +11,17 @@ export interface DeskAccount {
 
 const PASSWORD = 'a passphrase for the browser tests';
 
-export function addDeskAccount(dataDir: string, name: string): DeskAccount {
-  const tsx = createRequire(join(repoRoot, 'package.json')).resolve('tsx/cli');
+/**
+ * `repo` is the repository's root, given by the caller: this runs under Playwright's loader too,
+ * which has no `import.meta` for repo.ts.
+ */
+export function addDeskAccount(repo: string, dataDir: string, name: string): DeskAccount {
+  const tsx = createRequire(join(repo, 'package.json')).resolve('tsx/cli');
   const res = spawnSync(
     process.execPath,
-    [tsx, join(repoRoot, 'server', 'src', 'cli', 'desk-user.ts'), 'add', name],
+    [tsx, join(repo, 'server', 'src', 'cli', 'desk-user.ts'), 'add', name],
     {
-      cwd: repoRoot,
+      cwd: repo,
       input: `${PASSWORD}\n${PASSWORD}\n`,
       encoding: 'utf8',
       env: { ...process.env, LUMENARA_DATA_DIR: dataDir },

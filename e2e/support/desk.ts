@@ -1,4 +1,5 @@
 import { Page } from '@playwright/test';
+import { join } from 'node:path';
 import { addDeskAccount, type DeskAccount } from '../../test-support/desk-account';
 import { expect } from './fixtures';
 import { e2eServerDataDir, mainUrl } from './ports';
@@ -25,7 +26,7 @@ export async function lectureServerUp(): Promise<void> {
 }
 
 export function addAccount(name: string): Account {
-  return addDeskAccount(e2eServerDataDir, name);
+  return addDeskAccount(join(__dirname, '..', '..'), e2eServerDataDir, name);
 }
 
 /** Signs in at the desk (at `base`, the main host unless a proxy in front of it). */
