@@ -17,6 +17,8 @@ import { median, reportGoals, spread } from './support/goals.mjs';
 import {
   phoneContext,
   shownScreen,
+  answerSessionList,
+  seriesReply,
   startPlayerStack,
   type PlayerStack,
 } from './support/player-stack.ts';
@@ -94,24 +96,6 @@ function countTimers(): void {
   }) as typeof window.clearTimeout;
 }
 
-/** A series of 200 sessions as the lecture server would send it. */
-function seriesReply(): string {
-  const audio = [];
-  for (let s = 1; s <= SERIES_SESSIONS; s++)
-    for (let i = 1; i <= SERIES_SLICES; i++)
-      audio.push({
-        id: 100_000 + s * 100 + i,
-        session_id: 50_000 + s,
-        session: s,
-        date: `${(s % 28) + 1} Rabi al-Awwal 1446 / ${(s % 28) + 1} September 2024`,
-        name: `Life in Medina, session ${s}: the years after the emigration`,
-        comment: `part ${i} of session ${s}`,
-        path: FILES[s % FILES.length],
-        duration: 600 + ((s * 7 + i * 13) % 600),
-      });
-  return JSON.stringify({ status: 1, audio });
-}
-
 async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   // The console lines kept for the debugger connection are no part of the app's memory.
   await cdp.send('Runtime.discardConsoleEntries');
@@ -163,14 +147,7 @@ async function playSession(stack: PlayerStack): Promise<Round> {
   const page = await context.newPage();
   await page.addInitScript(countTimers);
   const body = sessionReply();
-  await page.route(`${stack.baseUrls.SESSION_API_BASE_URL}/getSession/2`, (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      headers: { 'access-control-allow-origin': '*' },
-      body,
-    }),
-  );
+  await answerSessionList(page, stack, body);
   const cdp = await context.newCDPSession(page);
   await page.goto(`${stack.appUrl}/medinaplaylist`);
   const card = page.locator(`${SCREEN} ion-card`).first();
@@ -292,15 +269,8 @@ async function openAndClose([screen, sessions, rows]: [string, number[], number]
 async function openCards(stack: PlayerStack): Promise<number> {
   const context = await phoneContext(stack.browser);
   const page = await context.newPage();
-  const body = seriesReply();
-  await page.route(`${stack.baseUrls.SESSION_API_BASE_URL}/getSession/2`, (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      headers: { 'access-control-allow-origin': '*' },
-      body,
-    }),
-  );
+  const body = seriesReply(SERIES_SESSIONS, SERIES_SLICES, (s) => FILES[s % FILES.length]);
+  await answerSessionList(page, stack, body);
   const cdp = await context.newCDPSession(page);
   await page.goto(`${stack.appUrl}/medinaplaylist`);
   await page.locator(`${SCREEN} ion-card`).first().waitFor();

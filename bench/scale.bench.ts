@@ -24,6 +24,8 @@ import {
   ms,
   phoneContext,
   shownScreen,
+  answerSessionList,
+  seriesReply,
   startPlayerStack,
   type PlayerStack,
 } from './support/player-stack.ts';
@@ -33,26 +35,6 @@ const OPENINGS = 5;
 const CPU_SLOWDOWN = 4;
 const SLICES_PER_SESSION = 10;
 const SCREEN = shownScreen('app-medinaplaylist');
-
-/** A session series as the lecture server would send it. */
-function seriesReply(sessions: number): string {
-  const audio = [];
-  for (let s = 1; s <= sessions; s++) {
-    for (let i = 1; i <= SLICES_PER_SESSION; i++) {
-      audio.push({
-        id: 100_000 + s * 100 + i,
-        session_id: 50_000 + s,
-        session: s,
-        date: `${(s % 28) + 1} Rabi al-Awwal 1446 / ${(s % 28) + 1} September 2024`,
-        name: `Life in Medina, session ${s}: the years after the emigration`,
-        comment: `part ${i} of session ${s}`,
-        path: `medina_${(s % 5) + 1}_1.mp3`,
-        duration: 600 + ((s * 7 + i * 13) % 600),
-      });
-    }
-  }
-  return JSON.stringify({ status: 1, audio });
-}
 
 /** In the page: what the measurements below fill in, and the frames of 50 ms or more as reported. */
 function watchFrames(): void {
@@ -210,14 +192,7 @@ async function load(
       ).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript(watchFrames);
     await page.addInitScript(watchListPaint, sessions);
-    await page.route(`${stack.baseUrls.SESSION_API_BASE_URL}/getSession/2`, (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'application/json',
-        headers: { 'access-control-allow-origin': '*' },
-        body,
-      }),
-    );
+    await answerSessionList(page, stack, body);
     await page.goto(`${stack.appUrl}/medinaplaylist`);
     await page.waitForFunction(
       () => (window as unknown as { scale: { paintedAt: number } }).scale.paintedAt > 0,
@@ -312,7 +287,7 @@ async function main(): Promise<void> {
     const floorUrl = `${localUrl(floorServer)}/`;
     const sizes: Size[] = [200, 2_000].map((sessions) => ({
       sessions,
-      body: seriesReply(sessions),
+      body: seriesReply(sessions, SLICES_PER_SESSION, (s) => `medina_${(s % 5) + 1}_1.mp3`),
       loads: [],
       slowPaints: [],
       floorOpenings: [],

@@ -1,6 +1,6 @@
 // What the player benchmarks share: the app built against a lecture server of the benchmark's own
 // (sample content, throw-away data folder, free ports), served locally, and Debian's Chromium.
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -83,4 +83,45 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
 
 export function ms(value: number): string {
   return `${value.toFixed(1)} ms`;
+}
+
+/** "Life in Medina"'s list in the page answered with `body` by the browser's request routing. */
+export async function answerSessionList(
+  page: Page,
+  stack: PlayerStack,
+  body: string,
+): Promise<void> {
+  await page.route(`${stack.baseUrls.SESSION_API_BASE_URL}/getSession/2`, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      headers: { 'access-control-allow-origin': '*' },
+      body,
+    }),
+  );
+}
+
+/**
+ * A series of `sessions` sessions of `slices` parts each, as the lecture server would send it;
+ * `path` names the file of a session's parts.
+ */
+export function seriesReply(
+  sessions: number,
+  slices: number,
+  path: (session: number) => string,
+): string {
+  const audio = [];
+  for (let s = 1; s <= sessions; s++)
+    for (let i = 1; i <= slices; i++)
+      audio.push({
+        id: 100_000 + s * 100 + i,
+        session_id: 50_000 + s,
+        session: s,
+        date: `${(s % 28) + 1} Rabi al-Awwal 1446 / ${(s % 28) + 1} September 2024`,
+        name: `Life in Medina, session ${s}: the years after the emigration`,
+        comment: `part ${i} of session ${s}`,
+        path: path(s),
+        duration: 600 + ((s * 7 + i * 13) % 600),
+      });
+  return JSON.stringify({ status: 1, audio });
 }
