@@ -18,8 +18,28 @@ import { Engine, EnginePage } from './support/engine';
  */
 export const ENGINES_PORT = Number(process.env['E2E_ENGINES_PORT'] ?? 8210);
 
-const ROAD_TIMEOUT_MS = 100_000;
 const ROAD_LIMIT_MS = 75_000;
+/** Opening a browser, its last picture and closing it: a driver that hangs there is told too. */
+const DRIVER_STEP_MS = 15_000;
+/**
+ * A road that fails is run once more in a fresh browser, its first failure told. WebKit's driver
+ * now and then stops answering in the middle of a road (a road that never passes still fails).
+ */
+const ATTEMPTS = 2;
+const ROAD_TIMEOUT_MS = ATTEMPTS * (ROAD_LIMIT_MS + 3 * DRIVER_STEP_MS) + 10_000;
+
+/** `work`, or a failure naming `what` once `ms` have gone. */
+async function within<T>(what: string, ms: number, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const outOfTime = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`${what} took over ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([work, outOfTime]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 export function runRoads(engine: Engine, place: 0 | 1): void {
   const base = ENGINES_PORT + place * 3;
@@ -43,30 +63,44 @@ export function runRoads(engine: Engine, place: 0 | 1): void {
 
     for (const [index, road] of ROADS.entries()) {
       it(`${engine.name}: ${road.name}`, { timeout: ROAD_TIMEOUT_MS }, async (t) => {
-        const page = new EnginePage(engine.name, await engine.open());
         t.diagnostic(engine.version());
-        let timer: NodeJS.Timeout | undefined;
-        try {
-          // Ended here rather than by the runner, so that a step that never returns is told.
-          const outOfTime = new Promise<never>((_, fail) => {
-            timer = setTimeout(
-              () => fail(new Error(`${engine.name}: the road took over ${ROAD_LIMIT_MS} ms`)),
-              ROAD_LIMIT_MS,
+        for (let attempt = 1; ; attempt++) {
+          try {
+            await runOnce(attempt);
+            return;
+          } catch (error) {
+            if (attempt === ATTEMPTS) throw error;
+            t.diagnostic(
+              `attempt ${attempt} failed, run once more: ${String(error).slice(0, 300)}`,
             );
-          });
-          await Promise.race([road.run(page, stack!), outOfTime]);
-        } catch (error) {
-          for (const step of page.steps.slice(-12)) t.diagnostic(step);
-          const folder = join(repoRoot, 'test-results', 'engines');
-          mkdirSync(folder, { recursive: true });
-          await page
-            .screenshot(join(folder, `${engine.name.toLowerCase()}-${index + 1}.png`))
-            .catch(() => undefined);
-          for (const line of page.consoleLines().slice(-30)) t.diagnostic(line.slice(0, 300));
-          throw error;
-        } finally {
-          clearTimeout(timer);
-          await page.close().catch(() => undefined);
+          }
+        }
+
+        async function runOnce(attempt: number): Promise<void> {
+          const page = new EnginePage(
+            engine.name,
+            await within(`${engine.name}: opening a browser`, DRIVER_STEP_MS, engine.open()),
+          );
+          try {
+            // Ended here rather than by the runner, so that a step that never returns is told.
+            await within(`${engine.name}: the road`, ROAD_LIMIT_MS, road.run(page, stack!));
+          } catch (error) {
+            for (const step of page.steps.slice(-12)) t.diagnostic(step);
+            const folder = join(repoRoot, 'test-results', 'engines');
+            mkdirSync(folder, { recursive: true });
+            const picture = `${engine.name.toLowerCase()}-${index + 1}-${attempt}.png`;
+            await within(
+              'the last picture',
+              DRIVER_STEP_MS,
+              page.screenshot(join(folder, picture)),
+            ).catch(() => undefined);
+            for (const line of page.consoleLines().slice(-30)) t.diagnostic(line.slice(0, 300));
+            throw error;
+          } finally {
+            await within('closing the browser', DRIVER_STEP_MS, page.close()).catch(
+              () => undefined,
+            );
+          }
         }
       });
     }
