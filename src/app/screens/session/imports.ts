@@ -1,10 +1,10 @@
 // One entry per component keeps these out of the app's first bundle.
+import { NgComponentOutlet } from '@angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { ContinueLineComponent } from '../shared/continue-line.component';
 import { NowPlayingBarComponent } from '../shared/now-playing-bar.component';
 import { ScreenHeaderComponent } from '../shared/screen-header.component';
-import { ScrollFabComponent } from '../shared/scroll-fab.component';
 import { SavedListLineComponent } from '../shared/saved-list-line.component';
 import { SessionCardComponent } from './session-card.component';
 import { SeriesMenuComponent } from './series-menu.component';
@@ -16,7 +16,7 @@ export const SESSION_PLAYLIST_IMPORTS = [
   SessionCardComponent,
   IonContent,
   IonToggle,
-  ScrollFabComponent,
+  NgComponentOutlet,
   ListSlotDirective,
   NowPlayingBarComponent,
   SavedListLineComponent,

@@ -6,6 +6,7 @@ import {
   ElementRef,
   EnvironmentInjector,
   Signal,
+  Type,
   ViewChild,
   computed,
   effect,
@@ -32,6 +33,8 @@ import { PlayerView } from '../shared/player-view';
 import { prepareTrackControls } from '../shared/track-controls.component';
 import { SESSION_INSTANCE } from './instances';
 import { SLOT_OVERLAP_PX, VirtualList } from './virtual-list';
+import type { ScrollFabComponent } from '../shared/scroll-fab.component';
+import { whenIdle } from '../../platform/scheduling';
 
 /**
  * The session playlist screen: one card per lecture session, one row per slice. Everything that
@@ -67,6 +70,11 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
     (index) => this.controller.playlistAudios[index]?.dropDown !== true,
   );
   readonly slotOverlap = SLOT_OVERLAP_PX;
+  /**
+   * The floating button, loaded once the browser is idle after the screen is built: its code (the
+   * kit's floating button, a fifth of the screen's own) is not in the wait for the first cards.
+   */
+  readonly fab = signal<Type<ScrollFabComponent> | null>(null);
 
   /** The cards built now, from the list's window on. */
   readonly shownGroups = computed(() => {
@@ -173,7 +181,11 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
       const active = this.controller.state.activeTrack();
       return active && this.controller.keyOf(active);
     });
+    const stopFab = whenIdle(() => {
+      void import('../shared/scroll-fab.component').then((m) => this.fab.set(m.ScrollFabComponent));
+    });
     inject(DestroyRef).onDestroy(() => {
+      stopFab();
       clearInterval(heardChecks);
       stopTelling();
       this.list.detach();
