@@ -36,6 +36,9 @@ import { SLOT_OVERLAP_PX, VirtualList } from './virtual-list';
 import type { ScrollFabComponent } from '../shared/scroll-fab.component';
 import { whenIdle } from '../../platform/scheduling';
 
+/** A screen whose list has not come by then gets its floating button all the same. */
+const FAB_LATEST_MS = 3_000;
+
 /**
  * The session playlist screen: one card per lecture session, one row per slice. Everything that
  * plays, stores or notifies lives in `controller`; the template reads `view`, whose signals, with
@@ -75,6 +78,7 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
    * kit's floating button, a fifth of the screen's own) is not in the wait for the first cards.
    */
   readonly fab = signal<Type<ScrollFabComponent> | null>(null);
+  private fabAsked = false;
 
   /** The cards built now, from the list's window on. */
   readonly shownGroups = computed(() => {
@@ -181,10 +185,25 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
       const active = this.controller.state.activeTrack();
       return active && this.controller.keyOf(active);
     });
-    const stopFab = whenIdle(() => {
-      void import('../shared/scroll-fab.component').then((m) => this.fab.set(m.ScrollFabComponent));
+    // The floating button once the list is shown and the browser idle, or a while after the start
+    // where no list comes: not in the wait for the list, whose cards it would hold back.
+    let stopFab = () => {};
+    const loadFab = () => {
+      clearTimeout(fabLatest);
+      if (this.fabAsked) return;
+      this.fabAsked = true;
+      stopFab = whenIdle(() => {
+        void import('../shared/scroll-fab.component').then((m) =>
+          this.fab.set(m.ScrollFabComponent),
+        );
+      });
+    };
+    const fabLatest = setTimeout(loadFab, FAB_LATEST_MS);
+    effect(() => {
+      if (this.controller.state.playlistAudios().length > 0) untracked(loadFab);
     });
     inject(DestroyRef).onDestroy(() => {
+      clearTimeout(fabLatest);
       stopFab();
       clearInterval(heardChecks);
       stopTelling();
