@@ -46,6 +46,8 @@ export interface AudioFile {
 export interface OpenAudio {
   fd: number;
   file: AudioFile;
+  /** This opening of the file, unique in the process: what was read through it may be kept under it. */
+  opening: number;
   /** Lets go of the descriptor; calling it again does nothing. */
   release(): void;
 }
@@ -54,6 +56,7 @@ export interface OpenAudio {
 export const KEPT_FILES = 64;
 
 interface Kept {
+  opening: number;
   name: string;
   path: string;
   /** Where the descriptor is while it is still in place (links resolved). */
@@ -131,6 +134,9 @@ const sameFile = (a: Stats, b: Kept) =>
   a.size === b.file.size &&
   a.mtimeMs === b.mtimeMs &&
   a.ctimeMs === b.ctimeMs;
+
+/** Openings so far in this process, every folder's. */
+let openings = 0;
 
 export class AudioFiles {
   /** By name, least recently used first. */
@@ -215,6 +221,7 @@ export class AudioFiles {
     return {
       fd: kept.fd,
       file: kept.file,
+      opening: kept.opening,
       release: () => {
         if (released) return;
         released = true;
@@ -298,6 +305,7 @@ export class AudioFiles {
       throw err;
     }
     const kept: Kept = {
+      opening: ++openings,
       name,
       path: join(this.root, name),
       realPath,

@@ -23,6 +23,7 @@ import { envelope, envelopeServerOptions } from './plugins/envelope.ts';
 import { health, type StoreHealth } from './plugins/health.ts';
 import { requestChecks } from './plugins/request-checks.ts';
 import { audio } from './routes/audio.ts';
+import { burstPacing } from './connection-bursts.ts';
 import { comments } from './routes/comments.ts';
 import { lists } from './routes/lists.ts';
 import type { LectureStore } from './store.ts';
@@ -121,6 +122,7 @@ async function newHost(
   // A client may end its side once the request is sent: it still gets the
   // answer, also one that waits for the database (Node would drop it).
   (app.server as typeof app.server & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
+  app.server.on('connection', () => burstPacing.connected());
   await app.register(envelope);
   await app.register(requestChecks);
   await app.register(connectionLimits);

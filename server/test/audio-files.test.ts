@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { AudioBody, BufferPool } from '../src/audio-body.ts';
+import { AudioBlocks, AudioBody } from '../src/audio-body.ts';
 import { AudioFiles } from '../src/audio-files.ts';
 import { REPO_DIR, removeTempDirs, tempDir } from './helpers.ts';
 
@@ -75,7 +75,7 @@ describe('AudioFiles', () => {
     writeFileSync(join(root, 'a.mp3'), old);
     const files = new AudioFiles(root);
     const reading = (await files.open('a.mp3'))!;
-    const body = new AudioBody(reading, 0, old.length - 1, new BufferPool(64 * 1024));
+    const body = new AudioBody(reading, 0, old.length - 1, new AudioBlocks(64 * 1024));
 
     writeFileSync(join(root, 'a.mp3.new'), fresh);
     renameSync(join(root, 'a.mp3.new'), join(root, 'a.mp3'));
@@ -163,22 +163,35 @@ console.log(JSON.stringify({ served, open: files.openCount }));`,
 });
 
 describe('AudioBody', () => {
-  it('does not give a buffer to another reply while the response holding it is open', async () => {
-    writeFileSync(join(root, 'a.mp3'), Buffer.concat([bytesOf('x', 1000), bytesOf('y', 1000)]));
+  it('sends a range from the blocks it read once, and a file rewritten in place afresh', async () => {
+    const path = join(root, 'a.mp3');
+    writeFileSync(path, Buffer.concat([bytesOf('x', 1000), bytesOf('y', 1000), bytesOf('z', 500)]));
     const files = new AudioFiles(root);
-    const pool = new BufferPool(1000, 4);
-    const first = new AudioBody((await files.open('a.mp3'))!, 0, 999, pool);
-    const sent: Buffer[] = [];
-    first.on('data', (chunk: Buffer) => sent.push(chunk));
-    await new Promise((r) => first.once('close', r));
-    // The first response has not closed: its bytes may not have reached the kernel yet.
-    const second = new AudioBody((await files.open('a.mp3'))!, 1000, 1999, pool);
-    expect((await drain(second)).equals(bytesOf('y', 1000))).toBe(true);
-    expect(sent[0]!.equals(bytesOf('x', 1000))).toBe(true);
-    first.responseDone();
-    second.responseDone();
-    expect(pool.waiting).toBe(2);
+    const blocks = new AudioBlocks(1000);
+    const range = async () => drain(new AudioBody((await files.open('a.mp3'))!, 900, 2099, blocks));
+    const expected = Buffer.concat([bytesOf('x', 100), bytesOf('y', 1000), bytesOf('z', 100)]);
+    expect((await range()).equals(expected)).toBe(true);
+    expect(blocks.keptBytes).toBe(2500);
+    expect((await range()).equals(expected)).toBe(true);
+    expect(blocks.keptBytes).toBe(2500);
+    // The same size, a new opening: none of the old file's blocks is sent.
+    writeFileSync(path, bytesOf('w', 2500));
+    expect((await range()).equals(bytesOf('w', 1200))).toBe(true);
     files.clear();
+  });
+
+  it('keeps blocks up to its byte limit, letting go of the least recently used first', () => {
+    const blocks = new AudioBlocks(1000, 2500);
+    blocks.keep('a', bytesOf('a'));
+    blocks.keep('b', bytesOf('b'));
+    blocks.get('a');
+    blocks.keep('c', bytesOf('c'));
+    expect([blocks.get('a'), blocks.get('b'), blocks.get('c')].map((b) => b?.[0])).toEqual([
+      0x61,
+      undefined,
+      0x63,
+    ]);
+    expect(blocks.keptBytes).toBe(2000);
   });
 
   it('ends with an error when the file is shorter than the range it was asked for', async () => {

@@ -175,9 +175,7 @@ export const audio: FastifyPluginAsync<{
         // A stream, not nothing: Fastify would answer a HEAD without a body with length 0.
         return reply.send(Readable.from([]));
       }
-      const body = new AudioBody(opened, start, end);
-      reply.raw.once('close', () => body.responseDone());
-      return reply.send(body);
+      return reply.send(new AudioBody(opened, start, end));
     },
   );
 };
