@@ -57,6 +57,26 @@ describe('CORS', () => {
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
 
+  it('says that every reply depends on the origin, for caches between', async () => {
+    for (const [url, vary] of [
+      [`${server.sessionUrl}/api/getSession/1`, 'Origin, accept-encoding'],
+      [`${server.mainUrl}/audio/mecca1.mp3`, 'Origin'],
+    ] as const) {
+      const res = await fetch(url, { headers: { origin: 'http://elsewhere.example' } });
+      expect(res.headers.get('vary'), url).toBe(vary);
+      await res.arrayBuffer();
+    }
+  });
+
+  it('refuses a preflight that names no origin', async () => {
+    const res = await fetch(`${server.mainUrl}/api/addComment`, {
+      method: 'OPTIONS',
+      headers: { 'access-control-request-method': 'POST' },
+    });
+    expect(res.status).toBe(400);
+    expect(res.headers.get('access-control-allow-methods')).toBeNull();
+  });
+
   it('follows the configured origins instead of the default ones', async () => {
     const custom = await startTestServer({ appOrigins: ['http://phone.lan:8100'] });
     try {
