@@ -89,13 +89,19 @@ export class AudioBody extends Readable {
       this.push(null);
       return;
     }
-    // Every kept block the range goes on into, in one write.
+    // The kept blocks the range goes on into, up to a block's worth, in one write.
     const chunks: Buffer[] = [];
+    let taken = 0;
     let block: Buffer | undefined;
-    while (this.left > 0 && (block = this.blocks.get(this.keyAt(this.position)))) {
-      const chunk = this.takeFrom(block);
+    while (
+      this.left > 0 &&
+      taken < this.blocks.blockSize &&
+      (block = this.blocks.get(this.keyAt(this.position)))
+    ) {
+      const chunk = this.takeFrom(block, this.blocks.blockSize - taken);
       if (!chunk) return void this.destroy(this.endedEarly());
       chunks.push(chunk);
+      taken += chunk.length;
     }
     if (chunks.length) return this.send(chunks);
     this.readBlock();
@@ -115,10 +121,10 @@ export class AudioBody extends Readable {
     return `${this.source.opening}:${Math.floor(position / this.blocks.blockSize)}`;
   }
 
-  /** The part of the block at the position that the range wants; null when the block ends before it. */
-  private takeFrom(block: Buffer): Buffer | null {
+  /** Up to `most` bytes of the block at the position that the range wants; null when the block ends before it. */
+  private takeFrom(block: Buffer, most = this.left): Buffer | null {
     const from = this.position % this.blocks.blockSize;
-    const to = Math.min(block.length, from + this.left);
+    const to = Math.min(block.length, from + this.left, from + most);
     if (to <= from) return null;
     this.position += to - from;
     this.left -= to - from;

@@ -180,6 +180,20 @@ describe('AudioBody', () => {
     files.clear();
   });
 
+  it('reads no more than a block ahead of a response that is not taking it, also from kept blocks', async () => {
+    writeFileSync(join(root, 'a.mp3'), bytesOf('abcde', 5000));
+    const files = new AudioFiles(root);
+    const blocks = new AudioBlocks(1000);
+    await drain(new AudioBody((await files.open('a.mp3'))!, 0, 4999, blocks));
+    expect(blocks.keptBytes).toBe(5000);
+    const queued = new AudioBody((await files.open('a.mp3'))!, 500, 4999, blocks);
+    queued.read(0);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(queued.readableLength).toBe(1000);
+    expect((await drain(queued)).equals(bytesOf('abcde', 5000).subarray(500))).toBe(true);
+    files.clear();
+  });
+
   it('keeps blocks up to its byte limit, letting go of the least recently used first', () => {
     const blocks = new AudioBlocks(1000, 2500);
     blocks.keep('a', bytesOf('a'));
