@@ -78,7 +78,6 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
    * kit's floating button, a fifth of the screen's own) is not in the wait for the first cards.
    */
   readonly fab = signal<Type<ScrollFabComponent> | null>(null);
-  private fabAsked = false;
 
   /** The cards built now, from the list's window on. */
   readonly shownGroups = computed(() => {
@@ -187,12 +186,10 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
     });
     // The floating button once the list is shown and the browser idle, or a while after the start
     // where no list comes: not in the wait for the list, whose cards it would hold back.
-    let stopFab = () => {};
+    let stopFab: (() => void) | null = null;
     const loadFab = () => {
       clearTimeout(fabLatest);
-      if (this.fabAsked) return;
-      this.fabAsked = true;
-      stopFab = whenIdle(() => {
+      stopFab ??= whenIdle(() => {
         void import('../shared/scroll-fab.component').then((m) =>
           this.fab.set(m.ScrollFabComponent),
         );
@@ -204,7 +201,7 @@ export abstract class SessionPlaylistPage extends PlayerScreen implements AfterV
     });
     inject(DestroyRef).onDestroy(() => {
       clearTimeout(fabLatest);
-      stopFab();
+      stopFab?.();
       clearInterval(heardChecks);
       stopTelling();
       this.list.detach();
