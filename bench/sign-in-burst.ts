@@ -28,17 +28,19 @@ interface Reply {
 }
 
 const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+/** The listener's own connection, as a player keeps one: it stays with one worker of a pool. */
+const listenerAgent = new Agent({ keepAlive: true, maxSockets: 1 });
 
 function send(
   base: string,
   path: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  options: { method?: string; headers?: Record<string, string>; body?: string; agent?: Agent } = {},
 ): Promise<Reply> {
   const url = new URL(path, base);
   return new Promise((resolve, reject) => {
     const req = request(
       url,
-      { method: options.method ?? 'GET', headers: options.headers, agent },
+      { method: options.method ?? 'GET', headers: options.headers, agent: options.agent ?? agent },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -137,6 +139,7 @@ async function main(): Promise<void> {
       const began = performance.now();
       const res = await send(base, TRACK, {
         headers: { range: `bytes=${start}-${start + 65_535}` },
+        agent: listenerAgent,
       });
       if (res.status !== 206) throw new Error(`audio answered ${res.status}`);
       return performance.now() - began;
@@ -219,6 +222,7 @@ async function main(): Promise<void> {
     server.kill('SIGTERM');
     await new Promise((r) => server.on('exit', r));
     agent.destroy();
+    listenerAgent.destroy();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

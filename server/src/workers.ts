@@ -2,7 +2,7 @@
 // that the server uses every core. The primary only starts, replaces and
 // stops workers, counts the comment rate for them on SQLite (on PostgreSQL
 // the database counts it for every server), and hashes the desk's sign-in
-// passwords for all of them on its one thread, so that a burst of sign-ins
+// passwords for all of them, one at a time, so that a burst of sign-ins
 // costs one hash's memory and one core however many workers take it. What
 // else they share is in the database: the day's comment cap, the desk's
 // sessions and lockouts, and the catalogue, whose changes each worker
@@ -10,6 +10,9 @@
 import cluster, { type Worker } from 'node:cluster';
 import { createServer, type AddressInfo } from 'node:net';
 import {
+  deriveOnPool,
+  PASSWORD_QUEUE_WAITING,
+  PASSWORD_THREAD_IDLE_MS,
   PasswordQueue,
   PasswordQueueFull,
   type DeriveRequest,
@@ -89,7 +92,12 @@ export async function startWorkers(
   const purge = setInterval(() => rates.purge(Date.now()), PURGE_EVERY_MS);
   purge.unref();
   const live = new Set<Worker>();
-  const passwords = new PasswordQueue();
+  // The primary serves no audio, so its hashes take a thread of libuv's pool.
+  const passwords = new PasswordQueue(
+    PASSWORD_QUEUE_WAITING,
+    PASSWORD_THREAD_IDLE_MS,
+    deriveOnPool,
+  );
   let stopping: Promise<number> | null = null;
   let started = false;
 

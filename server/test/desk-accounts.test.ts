@@ -20,7 +20,7 @@ import {
   verifyPassword,
   type Derive,
 } from '../src/desk/accounts.ts';
-import { PasswordQueue } from '../src/desk/password-queue.ts';
+import { deriveOnPool, PasswordQueue } from '../src/desk/password-queue.ts';
 import { sessionIdHash } from '../src/desk/sessions.ts';
 import { deskStore } from '../src/desk/store.ts';
 import type { StoreLocation } from '../src/store.ts';
@@ -105,6 +105,43 @@ describe('the hashing thread', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(queue.hasThread).toBe(false);
     expect(await verifyPassword(PASSWORD, hash, derive)).toBe(true);
+  });
+
+  it('is not started by a queue that hashes on libuv, which still hashes one at a time', async () => {
+    let running = 0;
+    let most = 0;
+    const queue = new PasswordQueue(4, 50, async (request) => {
+      most = Math.max(most, ++running);
+      try {
+        return await deriveOnPool(request);
+      } finally {
+        running--;
+      }
+    });
+    const derive: Derive = (request) => queue.derive(request);
+    const hashes = await Promise.all([1, 2, 3].map(() => hashPassword(PASSWORD, derive)));
+    expect(queue.hasThread).toBe(false);
+    expect(most).toBe(1);
+    // The same keys as the thread's: each hash verifies through a queue with a thread.
+    const threaded = new PasswordQueue(4, 50);
+    for (const hash of hashes)
+      expect(await verifyPassword(PASSWORD, hash, (request) => threaded.derive(request))).toBe(
+        true,
+      );
+  });
+
+  it('answers the next hash after one that failed on libuv', async () => {
+    let calls = 0;
+    const queue = new PasswordQueue(4, 50, (request) =>
+      ++calls === 1 ? Promise.reject(new Error('no memory')) : deriveOnPool(request),
+    );
+    const derive: Derive = (request) => queue.derive(request);
+    const [failed, hash] = await Promise.allSettled([
+      hashPassword(PASSWORD, derive),
+      hashPassword(PASSWORD, derive),
+    ]);
+    expect(failed).toMatchObject({ status: 'rejected', reason: { message: 'no memory' } });
+    expect(hash.status).toBe('fulfilled');
   });
 });
 

@@ -1,7 +1,7 @@
 // Desk accounts: names, password rules and the password hash (scrypt from
 // node:crypto). The `desk:user` command and the tests both go through here.
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import type { DeriveRequest } from './password-queue.ts';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { deriveOnPool, type Derive } from './password-queue.ts';
 import type { DeskStore, DeskUserRow } from './store.ts';
 
 export const PASSWORD_MIN_LENGTH = 12;
@@ -33,16 +33,9 @@ interface ParsedHash {
   key: Buffer;
 }
 
-/** Computes one scrypt key; the sign-in's goes through the password queue. */
-export type Derive = (request: DeriveRequest) => Promise<Buffer>;
-
-/** On libuv's thread pool: for the `desk:user` command, which serves nothing meanwhile. */
-const deriveOnPool: Derive = ({ password, salt, length, ...options }) =>
-  new Promise((resolve, reject) =>
-    scrypt(password, salt, length, options as ScryptOptions, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
-  );
+// The sign-in's hash goes through the password queue; the `desk:user` command,
+// which serves nothing meanwhile, hashes on libuv's thread pool.
+export type { Derive };
 
 function derive(
   password: string,

@@ -4,6 +4,9 @@
 // burst of sign-ins would hold them all. A few hashes wait their turn; any
 // more are refused at once, so a burst costs a bounded amount of work and
 // memory. The thread ends once it has been idle a while, and its memory with it.
+// A pool's primary serves no audio: its queue hashes on its own thread pool,
+// which costs no second JavaScript engine beside the hash's 32 MiB.
+import { scrypt, type ScryptOptions } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 
 /** Hashes waiting behind the one being computed. */
@@ -26,6 +29,17 @@ export interface DeriveRequest {
   p: number;
   maxmem: number;
 }
+
+/** Computes one scrypt key. */
+export type Derive = (request: DeriveRequest) => Promise<Buffer>;
+
+/** On libuv's thread pool: where the process serves no audio meanwhile. */
+export const deriveOnPool: Derive = ({ password, salt, length, ...options }) =>
+  new Promise((resolve, reject) =>
+    scrypt(password, salt, length, options as ScryptOptions, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  );
 
 // Plain CommonJS, so the thread needs no TypeScript loader.
 const WORKER_SOURCE = `
@@ -75,9 +89,11 @@ export class PasswordQueue implements PasswordHasher {
 
   private idleTimer: NodeJS.Timeout | null = null;
 
+  /** With `compute`, hashes are computed by it, one at a time, and no thread is started. */
   constructor(
     private readonly maxWaiting = PASSWORD_QUEUE_WAITING,
     private readonly idleMs = PASSWORD_THREAD_IDLE_MS,
+    private readonly compute?: Derive,
   ) {}
 
   /** Whether the hashing thread is running now (for the tests). */
@@ -130,6 +146,17 @@ export class PasswordQueue implements PasswordHasher {
     this.idleTimer = null;
     this.running = job;
     this.started++;
+    if (this.compute) {
+      const settled = () => {
+        this.running = null;
+        this.next();
+      };
+      this.compute(job.request).then(
+        (key) => (job.resolve(key), settled()),
+        (err: Error) => (job.reject(err), settled()),
+      );
+      return;
+    }
     const id = ++this.nextId;
     const { password, salt, length, N, r, p, maxmem } = job.request;
     this.thread().postMessage({ id, password, salt, length, options: { N, r, p, maxmem } });
