@@ -13,21 +13,15 @@ import { glyph } from './glyph';
       @switch (status().state) {
         @case ('downloading') {
           <button type="button" class="list-download__button" (click)="tap.emit()">
-            <span
-              class="list-download__glyph"
-              aria-hidden="true"
-              [style.--glyph]="cancelGlyph"
-            ></span
+            <svg class="list-download__glyph" aria-hidden="true">
+              <use [attr.href]="cancelGlyph"></use></svg
             >Cancel download ({{ status().percent }}%)
           </button>
         }
         @case ('downloaded') {
           <span class="list-download__done"
-            ><span
-              class="list-download__glyph"
-              aria-hidden="true"
-              [style.--glyph]="doneGlyph"
-            ></span
+            ><svg class="list-download__glyph" aria-hidden="true">
+              <use [attr.href]="doneGlyph"></use></svg
             >Downloaded</span
           >
           <button type="button" class="list-download__button" (click)="tap.emit()"
@@ -38,11 +32,8 @@ import { glyph } from './glyph';
           <!-- Nothing to download until the list has rows. -->
           @if (!empty()) {
             <button type="button" class="list-download__button" (click)="tap.emit()">
-              <span
-                class="list-download__glyph"
-                aria-hidden="true"
-                [style.--glyph]="downloadGlyph"
-              ></span
+              <svg class="list-download__glyph" aria-hidden="true">
+                <use [attr.href]="downloadGlyph"></use></svg
               >Download all
             </button>
           }

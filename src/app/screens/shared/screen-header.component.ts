@@ -21,7 +21,9 @@ import { glyph } from './glyph';
     <header class="screen-header">
       <div class="screen-header__nav" [class.screen-header__nav--above-heading]="heading()">
         <button type="button" class="screen-header__button" aria-label="Back" (click)="back()">
-          <span class="screen-header__glyph" aria-hidden="true" [style.--glyph]="backGlyph"></span>
+          <svg class="screen-header__glyph" aria-hidden="true">
+            <use [attr.href]="backGlyph"></use>
+          </svg>
         </button>
         @if (title()) {
           <div class="screen-header__title">{{ title() }}</div>
@@ -35,11 +37,9 @@ import { glyph } from './glyph';
             [attr.aria-expanded]="menuOpen()"
             (click)="menuTap.emit()"
           >
-            <span
-              class="screen-header__glyph"
-              aria-hidden="true"
-              [style.--glyph]="menuGlyph"
-            ></span>
+            <svg class="screen-header__glyph" aria-hidden="true">
+              <use [attr.href]="menuGlyph"></use>
+            </svg>
           </button>
         }
         <button
@@ -49,11 +49,9 @@ import { glyph } from './glyph';
           aria-label="Display settings"
           (click)="display.sheetOpen.set(true)"
         >
-          <span
-            class="screen-header__glyph"
-            aria-hidden="true"
-            [style.--glyph]="settingsGlyph"
-          ></span>
+          <svg class="screen-header__glyph" aria-hidden="true">
+            <use [attr.href]="settingsGlyph"></use>
+          </svg>
         </button>
       </div>
       @if (heading()) {

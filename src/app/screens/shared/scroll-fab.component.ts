@@ -13,11 +13,9 @@ import { glyph } from './glyph';
   template: `
     <ion-fab vertical="bottom" horizontal="end">
       <ion-fab-button class="scroll-fab" (click)="tap.emit()">
-        <span
-          class="scroll-fab__glyph"
-          aria-hidden="true"
-          [style.--glyph]="down() ? downGlyph : upGlyph"
-        ></span>
+        <svg class="scroll-fab__glyph" aria-hidden="true">
+          <use [attr.href]="down() ? downGlyph : upGlyph"></use>
+        </svg>
         <!-- The button takes its aria attributes only once, so its name is text that follows the direction. -->
         <span class="visually-hidden">{{ down() ? 'To the bottom' : 'To the top' }}</span>
       </ion-fab-button>
