@@ -17,7 +17,9 @@
 //      Goals: requests/s at least 0.5x nginx's, Range MB/s at least 0.4x with
 //      one worker and 0.5x with all, p99 at most 2x nginx's.
 //
-//   npx tsx bench/server.bench.ts [list|list-br|audio|nginx|postgres]   (or: node bench/run.mjs server)
+//   npx tsx bench/server.bench.ts [list|list-br|audio|nginx|nginx-list-one|postgres]   (or: node bench/run.mjs server)
+// "nginx-list-one" is the nginx part's 60-slice list with one worker each and
+// nothing else: about a minute, for trying out a change to the list route.
 import { spawn, type ChildProcess } from 'node:child_process';
 import {
   copyFileSync,
@@ -627,23 +629,26 @@ async function startLectureWorkers(contentDir: string, dataDir: string, workers:
   return { ...server, mainUrl: loopback(server.mainUrl), sessionUrl: loopback(server.sessionUrl) };
 }
 
+type NginxKind = 'list' | 'list-small' | 'audio';
+
 interface NginxCompared {
   scale: string;
-  /** The 10,000-slice list (figures only: its 2.6 MB make it a matter of bytes). */
-  list: Ratios;
+  /** The 10,000-slice list (figures only: its 2.6 MB make it a matter of bytes); measured unless left out. */
+  list?: Ratios;
   /** The 60-slice list. */
-  small: Ratios;
-  audio: Ratios;
+  small?: Ratios;
+  audio?: Ratios;
   /** Failed requests of both measurements, either server. */
   errors: number;
 }
 
-/** Both measurements at both scales; null when nginx is not installed. */
+/** Every measurement at both scales, or only the 60-slice list with one worker; null when nginx is not installed. */
 async function runNginx(
   work: string,
   contentDir: string,
   staticDir: string,
   children: ChildProcess[],
+  { listOnly = false } = {},
 ): Promise<NginxCompared[] | null> {
   if (!existsSync(NGINX)) {
     console.log(`\nnginx rows skipped: ${NGINX} is not installed (apt-get install nginx)`);
@@ -665,11 +670,12 @@ async function runNginx(
       threads: Math.max(LOAD_THREADS, cores),
     },
   ];
+  const kinds: readonly NginxKind[] = listOnly ? ['list-small'] : ['list', 'list-small', 'audio'];
   const out: NginxCompared[] = [];
   let run = 0;
-  for (const { scale, workers, threads } of scales) {
-    const measured: Partial<Record<'list' | 'list-small' | 'audio', Compared>> = {};
-    for (const kind of ['list', 'list-small', 'audio'] as const) {
+  for (const { scale, workers, threads } of listOnly ? scales.slice(0, 1) : scales) {
+    const measured: Partial<Record<NginxKind, Compared>> = {};
+    for (const kind of kinds) {
       const lecture = await startLectureWorkers(
         withOrdinary,
         join(work, `data-nginx-${++run}`),
@@ -702,9 +708,9 @@ async function runNginx(
       .reduce((n, sm) => n + sm.errors, 0);
     out.push({
       scale,
-      list: measured.list!.ratios,
-      small: measured['list-small']!.ratios,
-      audio: measured.audio!.ratios,
+      list: measured.list?.ratios,
+      small: measured['list-small']?.ratios,
+      audio: measured.audio?.ratios,
       errors,
     });
   }
@@ -917,10 +923,11 @@ async function main(): Promise<void> {
     }
     const { list = null, 'list-br': listBr = null, audio = null } = measured;
 
+    const nginxListOnly = args.includes('nginx-list-one');
     const nginx =
-      args.length && !args.includes('nginx')
+      args.length && !args.includes('nginx') && !nginxListOnly
         ? null
-        : await runNginx(work, contentDir, staticDir, children);
+        : await runNginx(work, contentDir, staticDir, children, { listOnly: nginxListOnly });
     const postgres = skipPostgres ? [] : await runPostgres(work, children);
 
     const goals: Goal[] = [];
@@ -969,38 +976,44 @@ async function main(): Promise<void> {
     }
     for (const { scale, list: big, small: l, audio: au } of nginx ?? []) {
       const one = scale.startsWith('1 ');
-      show(`10k-slice getSession req/s / nginx, ${scale}`, big.rps);
-      show(`10k-slice getSession p99 / nginx, ${scale}`, big.p99);
-      goals.push(
-        {
-          name: `server: getSession/2 requests/s, lecture / nginx, ${scale}`,
-          op: '>=',
-          limit: 0.5,
-          unit: 'x',
-          rounds: l.rps,
-        },
-        {
-          name: `server: getSession/2 p99 latency, lecture / nginx, ${scale}`,
-          op: '<=',
-          limit: 2,
-          unit: 'x',
-          rounds: l.p99,
-        },
-        {
-          name: `server: audio Range MB/s, lecture / nginx, ${scale}`,
-          op: '>=',
-          limit: one ? 0.4 : 0.5,
-          unit: 'x',
-          rounds: au.mbps,
-        },
-        {
-          name: `server: audio Range p99 latency, lecture / nginx, ${scale}`,
-          op: '<=',
-          limit: 2,
-          unit: 'x',
-          rounds: au.p99,
-        },
-      );
+      if (big) {
+        show(`10k-slice getSession req/s / nginx, ${scale}`, big.rps);
+        show(`10k-slice getSession p99 / nginx, ${scale}`, big.p99);
+      }
+      if (l)
+        goals.push(
+          {
+            name: `server: getSession/2 requests/s, lecture / nginx, ${scale}`,
+            op: '>=',
+            limit: 0.5,
+            unit: 'x',
+            rounds: l.rps,
+          },
+          {
+            name: `server: getSession/2 p99 latency, lecture / nginx, ${scale}`,
+            op: '<=',
+            limit: 2,
+            unit: 'x',
+            rounds: l.p99,
+          },
+        );
+      if (au)
+        goals.push(
+          {
+            name: `server: audio Range MB/s, lecture / nginx, ${scale}`,
+            op: '>=',
+            limit: one ? 0.4 : 0.5,
+            unit: 'x',
+            rounds: au.mbps,
+          },
+          {
+            name: `server: audio Range p99 latency, lecture / nginx, ${scale}`,
+            op: '<=',
+            limit: 2,
+            unit: 'x',
+            rounds: au.p99,
+          },
+        );
     }
     for (const [i, pg] of postgres.entries()) {
       goals.push({

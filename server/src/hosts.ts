@@ -9,11 +9,15 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  type FastifyServerFactory,
 } from 'fastify';
 import cluster from 'node:cluster';
 import { randomUUID } from 'node:crypto';
+import { createServer, type Server, type ServerOptions } from 'node:http';
 import { join } from 'node:path';
+import pino from 'pino';
 import type { Limits } from './config.ts';
+import { ListReplays } from './list-replays.ts';
 import type { NoteLog } from './log.ts';
 import type { RateCounter } from './rate-limit-store.ts';
 import { connectionLimits } from './plugins/connections.ts';
@@ -88,10 +92,37 @@ class RequestLines extends LogController {
 }
 const requestLines = new RequestLines();
 
+/** Whether the request log has a line for every request (hosts.ts logs them at debug). */
+function logsEveryRequest(logger: FastifyBaseLogger | undefined): boolean {
+  return (
+    logger !== undefined && (pino.levels.values[logger.level] ?? 0) <= pino.levels.values['debug']!
+  );
+}
+
+/** The server Fastify would make itself, with the kept list replies in front of its handler. */
+function serverWith(replays: ListReplays): FastifyServerFactory<Server> {
+  return (handler, opts) => {
+    const server = createServer(opts['http'] as ServerOptions, replays.handler(handler));
+    server.keepAliveTimeout = opts['keepAliveTimeout'] as number;
+    server.requestTimeout = opts['requestTimeout'] as number;
+    server.setTimeout(opts['connectionTimeout'] as number);
+    const perSocket = opts['maxRequestsPerSocket'] as number;
+    if (perSocket > 0) server.maxRequestsPerSocket = perSocket;
+    return server;
+  };
+}
+
+/** A host, and the list replies it sends again without Fastify (none when every request is logged). */
+interface NewHost {
+  app: FastifyInstance;
+  replays: ListReplays | null;
+}
+
 async function newHost(
   { appOrigins, limits, ready, logger, trustedProxies = [] }: HostOptions,
   name: string,
-): Promise<FastifyInstance> {
+): Promise<NewHost> {
+  const replays = logsEveryRequest(logger) ? null : new ListReplays(new Set(appOrigins));
   const app = Fastify({
     // Only the balancers named: a client's own X-Forwarded-For is never believed.
     ...(trustedProxies.length ? { trustProxy: [...trustedProxies] } : {}),
@@ -112,6 +143,7 @@ async function newHost(
       // Checked by requestChecks, which answers with the envelope.
       requireHostHeader: false,
     },
+    ...(replays ? { serverFactory: serverWith(replays) } : {}),
     // Fastify's own 503 while closing has no envelope; requests that still
     // come in on an open connection are answered, with "Connection: close".
     return503OnClosing: false,
@@ -119,6 +151,8 @@ async function newHost(
     ajv: { customOptions: { coerceTypes: false } },
     ...envelopeServerOptions,
   });
+  // A closing host answers with "Connection: close": that is Fastify's to do.
+  if (replays) app.addHook('preClose', (done) => (replays.stop(), done()));
   // A client may end its side once the request is sent: it still gets the
   // answer, also one that waits for the database (Node would drop it).
   (app.server as typeof app.server & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
@@ -128,12 +162,12 @@ async function newHost(
   await app.register(connectionLimits);
   await app.register(appCors, { origins: appOrigins });
   await app.register(health, { ready: ready ?? (async () => true) });
-  return app;
+  return { app, replays };
 }
 
 export async function buildMainHost(options: HostOptions): Promise<FastifyInstance> {
-  const app = await newHost(options, 'main');
-  await app.register(lists, { store: options.store, kind: 'tracks' });
+  const { app, replays } = await newHost(options, 'main');
+  await app.register(lists, { store: options.store, kind: 'tracks', replays });
   await app.register(comments, options);
   await app.register(audio, {
     store: options.store,
@@ -146,8 +180,8 @@ export async function buildMainHost(options: HostOptions): Promise<FastifyInstan
 }
 
 export async function buildSessionHost(options: HostOptions): Promise<FastifyInstance> {
-  const app = await newHost(options, 'session');
-  await app.register(lists, { store: options.store, kind: 'sessions' });
+  const { app, replays } = await newHost(options, 'session');
+  await app.register(lists, { store: options.store, kind: 'sessions', replays });
   await app.register(audio, {
     store: options.store,
     kind: 'slices',

@@ -9,6 +9,14 @@ export interface CachedReply {
   etag: string;
 }
 
+/** If-None-Match against a weak tag: "*", or any tag of the list, weak or not. */
+export function matchesWeakly(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  if (ifNoneMatch.trim() === '*') return true;
+  const opaque = etag.replace(/^W\//, '');
+  return ifNoneMatch.split(',').some((tag) => tag.trim().replace(/^W\//, '') === opaque);
+}
+
 export class ReplyCache {
   private readonly replies = new Map<string, CachedReply>();
   /** Moves with every clear, so that a reply built from the catalogue before a change is not kept. */

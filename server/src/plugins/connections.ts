@@ -7,6 +7,7 @@
 // closes. And since each queued reply reads ahead into memory, a connection
 // gets only so many requests under way at once; the rest are refused.
 import fp from 'fastify-plugin';
+import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { Readable } from 'node:stream';
 import { refuse } from './envelope.ts';
@@ -36,13 +37,22 @@ function holdUntilClosed(socket: Socket, stream: Readable): void {
   stream.once('close', () => held.delete(stream));
 }
 
+/** Counts a request as under way on its connection until its reply is sent; false once it is one too many. */
+export function underWayUntilSent(socket: Socket, res: ServerResponse): boolean {
+  const count = (underWay.get(socket) ?? 0) + 1;
+  underWay.set(socket, count);
+  res.once('finish', () => underWay.set(socket, (underWay.get(socket) ?? 1) - 1));
+  return count <= MAX_REQUESTS_UNDER_WAY;
+}
+
+/** Whether one more request on the connection would still be within its limit. */
+export function roomFor(socket: Socket): boolean {
+  return (underWay.get(socket) ?? 0) < MAX_REQUESTS_UNDER_WAY;
+}
+
 export const connectionLimits = fp(async (app) => {
   app.addHook('onRequest', (req, reply, done) => {
-    const socket = req.raw.socket;
-    const count = (underWay.get(socket) ?? 0) + 1;
-    underWay.set(socket, count);
-    reply.raw.once('finish', () => underWay.set(socket, (underWay.get(socket) ?? 1) - 1));
-    if (count > MAX_REQUESTS_UNDER_WAY) {
+    if (!underWayUntilSent(req.raw.socket, reply.raw)) {
       void refuse(reply, 503);
       return;
     }

@@ -5,9 +5,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, onSendHookHandler } from 'fastify';
 import { Readable } from 'node:stream';
 import { whenCatalogueChanges } from '../catalogue-cache.ts';
+import type { ListReplays } from '../list-replays.ts';
 import { compression } from '../plugins/compression.ts';
 import { refuse } from '../plugins/envelope.ts';
-import { ReplyCache, type CachedReply } from '../reply-cache.ts';
+import { ReplyCache, matchesWeakly, type CachedReply } from '../reply-cache.ts';
 import { playlistParams } from '../schemas/lists.ts';
 import type { LectureStore } from '../store.ts';
 
@@ -23,14 +24,6 @@ const LISTS = {
 } as const;
 
 export type ListKind = keyof typeof LISTS;
-
-/** If-None-Match against a weak tag: "*", or any tag of the list, weak or not. */
-export function matchesWeakly(ifNoneMatch: string | undefined, etag: string): boolean {
-  if (ifNoneMatch === undefined) return false;
-  if (ifNoneMatch.trim() === '*') return true;
-  const opaque = etag.replace(/^W\//, '');
-  return ifNoneMatch.split(',').some((tag) => tag.trim().replace(/^W\//, '') === opaque);
-}
 
 /** Adds to Vary (CORS may have put Origin there) rather than replacing it. */
 function varyOnEncoding(reply: FastifyReply): void {
@@ -78,15 +71,31 @@ function sendReply(reply: FastifyReply, entry: CachedReply, ifNoneMatch: string 
   return reply.type('application/json; charset=utf-8').send(entry.body);
 }
 
-export const lists: FastifyPluginAsyncTypebox<{ store: LectureStore; kind: ListKind }> = async (
+export interface ListOptions {
+  store: LectureStore;
+  kind: ListKind;
+  /** The host's list replies sent again without Fastify, dropped with the cache. */
+  replays?: ListReplays | null;
+}
+
+export const lists: FastifyPluginAsyncTypebox<ListOptions> = async (
   app,
-  { store, kind },
+  { store, kind, replays },
 ) => {
   const list = LISTS[kind];
   const cache = new ReplyCache();
   const checkCatalogue = whenCatalogueChanges(
     () => store.catalogueVersion(),
-    () => cache.clear(),
+    () => {
+      cache.clear();
+      replays?.clear();
+    },
+  );
+  // The route's paths with an id in its one plain form (anything else is Fastify's to refuse).
+  const prefix = list.route.slice(0, -':id'.length);
+  replays?.serve(
+    new RegExp(`^${prefix}${playlistParams.properties.id.pattern!.slice(1)}`),
+    checkCatalogue,
   );
   // Only here: audio does not compress, and the desk's pages are not JSON.
   await app.register(compression);
