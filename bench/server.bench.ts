@@ -18,8 +18,11 @@
 //      one worker and 0.5x with all, p99 at most 2x nginx's.
 //
 //   npx tsx bench/server.bench.ts [list|list-br|audio|nginx|nginx-list-one|postgres]   (or: node bench/run.mjs server)
+//   npx tsx bench/server.bench.ts nginx-range [one-worker]
 // "nginx-list-one" is the nginx part's 60-slice list with one worker each and
-// nothing else: about a minute, for trying out a change to the list route.
+// nothing else: about a minute, for trying out a change to the list route;
+// "nginx-range" its Range rows alone (with "one-worker", one worker each only),
+// for the audio route.
 import { spawn, type ChildProcess } from 'node:child_process';
 import {
   copyFileSync,
@@ -642,13 +645,13 @@ interface NginxCompared {
   errors: number;
 }
 
-/** Every measurement at both scales, or only the 60-slice list with one worker; null when nginx is not installed. */
+/** Every measurement at both scales, or only the 60-slice list with one worker, or only the Range rows; null when nginx is not installed. */
 async function runNginx(
   work: string,
   contentDir: string,
   staticDir: string,
   children: ChildProcess[],
-  { listOnly = false } = {},
+  { listOnly = false, rangeOnly = false, oneWorker = false } = {},
 ): Promise<NginxCompared[] | null> {
   if (!existsSync(NGINX)) {
     console.log(`\nnginx rows skipped: ${NGINX} is not installed (apt-get install nginx)`);
@@ -670,10 +673,14 @@ async function runNginx(
       threads: Math.max(LOAD_THREADS, cores),
     },
   ];
-  const kinds: readonly NginxKind[] = listOnly ? ['list-small'] : ['list', 'list-small', 'audio'];
+  const kinds: readonly NginxKind[] = listOnly
+    ? ['list-small']
+    : rangeOnly
+      ? ['audio']
+      : ['list', 'list-small', 'audio'];
   const out: NginxCompared[] = [];
   let run = 0;
-  for (const { scale, workers, threads } of listOnly ? scales.slice(0, 1) : scales) {
+  for (const { scale, workers, threads } of listOnly || oneWorker ? scales.slice(0, 1) : scales) {
     const measured: Partial<Record<NginxKind, Compared>> = {};
     for (const kind of kinds) {
       const lecture = await startLectureWorkers(
@@ -924,10 +931,15 @@ async function main(): Promise<void> {
     const { list = null, 'list-br': listBr = null, audio = null } = measured;
 
     const nginxListOnly = args.includes('nginx-list-one');
+    const rangeOnly = args.includes('nginx-range');
     const nginx =
-      args.length && !args.includes('nginx') && !nginxListOnly
+      args.length && !args.includes('nginx') && !nginxListOnly && !rangeOnly
         ? null
-        : await runNginx(work, contentDir, staticDir, children, { listOnly: nginxListOnly });
+        : await runNginx(work, contentDir, staticDir, children, {
+            listOnly: nginxListOnly,
+            rangeOnly,
+            oneWorker: rangeOnly && args.includes('one-worker'),
+          });
     const postgres = skipPostgres ? [] : await runPostgres(work, children);
 
     const goals: Goal[] = [];
