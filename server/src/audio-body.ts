@@ -3,7 +3,10 @@
 // (no seek, so replies reading the same file at once do not move each other)
 // into a buffer of its own, which is then kept for later replies: a range
 // the listeners asked for lately is a write and nothing else, with no trip
-// through the thread pool. A kept block is never written to again, so a
+// through the thread pool. Each block is read and kept with as much of the
+// next one (the overlap), so that any range up to a block long lies whole in
+// one kept buffer and can go out as that buffer's slice, with no stream and
+// no copy (routes/audio.ts). A kept block is never written to again, so a
 // response may still be sending it when it is pushed out of memory. Blocks
 // are kept per opening of a file: a file that changed is opened afresh
 // (audio-files.ts), and its old blocks are never asked for again. The
@@ -20,7 +23,10 @@ import { burstPacing, type BurstPacing } from './connection-bursts.ts';
  */
 export const AUDIO_BLOCK_BYTES = 256 * 1024;
 
-/** Audio kept in memory per process: 64 blocks, the hot parts of the lectures being listened to. */
+/**
+ * Audio kept in memory per process: 32 blocks with their overlap, the hot
+ * parts of the lectures being listened to.
+ */
 export const KEPT_AUDIO_BYTES = 64 * AUDIO_BLOCK_BYTES;
 
 /** Blocks of audio files, the least recently used let go of first beyond the byte limit. */
@@ -32,7 +38,40 @@ export class AudioBlocks {
   constructor(
     readonly blockSize = AUDIO_BLOCK_BYTES,
     private readonly limit = KEPT_AUDIO_BYTES,
+    /** Bytes of the next block read and kept with each block, at most a block. */
+    readonly overlap = blockSize,
   ) {}
+
+  /** What the block at `index` of a file's opening is kept under. */
+  key(opening: number, index: number): string {
+    return `${opening}:${index}`;
+  }
+
+  /**
+   * The kept block that holds the byte at `position` of an opening, and where
+   * in the block it is: the block the position falls in, or else (unless
+   * `ownBlock`) the one before, whose overlap may reach it.
+   */
+  at(
+    opening: number,
+    position: number,
+    ownBlock = false,
+  ): { block: Buffer; offset: number } | undefined {
+    const index = Math.floor(position / this.blockSize);
+    for (let i = index; i >= Math.max(0, ownBlock ? index : index - 1); i--) {
+      const block = this.get(this.key(opening, i));
+      const offset = position - i * this.blockSize;
+      if (block && offset < block.length) return { block, offset };
+    }
+    return undefined;
+  }
+
+  /** Bytes `start` to `end` of an opening, when the block that `start` falls in holds all of them. */
+  range(opening: number, start: number, end: number): Buffer | undefined {
+    const found = this.at(opening, start, true);
+    if (!found || found.offset + end - start >= found.block.length) return undefined;
+    return found.block.subarray(found.offset, found.offset + end - start + 1);
+  }
 
   get(key: string): Buffer | undefined {
     const block = this.blocks.get(key);
@@ -67,6 +106,7 @@ export class AudioBlocks {
 export const audioBlocks = new AudioBlocks();
 
 export class AudioBody extends Readable {
+  private readonly start: number;
   private position: number;
   private left: number;
   private reading = false;
@@ -80,6 +120,7 @@ export class AudioBody extends Readable {
     private readonly pacing: BurstPacing = burstPacing,
   ) {
     super({ highWaterMark: blocks.blockSize });
+    this.start = start;
     this.position = start;
     this.left = end - start + 1;
   }
@@ -90,16 +131,17 @@ export class AudioBody extends Readable {
       return;
     }
     // The kept blocks the range goes on into, up to a block's worth, in one write.
+    // Its first bytes come from the block they fall in, read if need be, so
+    // that the same range asked for again is whole in one kept block.
     const chunks: Buffer[] = [];
     let taken = 0;
-    let block: Buffer | undefined;
+    let kept: { block: Buffer; offset: number } | undefined;
     while (
       this.left > 0 &&
       taken < this.blocks.blockSize &&
-      (block = this.blocks.get(this.keyAt(this.position)))
+      (kept = this.blocks.at(this.source.opening, this.position, this.position === this.start))
     ) {
-      const chunk = this.takeFrom(block, this.blocks.blockSize - taken);
-      if (!chunk) return void this.destroy(this.endedEarly());
+      const chunk = this.takeFrom(kept.block, kept.offset, this.blocks.blockSize - taken);
       chunks.push(chunk);
       taken += chunk.length;
     }
@@ -117,15 +159,9 @@ export class AudioBody extends Readable {
     else done();
   }
 
-  private keyAt(position: number): string {
-    return `${this.source.opening}:${Math.floor(position / this.blocks.blockSize)}`;
-  }
-
-  /** Up to `most` bytes of the block at the position that the range wants; null when the block ends before it. */
-  private takeFrom(block: Buffer, most = this.left): Buffer | null {
-    const from = this.position % this.blocks.blockSize;
+  /** Up to `most` bytes that the range wants, from `from` in a block that holds the position. */
+  private takeFrom(block: Buffer, from: number, most = this.left): Buffer {
     const to = Math.min(block.length, from + this.left, from + most);
-    if (to <= from) return null;
     this.position += to - from;
     this.left -= to - from;
     return block.subarray(from, to);
@@ -146,8 +182,8 @@ export class AudioBody extends Readable {
   private readBlock(): void {
     const size = this.blocks.blockSize;
     const start = this.position - (this.position % size);
-    const length = Math.max(0, Math.min(size, this.source.file.size - start));
-    const key = this.keyAt(start);
+    const length = Math.max(0, Math.min(size + this.blocks.overlap, this.source.file.size - start));
+    const key = this.blocks.key(this.source.opening, start / size);
     const block = Buffer.allocUnsafeSlow(length || 1);
     this.reading = true;
     read(this.source.fd, block, 0, length, start, (err, bytes) => {
@@ -157,9 +193,9 @@ export class AudioBody extends Readable {
       const got = block.subarray(0, bytes);
       // A block shorter than the file's recorded size says is not kept.
       if (bytes === length) this.blocks.keep(key, got);
-      const chunk = this.takeFrom(got);
-      if (!chunk) this.destroy(this.endedEarly());
-      else this.send([chunk]);
+      // Ended before the position: the file is shorter than its recorded size.
+      if (bytes <= this.position - start) this.destroy(this.endedEarly());
+      else this.send([this.takeFrom(got, this.position - start)]);
     });
   }
 }

@@ -180,6 +180,39 @@ describe('AudioBody', () => {
     files.clear();
   });
 
+  it('keeps each block with the start of the next: a range asked for once is then whole in one kept block', async () => {
+    const bytes = Buffer.from(Array.from({ length: 3500 }, (_, i) => i % 251));
+    writeFileSync(join(root, 'a.mp3'), bytes);
+    const files = new AudioFiles(root);
+    const blocks = new AudioBlocks(1000, 10_000);
+    const spans: [number, number][] = [
+      [0, 999],
+      [900, 1899],
+      // Block 0 reaches this start, but only block 1 holds the whole range.
+      [1999, 2998],
+      [2600, 3499],
+      [3499, 3499],
+    ];
+    for (const [start, end] of spans) {
+      const opened = (await files.open('a.mp3'))!;
+      expect(
+        (await drain(new AudioBody(opened, start, end, blocks))).equals(
+          bytes.subarray(start, end + 1),
+        ),
+      ).toBe(true);
+      expect(blocks.range(opened.opening, start, end)?.equals(bytes.subarray(start, end + 1))).toBe(
+        true,
+      );
+    }
+    // Longer than any block holds: sent from the blocks in turn, never as one.
+    const opened = (await files.open('a.mp3'))!;
+    expect(
+      (await drain(new AudioBody(opened, 100, 2600, blocks))).equals(bytes.subarray(100, 2601)),
+    ).toBe(true);
+    expect(blocks.range(opened.opening, 100, 2600)).toBeUndefined();
+    files.clear();
+  });
+
   it('reads no more than a block ahead of a response that is not taking it, also from kept blocks', async () => {
     writeFileSync(join(root, 'a.mp3'), bytesOf('abcde', 5000));
     const files = new AudioFiles(root);

@@ -13,6 +13,7 @@ import {
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AUDIO_BLOCK_BYTES } from '../src/audio-body.ts';
 import { isTraversal } from '../src/plugins/request-checks.ts';
 import { parseRange, type RangeAnswer } from '../src/routes/audio.ts';
 import type { LectureServer } from '../src/server.ts';
@@ -119,6 +120,35 @@ describe('audio files', () => {
       }
     },
   );
+
+  it('sends ranges around the blocks it keeps exactly, when read and again from memory', async () => {
+    const [track] = catalogue.playlists
+      .flatMap((p) => p.tracks ?? [])
+      .map((t) => ({ path: t.path, bytes: readFileSync(join(CONTENT_DIR, 'tracks', t.path)) }))
+      .sort((a, b) => b.bytes.length - a.bytes.length);
+    const block = AUDIO_BLOCK_BYTES;
+    expect(track!.bytes.length).toBeGreaterThan(4 * block);
+    const spans: [number, number][] = [
+      [block - 10, 2 * block - 11],
+      [2 * block, 3 * block - 1],
+      [3 * block - 1, 3 * block],
+      // Longer than a block: streamed, from what is kept and what is not.
+      [block + 5, 3 * block + 4],
+      [0, track!.bytes.length - 1],
+    ];
+    for (const round of ['read', 'kept'])
+      for (const [start, end] of spans) {
+        const res = await rawGet(server.mainUrl, `/audio/${track!.path}`, {
+          range: `bytes=${start}-${end}`,
+        });
+        expect(res.status, `${round} ${start}-${end}`).toBe(206);
+        expect(res.headers['content-range']).toBe(`bytes ${start}-${end}/${track!.bytes.length}`);
+        expect(Number(res.headers['content-length'])).toBe(end - start + 1);
+        expect(res.headers['content-type']).toBe('audio/mpeg');
+        expect(res.headers['etag']).toBeTruthy();
+        expect(res.body.equals(track!.bytes.subarray(start, end + 1))).toBe(true);
+      }
+  });
 
   it('refuses a range beyond the end with 416, telling the size, in the envelope', async () => {
     for (const host of hosts()) {

@@ -4,14 +4,17 @@
 //
 // A file is opened and looked at once and kept open while it is unchanged
 // (audio-files.ts); a reply is then a check of its path and the reads of its
-// bytes (audio-body.ts).
+// bytes (audio-body.ts). A range that one block kept in memory holds, as a
+// player's usual range is once read, goes out as a slice of that block: one
+// write with the headers, and none of a stream's work.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingHttpHeaders } from 'node:http';
 import { Readable } from 'node:stream';
-import { AudioBody } from '../audio-body.ts';
+import { AudioBody, audioBlocks } from '../audio-body.ts';
 import { AudioFiles, type AudioFile } from '../audio-files.ts';
 import { untilCatalogueChangesAsync } from '../catalogue-cache.ts';
 import { isSafeContentPath } from '../catalogue.ts';
+import { burstPacing } from '../connection-bursts.ts';
 import { refuse } from '../plugins/envelope.ts';
 import type { AudioKind, LectureStore } from '../store.ts';
 
@@ -102,6 +105,15 @@ function fileHeaders(reply: FastifyReply, file: AudioFile): FastifyReply {
   });
 }
 
+/** Bytes from memory, sent when the pacing of new connections lets them go (connection-bursts.ts). */
+function sendKept(reply: FastifyReply, bytes: Buffer): FastifyReply {
+  burstPacing.write(() => {
+    // The listener went away while the write waited: nothing left to answer.
+    if (!reply.raw.destroyed) void reply.send(bytes);
+  });
+  return reply;
+}
+
 /** The file name a request asks for, or null when it cannot be one. */
 function requestedName(req: FastifyRequest, prefix: string): string | null {
   const raw = req.url.split('?', 1)[0]!.slice(prefix.length);
@@ -174,6 +186,11 @@ export const audio: FastifyPluginAsync<{
         release();
         // A stream, not nothing: Fastify would answer a HEAD without a body with length 0.
         return reply.send(Readable.from([]));
+      }
+      const kept = audioBlocks.range(opened.opening, start, end);
+      if (kept) {
+        release();
+        return sendKept(reply, kept);
       }
       return reply.send(new AudioBody(opened, start, end));
     },
