@@ -1,30 +1,55 @@
 // Node takes in one new connection per turn of its event loop. Under load a
-// turn writes dozens of audio ranges, several milliseconds of work, so a burst
-// of new connections (a client opening its pool) is taken in over as many
-// long turns, and the last of them waits for all of them before its first
-// request is even read. While connections are coming in, the large writes
-// wait for later turns, one per turn, so that the loop comes back to its
-// listening sockets often; once the burst is over they go out at once again.
+// turn reads and answers dozens of requests, several milliseconds of work, so
+// a burst of new connections (a client opening its pool) is taken in over as
+// many long turns, and the last of them waits for all of them before its
+// first request is even read. So while connections are coming in, the new
+// ones are held unread and the large writes wait for later turns, one per
+// turn: each turn then takes in one connection and little else, and a burst
+// of fifty is in within a few milliseconds. Once no connection has come in
+// for a moment (or the first held one has waited long enough), the held
+// connections are read, all in the same turn, and the writes go out at once.
+// A connection on its own is read a millisecond or two late, nothing beside a
+// phone's round trip.
 
-/** A connection within this long ago means a burst may be under way. */
-export const BURST_MS = 5;
+/** A burst is over once no new connection came in for this long. */
+export const QUIET_MS = 1;
+
+/** No connection is held unread for longer than this, however many keep coming in. */
+export const MOST_HELD_MS = 5;
+
+/** A connection taken in unread (a socket of a server with `pauseOnConnect`), read once resumed. */
+export interface Held {
+  resume(): unknown;
+}
 
 export class BurstPacing {
+  private readonly held: Held[] = [];
+  private heldSince = 0;
+  private lastConnection = -Infinity;
   private readonly waiting: (() => void)[] = [];
   private next = 0;
   private draining = false;
-  private lastConnection = -Infinity;
 
-  constructor(private readonly now: () => number = () => performance.now()) {}
+  constructor(
+    private readonly now: () => number = () => performance.now(),
+    private readonly later: (run: () => void, ms: number) => void = (run, ms) =>
+      void setTimeout(run, ms),
+  ) {}
 
-  /** A new connection was taken in. */
-  connected(): void {
-    this.lastConnection = this.now();
+  /** A new connection was taken in, unread: it is read once the burst is over. */
+  connected(connection: Held): void {
+    const now = this.now();
+    this.lastConnection = now;
+    if (!this.held.length) {
+      this.heldSince = now;
+      this.later(this.release, QUIET_MS);
+    }
+    this.held.push(connection);
   }
 
   /** Runs `write` now, or in a later turn while a burst is under way (in the order given). */
   write(write: () => void): void {
-    if (!this.draining && !this.inBurst()) {
+    if (!this.draining && !this.held.length) {
       write();
       return;
     }
@@ -35,14 +60,20 @@ export class BurstPacing {
     }
   }
 
-  private inBurst(): boolean {
-    return this.now() - this.lastConnection < BURST_MS;
-  }
+  private readonly release = (): void => {
+    const now = this.now();
+    const wait = Math.min(this.lastConnection + QUIET_MS, this.heldSince + MOST_HELD_MS) - now;
+    if (wait > 0) {
+      this.later(this.release, wait);
+      return;
+    }
+    for (const connection of this.held.splice(0)) connection.resume();
+  };
 
   // An immediate queued from an immediate runs in the next turn, after the
-  // loop has polled its sockets again.
+  // loop has polled its sockets (and taken in a connection) again.
   private readonly drain = (): void => {
-    const burst = this.inBurst();
+    const burst = this.held.length > 0;
     do this.waiting[this.next++]!();
     while (!burst && this.next < this.waiting.length);
     if (this.next < this.waiting.length) {
