@@ -2,16 +2,15 @@
 // turn reads and answers dozens of requests, several milliseconds of work, so
 // a burst of new connections (a client opening its pool) is taken in over as
 // many long turns, and the last of them waits for all of them before its
-// first request is even read. So while connections are coming in, the new
-// ones are held unread and the large writes wait for later turns, one per
-// turn: each turn then takes in one connection and little else, and a burst
-// of fifty is in within a few milliseconds. Once no connection has come in
-// for a moment (or the first held one has waited long enough), the held
-// connections are read, all in the same turn, and the writes go out at once.
-// A connection on its own is read a millisecond or two late, nothing beside a
-// phone's round trip.
+// first request is even read. So a connection that comes in right after
+// another is held unread, and while any is held the large writes wait for
+// later turns, one per turn: each turn then takes in one connection and
+// little else, and a burst of fifty is in within a few milliseconds. Once no
+// connection has come in for a moment (or the first held one has waited long
+// enough), the held connections are read, all in the same turn, and the
+// writes go out at once. A connection on its own is read at once.
 
-/** A burst is over once no new connection came in for this long. */
+/** A connection within this long of the one before belongs to a burst, which is over once none came in for as long. */
 export const QUIET_MS = 1;
 
 /** No connection is held unread for longer than this, however many keep coming in. */
@@ -36,10 +35,15 @@ export class BurstPacing {
       void setTimeout(run, ms),
   ) {}
 
-  /** A new connection was taken in, unread: it is read once the burst is over. */
+  /** A new connection was taken in, unread: read now, or once the burst it came in with is over. */
   connected(connection: Held): void {
     const now = this.now();
+    const alone = now - this.lastConnection >= QUIET_MS && !this.held.length;
     this.lastConnection = now;
+    if (alone) {
+      connection.resume();
+      return;
+    }
     if (!this.held.length) {
       this.heldSince = now;
       this.later(this.release, QUIET_MS);

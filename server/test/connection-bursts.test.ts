@@ -33,37 +33,38 @@ function pacing() {
 }
 
 describe('BurstPacing', () => {
-  it('reads a connection on its own once no other came in for a moment', () => {
+  it('reads a connection on its own at once', () => {
     const { paced, pass, resumed, connection } = pacing();
     paced.connected(connection('a'));
-    pass(QUIET_MS / 2);
-    expect(resumed).toEqual([]);
-    pass(QUIET_MS / 2);
     expect(resumed).toEqual(['a']);
+    pass(QUIET_MS);
+    paced.connected(connection('b'));
+    expect(resumed).toEqual(['a', 'b']);
   });
 
-  it('holds connections coming in one after another until a quiet moment, then reads them all', () => {
+  it('holds the connections coming in right after another until a quiet moment, then reads them all', () => {
     const { paced, pass, resumed, connection } = pacing();
-    for (const name of ['a', 'b', 'c']) {
+    for (const name of ['a', 'b', 'c', 'd']) {
       paced.connected(connection(name));
       pass(QUIET_MS * 0.6);
     }
-    expect(resumed).toEqual([]);
+    expect(resumed).toEqual(['a']);
     pass(QUIET_MS * 0.4);
-    expect(resumed).toEqual(['a', 'b', 'c']);
+    expect(resumed).toEqual(['a', 'b', 'c', 'd']);
   });
 
   it('holds none longer than its bound, however many keep coming in', () => {
     const { paced, pass, resumed, connection } = pacing();
     const every = QUIET_MS / 2;
     const names: string[] = [];
+    paced.connected(connection('first'));
     for (let at = 0; at < MOST_HELD_MS; at += every) {
-      expect(resumed).toEqual([]);
+      expect(resumed).toEqual(['first']);
       names.push(`c${names.length}`);
       paced.connected(connection(names.at(-1)!));
       pass(every);
     }
-    expect(resumed).toEqual(names);
+    expect(resumed).toEqual(['first', ...names]);
   });
 
   it('writes at once when no connection is held', () => {
@@ -77,6 +78,7 @@ describe('BurstPacing', () => {
     const { paced, pass, connection } = pacing();
     const done: number[] = [];
     paced.connected(connection('a'));
+    paced.connected(connection('b'));
     for (const n of [1, 2, 3, 4]) paced.write(() => done.push(n));
     expect(done).toEqual([]);
     await nextTurn();
