@@ -2,32 +2,22 @@
 // turn reads and answers dozens of requests, several milliseconds of work, so
 // a burst of new connections (a client opening its pool) is taken in over as
 // many long turns, and the last of them waits for all of them before its
-// first request is even read. So a connection that comes in right after
-// another is held unread, and while any is held the large writes wait for
-// later turns, one per turn: each turn then takes in one connection and
+// first request is even read. So while connections are coming in, the large
+// writes wait: each turn then takes in one connection and reads what came in,
 // little else, and a burst of fifty is in within a few milliseconds. Once no
-// connection has come in for a moment (or the first held one has waited long
-// enough), the held connections are read, all in the same turn, and the
-// writes go out at once. A connection on its own is read at once.
+// connection has come in for a moment (or the burst has gone on long
+// enough), the writes that waited go out at once, in the order they came.
 
-/** A connection within this long of the one before belongs to a burst, which is over once none came in for as long. */
+/** A burst is over once no new connection came in for this long. */
 export const QUIET_MS = 1;
 
-/** No connection is held unread for longer than this, however many keep coming in. */
-export const MOST_HELD_MS = 5;
-
-/** A connection taken in unread (a socket of a server with `pauseOnConnect`), read once resumed. */
-export interface Held {
-  resume(): unknown;
-}
+/** Writes wait no longer than this after a burst began, however many connections keep coming in. */
+export const MOST_WAIT_MS = 5;
 
 export class BurstPacing {
-  private readonly held: Held[] = [];
-  private heldSince = 0;
+  private burstSince: number | null = null;
   private lastConnection = -Infinity;
   private readonly waiting: (() => void)[] = [];
-  private next = 0;
-  private draining = false;
 
   constructor(
     private readonly now: () => number = () => performance.now(),
@@ -35,58 +25,31 @@ export class BurstPacing {
       void setTimeout(run, ms),
   ) {}
 
-  /** A new connection was taken in, unread: read now, or once the burst it came in with is over. */
-  connected(connection: Held): void {
+  /** A new connection was taken in. */
+  connected(): void {
     const now = this.now();
-    const alone = now - this.lastConnection >= QUIET_MS && !this.held.length;
     this.lastConnection = now;
-    if (alone) {
-      connection.resume();
-      return;
+    if (this.burstSince === null) {
+      this.burstSince = now;
+      this.later(this.over, QUIET_MS);
     }
-    if (!this.held.length) {
-      this.heldSince = now;
-      this.later(this.release, QUIET_MS);
-    }
-    this.held.push(connection);
   }
 
-  /** Runs `write` now, or in a later turn while a burst is under way (in the order given). */
+  /** Runs `write` now, or once the burst under way is over (in the order given). */
   write(write: () => void): void {
-    if (!this.draining && !this.held.length) {
-      write();
-      return;
-    }
-    this.waiting.push(write);
-    if (!this.draining) {
-      this.draining = true;
-      setImmediate(this.drain);
-    }
+    if (this.burstSince === null) write();
+    else this.waiting.push(write);
   }
 
-  private readonly release = (): void => {
-    const now = this.now();
-    const wait = Math.min(this.lastConnection + QUIET_MS, this.heldSince + MOST_HELD_MS) - now;
+  private readonly over = (): void => {
+    const wait =
+      Math.min(this.lastConnection + QUIET_MS, this.burstSince! + MOST_WAIT_MS) - this.now();
     if (wait > 0) {
-      this.later(this.release, wait);
+      this.later(this.over, wait);
       return;
     }
-    for (const connection of this.held.splice(0)) connection.resume();
-  };
-
-  // An immediate queued from an immediate runs in the next turn, after the
-  // loop has polled its sockets (and taken in a connection) again.
-  private readonly drain = (): void => {
-    const burst = this.held.length > 0;
-    do this.waiting[this.next++]!();
-    while (!burst && this.next < this.waiting.length);
-    if (this.next < this.waiting.length) {
-      setImmediate(this.drain);
-      return;
-    }
-    this.waiting.length = 0;
-    this.next = 0;
-    this.draining = false;
+    this.burstSince = null;
+    for (const write of this.waiting.splice(0)) write();
   };
 }
 

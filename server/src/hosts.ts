@@ -156,9 +156,7 @@ async function newHost(
   // A client may end its side once the request is sent: it still gets the
   // answer, also one that waits for the database (Node would drop it).
   (app.server as typeof app.server & { httpAllowHalfOpen: boolean }).httpAllowHalfOpen = true;
-  // New connections are taken in unread; the burst pacing resumes them.
-  (app.server as typeof app.server & { pauseOnConnect: boolean }).pauseOnConnect = true;
-  app.server.on('connection', (socket) => burstPacing.connected(socket));
+  app.server.on('connection', () => burstPacing.connected());
   await app.register(envelope);
   await app.register(requestChecks);
   await app.register(connectionLimits);

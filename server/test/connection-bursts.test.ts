@@ -1,9 +1,7 @@
-// New connections while others come in: held unread until the burst is over,
-// the large writes meanwhile one per turn of the event loop, in order.
+// Large writes while new connections come in: they wait, in order, until no
+// connection has come in for a moment, or the burst has gone on long enough.
 import { describe, expect, it } from 'vitest';
-import { BurstPacing, MOST_HELD_MS, QUIET_MS } from '../src/connection-bursts.ts';
-
-const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+import { BurstPacing, MOST_WAIT_MS, QUIET_MS } from '../src/connection-bursts.ts';
 
 /** A pacing on a clock of its own, whose timers run when the test says so. */
 function pacing() {
@@ -27,71 +25,50 @@ function pacing() {
     }
     clock.now = until;
   };
-  const resumed: string[] = [];
-  const connection = (name: string) => ({ resume: () => resumed.push(name) });
-  return { paced, pass, resumed, connection };
+  const done: number[] = [];
+  const write = (n: number) => paced.write(() => done.push(n));
+  return { paced, pass, done, write };
 }
 
 describe('BurstPacing', () => {
-  it('reads a connection on its own at once', () => {
-    const { paced, pass, resumed, connection } = pacing();
-    paced.connected(connection('a'));
-    expect(resumed).toEqual(['a']);
-    pass(QUIET_MS);
-    paced.connected(connection('b'));
-    expect(resumed).toEqual(['a', 'b']);
-  });
-
-  it('holds the connections coming in right after another until a quiet moment, then reads them all', () => {
-    const { paced, pass, resumed, connection } = pacing();
-    for (const name of ['a', 'b', 'c', 'd']) {
-      paced.connected(connection(name));
-      pass(QUIET_MS * 0.6);
-    }
-    expect(resumed).toEqual(['a']);
-    pass(QUIET_MS * 0.4);
-    expect(resumed).toEqual(['a', 'b', 'c', 'd']);
-  });
-
-  it('holds none longer than its bound, however many keep coming in', () => {
-    const { paced, pass, resumed, connection } = pacing();
-    const every = QUIET_MS / 2;
-    const names: string[] = [];
-    paced.connected(connection('first'));
-    for (let at = 0; at < MOST_HELD_MS; at += every) {
-      expect(resumed).toEqual(['first']);
-      names.push(`c${names.length}`);
-      paced.connected(connection(names.at(-1)!));
-      pass(every);
-    }
-    expect(resumed).toEqual(['first', ...names]);
-  });
-
-  it('writes at once when no connection is held', () => {
-    const { paced } = pacing();
-    const done: number[] = [];
-    paced.write(() => done.push(1));
+  it('writes at once when no connection came in lately', () => {
+    const { paced, pass, done, write } = pacing();
+    write(1);
     expect(done).toEqual([1]);
+    paced.connected();
+    pass(QUIET_MS);
+    write(2);
+    expect(done).toEqual([1, 2]);
   });
 
-  it('while connections are held writes one per turn, in order, and the rest at once after', async () => {
-    const { paced, pass, connection } = pacing();
-    const done: number[] = [];
-    paced.connected(connection('a'));
-    paced.connected(connection('b'));
-    for (const n of [1, 2, 3, 4]) paced.write(() => done.push(n));
+  it('while connections keep coming in holds the writes back, then sends them in order once none came for a moment', () => {
+    const { paced, pass, done, write } = pacing();
+    paced.connected();
+    write(1);
+    pass(QUIET_MS * 0.6);
+    paced.connected();
+    write(2);
+    pass(QUIET_MS * 0.6);
+    write(3);
     expect(done).toEqual([]);
-    await nextTurn();
+    pass(QUIET_MS * 0.4);
+    expect(done).toEqual([1, 2, 3]);
+    write(4);
+    expect(done).toEqual([1, 2, 3, 4]);
+  });
+
+  it('holds no write back longer than its bound, however many connections keep coming in', () => {
+    const { paced, pass, done, write } = pacing();
+    paced.connected();
+    write(1);
+    const every = QUIET_MS / 2;
+    for (let at = every; at < MOST_WAIT_MS; at += every) {
+      pass(every);
+      expect(done).toEqual([]);
+      paced.connected();
+    }
+    // The last connection came in just now: only the bound lets the write go.
+    pass(every);
     expect(done).toEqual([1]);
-    await nextTurn();
-    expect(done).toEqual([1, 2]);
-    pass(QUIET_MS);
-    // Past the burst, a new write still waits behind the ones before it.
-    paced.write(() => done.push(5));
-    expect(done).toEqual([1, 2]);
-    await nextTurn();
-    expect(done).toEqual([1, 2, 3, 4, 5]);
-    paced.write(() => done.push(6));
-    expect(done).toEqual([1, 2, 3, 4, 5, 6]);
   });
 });
