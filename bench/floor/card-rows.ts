@@ -1,7 +1,7 @@
 // Floor of opening a session card: cards in Ionic's content, as many as the address asks for
 // ("?cards=2000"; 8 without it), each made of the same parts as the app's session card (the
-// Autoplay badge, number, name, caret and date; the caret drawn from a sprite) and opening ten rows
-// made of the same parts as the app's rows (a play icon and a mute icon drawn from a sprite, a native
+// Autoplay badge, number, name, caret and date; the caret drawn as a mask) and opening ten rows
+// made of the same parts as the app's rows (a play icon and a mute icon drawn as masks, a native
 // range slider between its two times), built in the caret's tap. Cards sit in blocks of 20 that
 // the browser skips off the screen, as the app's do, and Ionic's busy overlay is shown once while
 // they are built, as the app shows it while the list loads. Nothing else is on the page: no
@@ -74,7 +74,8 @@ function cardsAsked(): number {
       display: block;
       width: 34px;
       height: 34px;
-      fill: currentColor;
+      background-color: currentColor;
+      mask: var(--glyph) center / contain no-repeat;
     }
     .caret-glyph {
       width: 1em;
@@ -99,9 +100,10 @@ function cardsAsked(): number {
                       [attr.aria-label]="card.open ? 'Close session' : 'Open session'"
                       (click)="toggle(card)"
                     >
-                      <svg class="glyph caret-glyph">
-                        <use [attr.href]="card.open ? caretUpGlyph : caretDownGlyph"></use>
-                      </svg>
+                      <span
+                        class="glyph caret-glyph"
+                        [style.--glyph]="card.open ? caretUpGlyph : caretDownGlyph"
+                      ></span>
                     </button>
                     <div>12 Rabi al-Awwal 1446 / 12 September 2024</div>
                   </div>
@@ -110,7 +112,7 @@ function cardsAsked(): number {
                       @for (row of rows; track $index) {
                         <div class="slice">
                           <button type="button" aria-label="Play"
-                            ><svg class="glyph"><use [attr.href]="playGlyph"></use></svg
+                            ><span class="glyph" [style.--glyph]="playGlyph"></span
                           ></button>
                           <span>00:00</span>
                           <input
@@ -123,7 +125,7 @@ function cardsAsked(): number {
                           />
                           <span>10:00</span>
                           <button type="button" aria-label="Mute"
-                            ><svg class="glyph"><use [attr.href]="muteGlyph"></use></svg
+                            ><span class="glyph" [style.--glyph]="muteGlyph"></span
                           ></button>
                         </div>
                       }

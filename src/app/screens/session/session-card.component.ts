@@ -109,8 +109,8 @@ export class SessionCardComponent {
   /** The ring's circumference, for its dash that shows the progress. */
   readonly ring = 2 * Math.PI * 15;
 
-  // The icons are drawn from one sprite (see `glyph`): a screenful of cards builds no icon element
-  // of the kit.
+  // The icons are masks of the kit's pictures (see `glyph`): a screenful of cards builds no icon
+  // element of the kit.
   readonly caretGlyph = computed(() => glyph(this.open() ? caretUpOutline : caretDownOutline));
   readonly downloadGlyph = glyph(cloudDownloadOutline);
   readonly downloadedGlyph = glyph(checkmarkCircle);

@@ -62,7 +62,10 @@ const CARET_ICONS = new Map([
 ]);
 /** The name of the kit icon the button draws. */
 const iconOf = (button: Element) =>
-  CARET_ICONS.get(button.querySelector('.session-card__glyph use')?.getAttribute('href') ?? '');
+  CARET_ICONS.get(
+    button.querySelector<HTMLElement>('.session-card__glyph')?.style.getPropertyValue('--glyph') ??
+      '',
+  );
 /** The text inside an Ionic element (its slot handling hides the children from `textContent`). */
 const ownText = (element: Element) => element.innerHTML.replace(/<[^>]*>/g, '').trim();
 

@@ -18,7 +18,7 @@ export function continueText(position: number, part: number): string {
   standalone: true,
   template: `<button type="button" class="continue" (click)="continueTap.emit()">
     <span class="continue__icon" aria-hidden="true"
-      ><svg class="continue__glyph"><use [attr.href]="playGlyph"></use></svg
+      ><span class="continue__glyph" [style.--glyph]="playGlyph"></span
     ></span>
     <span class="continue__text">
       <span class="continue__action">{{ action() }}</span>

@@ -13,15 +13,21 @@ import { glyph } from './glyph';
       @switch (status().state) {
         @case ('downloading') {
           <button type="button" class="list-download__button" (click)="tap.emit()">
-            <svg class="list-download__glyph" aria-hidden="true">
-              <use [attr.href]="cancelGlyph"></use></svg
+            <span
+              class="list-download__glyph"
+              aria-hidden="true"
+              [style.--glyph]="cancelGlyph"
+            ></span
             >Cancel download ({{ status().percent }}%)
           </button>
         }
         @case ('downloaded') {
           <span class="list-download__done"
-            ><svg class="list-download__glyph" aria-hidden="true">
-              <use [attr.href]="doneGlyph"></use></svg
+            ><span
+              class="list-download__glyph"
+              aria-hidden="true"
+              [style.--glyph]="doneGlyph"
+            ></span
             >Downloaded</span
           >
           <button type="button" class="list-download__button" (click)="tap.emit()"
@@ -32,8 +38,11 @@ import { glyph } from './glyph';
           <!-- Nothing to download until the list has rows. -->
           @if (!empty()) {
             <button type="button" class="list-download__button" (click)="tap.emit()">
-              <svg class="list-download__glyph" aria-hidden="true">
-                <use [attr.href]="downloadGlyph"></use></svg
+              <span
+                class="list-download__glyph"
+                aria-hidden="true"
+                [style.--glyph]="downloadGlyph"
+              ></span
               >Download all
             </button>
           }

@@ -21,9 +21,7 @@ import { glyph } from './glyph';
     <header class="screen-header">
       <div class="screen-header__nav" [class.screen-header__nav--above-heading]="heading()">
         <button type="button" class="screen-header__button" aria-label="Back" (click)="back()">
-          <svg class="screen-header__glyph" aria-hidden="true">
-            <use [attr.href]="backGlyph"></use>
-          </svg>
+          <span class="screen-header__glyph" aria-hidden="true" [style.--glyph]="backGlyph"></span>
         </button>
         @if (title()) {
           <div class="screen-header__title">{{ title() }}</div>
@@ -37,9 +35,11 @@ import { glyph } from './glyph';
             [attr.aria-expanded]="menuOpen()"
             (click)="menuTap.emit()"
           >
-            <svg class="screen-header__glyph" aria-hidden="true">
-              <use [attr.href]="menuGlyph"></use>
-            </svg>
+            <span
+              class="screen-header__glyph"
+              aria-hidden="true"
+              [style.--glyph]="menuGlyph"
+            ></span>
           </button>
         }
         <button
@@ -49,9 +49,11 @@ import { glyph } from './glyph';
           aria-label="Display settings"
           (click)="display.sheetOpen.set(true)"
         >
-          <svg class="screen-header__glyph" aria-hidden="true">
-            <use [attr.href]="settingsGlyph"></use>
-          </svg>
+          <span
+            class="screen-header__glyph"
+            aria-hidden="true"
+            [style.--glyph]="settingsGlyph"
+          ></span>
         </button>
       </div>
       @if (heading()) {

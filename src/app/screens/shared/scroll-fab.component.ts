@@ -13,9 +13,11 @@ import { glyph } from './glyph';
   template: `
     <ion-fab vertical="bottom" horizontal="end">
       <ion-fab-button class="scroll-fab" (click)="tap.emit()">
-        <svg class="scroll-fab__glyph" aria-hidden="true">
-          <use [attr.href]="down() ? downGlyph : upGlyph"></use>
-        </svg>
+        <span
+          class="scroll-fab__glyph"
+          aria-hidden="true"
+          [style.--glyph]="down() ? downGlyph : upGlyph"
+        ></span>
         <!-- The button takes its aria attributes only once, so its name is text that follows the direction. -->
         <span class="visually-hidden">{{ down() ? 'To the bottom' : 'To the top' }}</span>
       </ion-fab-button>

@@ -32,7 +32,7 @@ const MOVING_KEYS = new Set([
  * time, and mute. Drawn from the row's view alone; every use of a control goes to the owner.
  *
  * A card opens ten of these at once, so the line is made of plain elements: a native range drawn
- * as the kit's slider and icons drawn from one sprite (`glyph`). The kit's range and icon elements each
+ * as the kit's slider and icons drawn as masks (`glyph`). The kit's range and icon elements each
  * build a shadow root of their own, which made opening a card cost two frames.
  */
 @Component({
