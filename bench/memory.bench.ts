@@ -150,10 +150,10 @@ async function playSession(stack: PlayerStack): Promise<Round> {
   await answerSessionList(page, stack, body);
   const cdp = await context.newCDPSession(page);
   await page.goto(`${stack.appUrl}/medinaplaylist`);
-  const card = page.locator(`${SCREEN} ion-card`).first();
+  const card = page.locator(`${SCREEN} .session-card`).first();
   await card.waitFor();
   await page.locator('ion-loading').waitFor({ state: 'detached' });
-  await page.locator(`${SCREEN} ion-toggle`).click();
+  await page.locator(SCREEN).getByRole('switch', { name: 'Autoplay' }).click();
   await card.getByRole('button', { name: 'Open session' }).click();
   await page.locator(`${SCREEN} audio`).evaluate((audio: HTMLAudioElement, rate) => {
     audio.defaultPlaybackRate = rate;
@@ -273,7 +273,7 @@ async function openCards(stack: PlayerStack): Promise<number> {
   await answerSessionList(page, stack, body);
   const cdp = await context.newCDPSession(page);
   await page.goto(`${stack.appUrl}/medinaplaylist`);
-  await page.locator(`${SCREEN} ion-card`).first().waitFor();
+  await page.locator(`${SCREEN} .session-card`).first().waitFor();
   await page.locator('ion-loading').waitFor({ state: 'detached' });
   await page.locator('#launch-screen').waitFor({ state: 'hidden' });
   const cards = (first: number, count: number) =>

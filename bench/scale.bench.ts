@@ -53,8 +53,8 @@ function watchFrames(): void {
 
 /**
  * In the page: the time the list reply's body has arrived, and the time the frame that shows its
- * cards has been painted: every card the list builds, their last parts rendered, and as many as
- * fill the screen (all of them, in a list shorter than that).
+ * cards has been painted: every card the list builds, as many as fill the screen (all of them, in a
+ * list shorter than that).
  */
 function watchListPaint(cards: number): void {
   const seen = (window as unknown as { scale: { replyAt: number; paintedAt: number } }).scale;
@@ -64,19 +64,13 @@ function watchListPaint(cards: number): void {
     channel.port1.onmessage = () => done(performance.now());
     channel.port2.postMessage(null);
   };
-  const all = document.getElementsByTagName('ion-card');
-  const badges = document.getElementsByTagName('ion-badge');
+  const all = document.getElementsByClassName('session-card');
   const check = () => {
     const last = all[all.length - 1];
-    const lastBadge = badges[badges.length - 1];
     const filled =
       all.length === cards ||
       (last !== undefined && last.getBoundingClientRect().bottom >= innerHeight);
-    if (
-      filled &&
-      last?.classList.contains('hydrated') &&
-      lastBadge?.classList.contains('hydrated')
-    ) {
+    if (filled) {
       afterPaint((at) => (seen.paintedAt = at));
     } else {
       requestAnimationFrame(check);
@@ -113,7 +107,7 @@ function watchCardOpening([index, rows]: [number, number]): void {
   document.addEventListener(
     'pointerdown',
     (press) => {
-      const card = document.getElementsByTagName('ion-card')[index]!;
+      const card = document.getElementsByClassName('session-card')[index]!;
       // The rows' sliders: the card holds no other input.
       const sliders = card.getElementsByTagName('input');
       const check = () => {
@@ -209,7 +203,7 @@ async function load(
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     // The launch picture covers the screen for its first 3 s.
     await page.locator('#launch-screen').waitFor({ state: 'hidden' });
-    const { openedAt, longest } = await openCards(page, page.locator(`${SCREEN} ion-card`));
+    const { openedAt, longest } = await openCards(page, page.locator(`${SCREEN} .session-card`));
     return { paint, openings: openedAt, longestFrames: longest };
   } finally {
     await context.close();
@@ -232,13 +226,12 @@ async function floorVisit(browser: Browser, url: string, cards: number): Promise
     await page.addInitScript(watchFrames);
     await page.goto(`${url}?cards=${cards}`);
     await page.waitForFunction(
-      (n) => document.getElementsByTagName('ion-card').length === n,
+      (n) => document.getElementsByClassName('session-card').length === n,
       cards,
       { timeout: 120_000 },
     );
-    await page.locator('ion-card.hydrated').first().waitFor();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
-    return (await openCards(page, page.locator('ion-card'))).openedAt;
+    return (await openCards(page, page.locator('.session-card'))).openedAt;
   } finally {
     await context.close();
   }

@@ -93,7 +93,7 @@ async function main(): Promise<void> {
 
     const app = await uncachedPage(stack);
     await app.page.goto(`${stack.appUrl}/medinaplaylist`);
-    const card = app.page.locator(`${SCREEN} ion-card`).first();
+    const card = app.page.locator(`${SCREEN} .session-card`).first();
     await card.waitFor();
     await app.page.locator('ion-loading').waitFor({ state: 'detached' });
     await card.getByRole('button', { name: 'Open session' }).click();

@@ -80,14 +80,14 @@ function seconds(clock: string): number {
 async function cardsShown(page: EnginePage, count: number): Promise<void> {
   await page.waitFor(
     `${count} session cards`,
-    (css: string, n: number) => document.querySelectorAll(`${css} ion-card`).length === n,
+    (css: string, n: number) => document.querySelectorAll(`${css} .session-card`).length === n,
     MEDINA,
     count,
   );
 }
 
 async function openSession(page: EnginePage, session: number): Promise<void> {
-  await page.click(`${MEDINA} ion-card [aria-label^="Open session ${session}:"]`);
+  await page.click(`${MEDINA} .session-card [aria-label^="Open session ${session}:"]`);
   await page.waitFor(
     `the rows of session ${session}`,
     (css: string) => document.querySelectorAll(`${css} .slice`).length > 0,
@@ -240,7 +240,7 @@ export const ROADS: Road[] = [
     async run(page, { appUrl }) {
       await page.goto(appUrl + '/medinaplaylist');
       await cardsShown(page, 5);
-      await page.click(`${MEDINA} .sessions__autoplay ion-toggle`);
+      await page.click(`${MEDINA} .sessions__autoplay-switch`);
       await page.waitUntil('Autoplay ON on the cards', async () =>
         (await texts(page, `${MEDINA} .session-card__badge`)).every((t) => t === 'ON'),
       );
@@ -383,7 +383,7 @@ export const ROADS: Road[] = [
           files.map((file) => file.name),
         );
         await page.goto(`${appUrl}/part2`);
-        await page.click(`${PART2} ion-card [aria-label^="Open session ${number}:"]`);
+        await page.click(`${PART2} .session-card [aria-label^="Open session ${number}:"]`);
         await page.waitUntil('the new parts with their lengths', async () => {
           const shown = await texts(page, `${PART2} .slice .controls__total`);
           return (

@@ -29,7 +29,7 @@ test.describe('the theme', () => {
   }) => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await openApp(page, '/medinaplaylist');
-    await expect(visibleScreen(page, SCREEN).locator('ion-card').first()).toBeVisible();
+    await expect(visibleScreen(page, SCREEN).locator('.session-card').first()).toBeVisible();
     expect(await isDark(page)).toBe(true);
     await expect.poll(() => themeColor(page)).toBe(DARK_BAR);
 
@@ -46,7 +46,7 @@ test.describe('the theme', () => {
     await page.reload();
     await expect(page.locator('#launch-screen')).toHaveCSS('background-image', /rgb\(21, 18, 31\)/);
     expect(await themeColor(page)).toBe(DARK_BAR);
-    await expect(visibleScreen(page, SCREEN).locator('ion-card').first()).toBeVisible();
+    await expect(visibleScreen(page, SCREEN).locator('.session-card').first()).toBeVisible();
     expect(await isDark(page)).toBe(true);
 
     // Light chosen under a dark system stays light.
@@ -54,7 +54,7 @@ test.describe('the theme', () => {
     await choose(page, 'Theme', 'Light');
     expect(await isDark(page)).toBe(false);
     await page.reload();
-    await expect(visibleScreen(page, SCREEN).locator('ion-card').first()).toBeVisible();
+    await expect(visibleScreen(page, SCREEN).locator('.session-card').first()).toBeVisible();
     expect(await isDark(page)).toBe(false);
     await expect.poll(() => themeColor(page)).toBe(LIGHT_BAR);
     const sheet = await openDisplaySheet(page);

@@ -4,7 +4,8 @@ import { expect, openApp, test, visibleScreen } from './support/fixtures';
 
 const SCREEN = 'app-medinaplaylist';
 const screen = (page: Page) => visibleScreen(page, SCREEN);
-const rows = (page: Page) => screen(page).locator('ion-card').first().locator('app-track-controls');
+const rows = (page: Page) =>
+  screen(page).locator('.session-card').first().locator('app-track-controls');
 const playButton = (page: Page, row: number) =>
   rows(page)
     .nth(row)
@@ -13,7 +14,7 @@ const playButton = (page: Page, row: number) =>
 async function openFirstCard(page: Page): Promise<void> {
   await openApp(page, '/medinaplaylist');
   await screen(page)
-    .locator('ion-card')
+    .locator('.session-card')
     .first()
     .getByRole('button', { name: 'Open session' })
     .click();

@@ -5,7 +5,7 @@ import { audioState, dismissAlert, speedUp } from './support/audio';
 import { expect, jsonReply, openApp, sessionCard, test, visibleScreen } from './support/fixtures';
 
 const SCREEN = 'app-medinaplaylist';
-const cards = (page: Page) => visibleScreen(page, SCREEN).locator('ion-card');
+const cards = (page: Page) => visibleScreen(page, SCREEN).locator('.session-card');
 const MESSAGE = 'Audio not fetch sucessfully';
 
 /** Every fault case ends the same way: no overlay, no uncaught error, and the header back leaves. */
@@ -254,7 +254,7 @@ test.describe('audio faults', () => {
       );
       await openApp(page, '/medinaplaylist');
       await speedUp(page, SCREEN, 8);
-      await visibleScreen(page, SCREEN).locator('ion-toggle').click();
+      await visibleScreen(page, SCREEN).getByRole('switch', { name: 'Autoplay' }).click();
       await cards(page).first().getByRole('button', { name: 'Open session' }).click();
       await cards(page)
         .first()

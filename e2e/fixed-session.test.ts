@@ -47,7 +47,7 @@ test.describe('fixed-session screen', () => {
     await openCard(page);
     await speedUp(page, SCREEN, 4);
     await toggleAutoplay(page);
-    await expect(card(page).locator('ion-badge')).toHaveText('ON');
+    await expect(card(page).locator('.session-card__badge')).toHaveText('ON');
     await slices(page)
       .nth(0)
       .getByRole('button', { name: /^Play\b/ })

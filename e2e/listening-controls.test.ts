@@ -4,7 +4,8 @@ import { jumpTo } from './support/audio';
 
 const bar = (page: Page, element: string) =>
   visibleScreen(page, element).locator('app-now-playing-bar');
-const cards = (page: Page, element: string) => visibleScreen(page, element).locator('ion-card');
+const cards = (page: Page, element: string) =>
+  visibleScreen(page, element).locator('.session-card');
 const rowsOf = (page: Page, element: string, card: number) =>
   cards(page, element).nth(card).locator('.slice');
 
@@ -182,7 +183,7 @@ test.describe('playback speed', () => {
   }) => {
     const SCREEN = 'app-medinaplaylist';
     await openSession(page, '/medinaplaylist', SCREEN, 0);
-    await visibleScreen(page, SCREEN).locator('ion-toggle').click();
+    await visibleScreen(page, SCREEN).getByRole('switch', { name: 'Autoplay' }).click();
     await startRow(page, rowsOf(page, SCREEN, 0).nth(0));
     await bar(page, SCREEN).getByLabel('Playback speed').selectOption('2');
     await expect
@@ -267,7 +268,7 @@ test.describe('the sleep timer', () => {
   }) => {
     const SCREEN = 'app-medinaplaylist';
     await openSession(page, '/medinaplaylist', SCREEN, 0);
-    await visibleScreen(page, SCREEN).locator('ion-toggle').click();
+    await visibleScreen(page, SCREEN).getByRole('switch', { name: 'Autoplay' }).click();
     const sleep = bar(page, SCREEN).getByLabel('Sleep timer');
     await startRow(page, rowsOf(page, SCREEN, 0).nth(0));
     await expect(sleep.locator('option')).toHaveText([
@@ -454,7 +455,7 @@ test.describe('the bar on each screen', () => {
       const box = async (locator: Locator) => (await locator.boundingBox())!;
       const barBox = await box(bar(page, element));
       const lastCard = await box(
-        visibleScreen(page, element).locator('ion-card, .row-card').last(),
+        visibleScreen(page, element).locator('.session-card, .row-card').last(),
       );
       const fab = await box(visibleScreen(page, element).locator('.scroll-fab'));
       expect(barBox.y + barBox.height).toBeCloseTo(844, 0);

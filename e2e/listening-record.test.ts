@@ -5,7 +5,7 @@ import { expect, openApp, sessionCard, test, visibleScreen } from './support/fix
 // What the listener heard and where to pick up, kept by slice id across visits and list changes.
 
 const SCREEN = 'app-holy-steps-playlist';
-const cards = (page: Page) => visibleScreen(page, SCREEN).locator('ion-card');
+const cards = (page: Page) => visibleScreen(page, SCREEN).locator('.session-card');
 const card = (page: Page, session: number) => sessionCard(cards(page), session);
 const rowsOf = (page: Page, session: number) => card(page, session).locator('.slice');
 const bar = (page: Page) => visibleScreen(page, SCREEN).locator('app-now-playing-bar');
@@ -248,7 +248,7 @@ test.describe('the listening record', () => {
       await route.fulfill({ json: { ...reply, audio } });
     });
     await openSeries(page);
-    await visibleScreen(page, SCREEN).locator('ion-toggle').click();
+    await visibleScreen(page, SCREEN).getByRole('switch', { name: 'Autoplay' }).click();
     await openCard(page, 1);
     await startRow(page, 1, 0);
     await expect(bar(page).locator('.bar__title')).toHaveText(long);

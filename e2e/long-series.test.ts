@@ -37,7 +37,7 @@ function longSeries() {
 }
 
 const screen = (page: Page) => visibleScreen(page, SCREEN);
-const cards = (page: Page) => screen(page).locator('ion-card');
+const cards = (page: Page) => screen(page).locator('.session-card');
 const card = (page: Page, session: number) => sessionCard(cards(page), session);
 const rowsOf = (card: Locator) => card.locator('.slice');
 
@@ -192,7 +192,7 @@ test.describe('a series of 300 sessions on "/medinaplaylist"', () => {
     lecture,
   }) => {
     await openLongSeries(page, lecture.baseUrls.SESSION_API_BASE_URL);
-    await screen(page).locator('ion-toggle').click();
+    await screen(page).getByRole('switch', { name: 'Autoplay' }).click();
     await speedUp(page, SCREEN, 8);
     await startRow(page, 3, 0);
     await jumpToBottom(page);

@@ -4,7 +4,7 @@ import { expect, openApp, test, visibleScreen } from './support/fixtures';
 
 const SCREEN = 'app-medinaplaylist';
 const screen = (page: Page) => visibleScreen(page, SCREEN);
-const cards = (page: Page) => screen(page).locator('ion-card');
+const cards = (page: Page) => screen(page).locator('.session-card');
 const rowsOf = (page: Page, card: number) => cards(page).nth(card).locator('.slice');
 
 type Action = 'play' | 'pause' | 'stop';

@@ -82,7 +82,7 @@ test('with the lecture server stopped, the app starts and shows the saved list o
   await workerInControl(page);
   await page.reload();
   const medina = visibleScreen(page, 'app-medinaplaylist');
-  await expect(medina.locator('ion-card')).toHaveCount(5);
+  await expect(medina.locator('.session-card')).toHaveCount(5);
 
   await tell('stop-lecture');
   await page.goto(appUrl + '/');
@@ -91,6 +91,6 @@ test('with the lecture server stopped, the app starts and shows the saved list o
     .poll(() => picturesShown(page, 'app-home1 .menu__picture'))
     .toEqual([true, true, true]);
   await visibleScreen(page, 'app-home1').getByRole('link', { name: 'Life in Medina' }).click();
-  await expect(medina.locator('ion-card')).toHaveCount(5);
+  await expect(medina.locator('.session-card')).toHaveCount(5);
   await expect(medina.getByText('Offline — showing the saved list')).toBeVisible();
 });

@@ -14,7 +14,7 @@ test.use({ serviceWorkers: 'allow' });
 
 const SCREEN = 'app-medinaplaylist';
 const screen = (page: Page) => visibleScreen(page, SCREEN);
-const cards = (page: Page) => screen(page).locator('ion-card');
+const cards = (page: Page) => screen(page).locator('.session-card');
 const card = (page: Page, n: number) => cards(page).nth(n - 1);
 const rowsOf = (page: Page, n: number) => card(page, n).locator('.slice');
 const OFFLINE_LINE = 'Offline — showing the saved list';
@@ -130,7 +130,7 @@ test.describe('offline', () => {
     await expect(
       card(page, 1).getByRole('button', { name: 'Remove download of session 1' }),
     ).toBeVisible();
-    await screen(page).locator('.sessions__autoplay ion-toggle').click();
+    await screen(page).getByRole('switch', { name: 'Autoplay' }).click();
     await card(page, 1).getByRole('button', { name: 'Open session' }).click();
     await rowsOf(page, 1).nth(0).getByRole('button', { name: 'Play' }).click();
     await expect.poll(() => logs.count('playing')).toBe(1);
@@ -498,7 +498,7 @@ test.describe('offline', () => {
     // The knob is drawn at the left while the switch is off, and moves right when it is on.
     const knobShift = () =>
       keepSwitch
-        .locator('.sessions__keep-track')
+        .locator('.sessions__switch-track')
         .evaluate((track) => getComputedStyle(track, '::after').transform);
     await expect(keepSwitch).toHaveAttribute('aria-checked', 'false');
     expect(await knobShift()).toBe('none');

@@ -134,7 +134,7 @@ test.describe('publishing at the desk', () => {
     await openApp(app, '/part2');
     const screen = visibleScreen(app, 'app-part2');
     const card = screen
-      .locator('ion-card')
+      .locator('.session-card')
       .filter({ has: app.locator('.session-card__number', { hasText: `Session: ${number}` }) });
     await card.getByRole('button', { name: 'Open session' }).click();
     await expect(card.locator('.slice .controls__total')).toHaveText([

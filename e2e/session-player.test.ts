@@ -4,7 +4,7 @@ import { expect, jsonReply, openApp, test, visibleScreen } from './support/fixtu
 
 const SCREEN = 'app-medinaplaylist';
 const screen = (page: Page) => visibleScreen(page, SCREEN);
-const cards = (page: Page) => screen(page).locator('ion-card');
+const cards = (page: Page) => screen(page).locator('.session-card');
 const rowsOf = (page: Page, card: number) => cards(page).nth(card).locator('.slice');
 const elapsed = (page: Page, card: number, row: number) =>
   rowsOf(page, card).nth(row).locator('.controls__elapsed');
@@ -220,7 +220,7 @@ test.describe('"/medinaplaylist"', () => {
     lecture,
   }) => {
     await openMedina(page);
-    await screen(page).locator('ion-toggle').click();
+    await screen(page).getByRole('switch', { name: 'Autoplay' }).click();
     await expect(screen(page).locator('.session-card__badge').first()).toHaveText('ON');
     await openCard(page, 0);
     await speedUp(page, SCREEN, 8);
@@ -347,8 +347,11 @@ test.describe('"/medinaplaylist"', () => {
       await expect(page.locator('ion-loading')).toHaveCount(0);
       expect(logs.count('Audio not fetch sucessfully')).toBe(1);
       // What is left still works.
-      await screen(page).locator('ion-toggle').click();
-      await expect(screen(page).locator('ion-toggle')).toHaveJSProperty('checked', true);
+      await screen(page).getByRole('switch', { name: 'Autoplay' }).click();
+      await expect(screen(page).getByRole('switch', { name: 'Autoplay' })).toHaveAttribute(
+        'aria-checked',
+        'true',
+      );
     });
   }
 
@@ -390,7 +393,7 @@ test.describe('"/medinaplaylist"', () => {
     );
     await openApp(page, '/medinaplaylist');
     await expect(cards(page)).toHaveCount(1);
-    await screen(page).locator('ion-toggle').click();
+    await screen(page).getByRole('switch', { name: 'Autoplay' }).click();
     await openCard(page, 0);
     await expect(rowsOf(page, 0).locator('.controls__total')).toHaveText(['00:14', '00:10']);
     await speedUp(page, SCREEN, 8);

@@ -15,9 +15,6 @@ import {
 } from '@angular/core';
 import { BrowserModule, platformBrowser } from '@angular/platform-browser';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { caretDownOutline, caretUpOutline, playCircle, volumeHigh } from 'ionicons/icons';
@@ -40,8 +37,29 @@ function cardsAsked(): number {
 @Component({
   selector: 'app-root',
   standalone: true,
-  imports: [IonApp, IonContent, IonCard, IonCardContent, IonBadge],
+  imports: [IonApp, IonContent],
   styles: `
+    .session-card {
+      display: block;
+      position: relative;
+      overflow: hidden;
+      contain: content;
+      margin: 10px 14px 14px;
+      border-radius: 24px;
+      box-shadow: 0 2px 10px rgba(0, 0, 0, 0.12);
+    }
+    .content {
+      padding: 12px 14px 10px;
+    }
+    .badge {
+      display: inline-block;
+      padding: 3px 4px 4px;
+      border-radius: 4px;
+      background: #625a79;
+      color: #fff;
+      font-weight: 700;
+      line-height: 1;
+    }
     .block {
       content-visibility: auto;
       contain-intrinsic-size: auto 3000px;
@@ -88,10 +106,10 @@ function cardsAsked(): number {
         @for (block of blocks; track $index) {
           <div class="block">
             @for (card of block; track card.session) {
-              <ion-card
-                ><ion-card-content>
+              <div class="session-card"
+                ><div class="content">
                   <div class="lines">
-                    <button type="button">Autoplay: <ion-badge>OFF</ion-badge></button>
+                    <button type="button">Autoplay: <span class="badge">OFF</span></button>
                     <div>Session: {{ card.session }}</div>
                     <h2 class="name">Session {{ card.session }}: the years after the emigration</h2>
                     <button
@@ -130,8 +148,8 @@ function cardsAsked(): number {
                         </div>
                       }
                     </div>
-                  }</ion-card-content
-              ></ion-card>
+                  }</div
+              ></div>
             }
           </div>
         }</ion-content

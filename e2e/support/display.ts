@@ -7,7 +7,6 @@ export const CONTROLS = [
   '[role="link"]',
   'ion-button',
   'ion-fab-button',
-  'ion-toggle',
   'ion-range',
   'input',
   'ion-input',

@@ -81,7 +81,7 @@ export const SCREEN_STATES: ScreenState[] = [
     name: `/${path}, cards closed`,
     path: `/${path}`,
     element,
-    prepare: ready('ion-card'),
+    prepare: ready('.session-card'),
   })),
   {
     name: '/medinaplaylist, a card open',

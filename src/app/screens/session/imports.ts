@@ -1,7 +1,6 @@
 // One entry per component keeps these out of the app's first bundle.
 import { NgComponentOutlet } from '@angular/common';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { ContinueLineComponent } from '../shared/continue-line.component';
 import { NowPlayingBarComponent } from '../shared/now-playing-bar.component';
 import { ScreenHeaderComponent } from '../shared/screen-header.component';
@@ -15,7 +14,6 @@ export const SESSION_PLAYLIST_IMPORTS = [
   ScreenHeaderComponent,
   SessionCardComponent,
   IonContent,
-  IonToggle,
   NgComponentOutlet,
   ListSlotDirective,
   NowPlayingBarComponent,

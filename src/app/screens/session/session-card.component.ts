@@ -1,8 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-// One entry per component keeps these out of the app's first bundle.
-import { IonBadge } from '@ionic/angular/ion-badge';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
 import {
   caretDownOutline,
   caretUpOutline,
@@ -50,7 +46,7 @@ export interface SliceSlide {
 @Component({
   selector: 'app-session-card',
   standalone: true,
-  imports: [IonCard, IonCardContent, IonBadge, TrackControlsComponent, CapitalWordsPipe],
+  imports: [TrackControlsComponent, CapitalWordsPipe],
   templateUrl: './session-card.component.html',
   styleUrls: ['./session-card.component.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,

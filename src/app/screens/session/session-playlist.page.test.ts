@@ -53,7 +53,7 @@ function sample() {
   ];
 }
 
-const cards = (root: HTMLElement) => [...root.querySelectorAll('ion-card')];
+const cards = (root: HTMLElement) => [...root.querySelectorAll('.session-card')];
 const rows = (card: Element) => card.querySelectorAll('.slice');
 const caret = (card: Element) => card.querySelector<HTMLButtonElement>('.session-card__caret')!;
 const CARET_ICONS = new Map([
@@ -164,9 +164,13 @@ describe('the session cards', () => {
     root.querySelectorAll<HTMLButtonElement>('.session-card__autoplay')[1].click();
     fixture.detectChanges();
     expect(badges()).toEqual(['ON', 'ON', 'ON']);
-    expect((root.querySelector('ion-toggle') as Element & { checked?: boolean }).checked).toBe(
-      true,
-    );
+    const autoplay = root.querySelector<HTMLButtonElement>('.sessions__autoplay-switch')!;
+    expect(autoplay.getAttribute('role')).toBe('switch');
+    expect(autoplay.getAttribute('aria-checked')).toBe('true');
+    autoplay.click();
+    fixture.detectChanges();
+    expect(badges()).toEqual(['OFF', 'OFF', 'OFF']);
+    expect(autoplay.getAttribute('aria-checked')).toBe('false');
   });
 });
 

@@ -1,9 +1,9 @@
 /** What a key does on a player screen: play or pause, or a skip. */
 export type ListeningKey = 'toggle' | 'back' | 'forward';
 
-/** Where typing or the control itself takes the key: a text field, a list, a slider, a switch. */
+/** Where typing or the control itself takes the key: a text field, a list, a slider. */
 const OWN_KEYS =
-  'input, textarea, select, [contenteditable=""], [contenteditable="true"], ion-input, ion-textarea, ion-range, ion-toggle, [role="slider"]';
+  'input, textarea, select, [contenteditable=""], [contenteditable="true"], ion-input, ion-textarea, ion-range, [role="slider"]';
 /** Where Space presses the control: a second toggle on top of it would undo it. */
 const PRESSED_BY_SPACE = 'button, a[href], ion-button, [role="button"]';
 
