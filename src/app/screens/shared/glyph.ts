@@ -7,11 +7,12 @@
  * reads no classes, so those become the SVG's own attributes here.
  */
 export function glyph(icon: string): string {
-  return `url("${icon.replace(/ class='([^']*)'/g, (_, classes: string) => strokeOf(classes.split(' ')))}")`;
+  return `url("${icon.replace(/ class='([^']*)'/g, (_, classes: string) => strokeOf(classes.split(' '), 'black'))}")`;
 }
 
-function strokeOf(classes: string[]): string {
+/** The attributes that the icon element's classes stand for, stroked in `colour`. */
+export function strokeOf(classes: string[], colour: string): string {
   if (!classes.includes('ionicon-fill-none')) return '';
   const width = classes.includes('ionicon-stroke-width') ? " stroke-width='32px'" : '';
-  return ` fill='none' stroke='black'${width}`;
+  return ` fill='none' stroke='${colour}'${width}`;
 }

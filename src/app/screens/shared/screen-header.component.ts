@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, input, output } from '@angu
 import { arrowBack, ellipsisVertical, settingsOutline } from 'ionicons/icons';
 import { SCREEN_ROUTER } from '../../platform/screen-router';
 import { DisplaySettings } from '../../data/display-settings';
-import { glyph } from './glyph';
+import { InlineGlyphDirective } from './inline-glyph.directive';
 
 /**
  * The header of the player and trial screens: a back button to the previous screen (else the
@@ -16,12 +16,13 @@ import { glyph } from './glyph';
 @Component({
   selector: 'app-screen-header',
   standalone: true,
+  imports: [InlineGlyphDirective],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <header class="screen-header">
       <div class="screen-header__nav" [class.screen-header__nav--above-heading]="heading()">
         <button type="button" class="screen-header__button" aria-label="Back" (click)="back()">
-          <span class="screen-header__glyph" aria-hidden="true" [style.--glyph]="backGlyph"></span>
+          <span class="screen-header__glyph" aria-hidden="true" [appInlineGlyph]="backIcon"></span>
         </button>
         @if (title()) {
           <div class="screen-header__title">{{ title() }}</div>
@@ -38,7 +39,7 @@ import { glyph } from './glyph';
             <span
               class="screen-header__glyph"
               aria-hidden="true"
-              [style.--glyph]="menuGlyph"
+              [appInlineGlyph]="menuIcon"
             ></span>
           </button>
         }
@@ -52,7 +53,7 @@ import { glyph } from './glyph';
           <span
             class="screen-header__glyph"
             aria-hidden="true"
-            [style.--glyph]="settingsGlyph"
+            [appInlineGlyph]="settingsIcon"
           ></span>
         </button>
       </div>
@@ -125,7 +126,7 @@ import { glyph } from './glyph';
       outline-offset: -2px;
     }
     .screen-header__glyph {
-      @include glyph.glyph(24px);
+      @include glyph.inline-glyph(24px);
     }
     .screen-header__title {
       flex: 1 1 auto;
@@ -167,9 +168,9 @@ export class ScreenHeaderComponent {
   readonly menuOpen = input(false);
   readonly menuTap = output<void>();
 
-  readonly backGlyph = glyph(arrowBack);
-  readonly settingsGlyph = glyph(settingsOutline);
-  readonly menuGlyph = glyph(ellipsisVertical);
+  readonly backIcon = arrowBack;
+  readonly settingsIcon = settingsOutline;
+  readonly menuIcon = ellipsisVertical;
 
   back(): void {
     this.router.navigateBack('/');
