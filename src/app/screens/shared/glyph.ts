@@ -7,11 +7,17 @@
  * reads no classes, so those become the SVG's own attributes here.
  */
 export function glyph(icon: string): string {
-  return `url("${icon.replace(/ class='([^']*)'/g, (_, classes: string) => strokeOf(classes.split(' '), 'black'))}")`;
+  return `url("${strokedIcon(icon, 'black')}")`;
 }
 
-/** The attributes that the icon element's classes stand for, stroked in `colour`. */
-export function strokeOf(classes: string[], colour: string): string {
+/** The icon (its data URL) with the classes of its outline shapes turned into a stroke in `colour`. */
+export function strokedIcon(icon: string, colour: string): string {
+  return icon.replace(/ class='([^']*)'/g, (_, classes: string) =>
+    strokeOf(classes.split(' '), colour),
+  );
+}
+
+function strokeOf(classes: string[], colour: string): string {
   if (!classes.includes('ionicon-fill-none')) return '';
   const width = classes.includes('ionicon-stroke-width') ? " stroke-width='32px'" : '';
   return ` fill='none' stroke='${colour}'${width}`;

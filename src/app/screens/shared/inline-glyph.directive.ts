@@ -1,5 +1,5 @@
 import { Directive, ElementRef, Input, inject } from '@angular/core';
-import { strokeOf } from './glyph';
+import { strokedIcon } from './glyph';
 
 /** Each icon parsed once; every use of it is a copy. */
 const parsed = new Map<string, SVGSVGElement>();
@@ -29,11 +29,8 @@ export function drawGlyph(host: Element, icon: string): void {
 export function inlineSvg(icon: string): SVGSVGElement {
   let svg = parsed.get(icon);
   if (!svg) {
-    const markup = icon
-      .slice(icon.indexOf(',') + 1)
-      .replace(/ class='([^']*)'/g, (_, classes: string) =>
-        strokeOf(classes.split(' '), 'currentColor'),
-      );
+    const stroked = strokedIcon(icon, 'currentColor');
+    const markup = stroked.slice(stroked.indexOf(',') + 1);
     const parsedSvg = new DOMParser().parseFromString(markup, 'image/svg+xml').documentElement;
     // Moved to the page's document once, so that each copy is made there.
     svg = document.importNode(parsedSvg, true) as unknown as SVGSVGElement;
