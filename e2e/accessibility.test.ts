@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
 import { CONTROLS, TextSize, bodyLuminance, keepTextSize } from './support/display';
-import { expect, openApp, test, visibleScreen } from './support/fixtures';
+import { expect, openApp, screenSettled, test, visibleScreen } from './support/fixtures';
 import { SCREEN_STATES } from './support/screen-states';
 
 const MIN_TARGET = 44;
@@ -57,16 +57,7 @@ for (const look of LOOKS) {
         await state.prepare?.(page, screen);
         // The launch picture covers the app for its first seconds.
         await expect(page.locator('#launch-screen')).toHaveCount(0);
-        // Ionic's entering transitions animate opacity: check the settled screen (spinners run for good).
-        await page.waitForFunction(() =>
-          document
-            .getAnimations()
-            .every(
-              (animation) =>
-                animation.playState !== 'running' ||
-                animation.effect?.getTiming().iterations === Infinity,
-            ),
-        );
+        await screenSettled(page);
 
         const results = await new AxeBuilder({ page }).disableRules(ALLOWED_RULES).analyze();
         const found = results.violations.map((violation) => ({

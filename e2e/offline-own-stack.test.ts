@@ -2,7 +2,7 @@
 // app host whose files it can replace with those of a new version.
 import { ChildProcess, fork } from 'node:child_process';
 import { join } from 'node:path';
-import { expect, test, visibleScreen } from './support/fixtures';
+import { expect, screenSettled, test, visibleScreen } from './support/fixtures';
 import { picturesShown, workerInControl } from './support/offline';
 import type { OwnStackCommand } from './support/own-stack';
 
@@ -61,6 +61,8 @@ test('a new version served over the old one waits for "Reload", then comes in wh
   await page.getByRole('button', { name: 'Get Started' }).click();
   const menu = visibleScreen(page, 'app-home1');
   await expect(menu.locator('.menu__caption')).toHaveCount(3);
+  // The menu slides in: its cards are in their places only once it has.
+  await screenSettled(page);
   const band = (await prompt.boundingBox())!;
   const app = (await page.locator('ion-app').boundingBox())!;
   expect(band.y).toBeGreaterThanOrEqual(app.y + app.height - 1);

@@ -68,6 +68,22 @@ export function visibleScreen(page: Page, element: string) {
 }
 
 /**
+ * Waits until no transition runs (spinners, which run for good, aside): Ionic's entering screen
+ * moves and fades in, so its places and colours hold only once it has settled.
+ */
+export async function screenSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+}
+
+/**
  * The session card of session number `session` among `cards`: a long list builds only the cards
  * near the screen, so a card's place among those built is not its place in the list.
  */
