@@ -122,8 +122,10 @@ test.describe('publishing at the desk', () => {
     await row(page, `e2e-${m}-b.mp3`).getByLabel('Note').fill('part 1 of 2: the opening');
     await row(page, `e2e-${m}-a.mp3`).getByLabel('Note').fill('part 2 of 2: the questions');
     await page.evaluate(() => window.scrollTo(0, 0));
-    await page.screenshot({ path: '/tmp/publish-1280x800.png' });
-    await page.locator('#publish').screenshot({ path: '/tmp/publish-1280-form.png' });
+    await page.screenshot({ path: test.info().outputPath('publish-1280x800.png') });
+    await page
+      .locator('#publish')
+      .screenshot({ path: test.info().outputPath('publish-1280-form.png') });
     await page.getByRole('button', { name: 'Publish', exact: true }).click();
     await expect(page.getByRole('status')).toHaveText(
       'Published: the new parts are listed in the app.',
@@ -190,10 +192,10 @@ test.describe('publishing at the desk', () => {
     );
     await expect(page.getByRole('button', { name: 'Publish', exact: true })).toBeDisabled();
     await page.evaluate(() => window.scrollTo(0, 0));
-    await page.screenshot({ path: '/tmp/publish-390x844.png' });
+    await page.screenshot({ path: test.info().outputPath('publish-390x844.png') });
     await row(page, `e2e-${m}-cut.mp3`).scrollIntoViewIfNeeded();
-    await page.screenshot({ path: '/tmp/publish-390x844-files.png' });
-    await page.screenshot({ path: '/tmp/publish-390-full.png', fullPage: true });
+    await page.screenshot({ path: test.info().outputPath('publish-390x844-files.png') });
+    await page.screenshot({ path: test.info().outputPath('publish-390-full.png'), fullPage: true });
 
     const small: string[] = [];
     for (const control of await page
